@@ -1,0 +1,25 @@
+import type { Unsubscribe } from './stream';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface AppVersion {
+  readonly version: string;
+  readonly build: string;
+}
+
+export type StatusBarStyle = 'light' | 'dark';
+
+export interface DeviceInfo {
+  readonly platform: PlatformName;
+  appVersion(): Promise<AppVersion>;
+  /** Opens the URL in the phone's browser (a new tab in a desktop browser). */
+  openUrl(url: string): Promise<void>;
+  /** Android's runtime location permission; resolves with whether it is granted. */
+  requestLocationPermission(): Promise<boolean>;
+  /** Transparent status bar with light or dark content; nothing in a browser. */
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>;
+  isDarkMode(): boolean;
+  onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe;
+  /** BCP 47 tags, most preferred first ("de-DE", "zh-Hant-TW"). */
+  preferredLocales(): readonly string[];
+}

@@ -1,0 +1,18 @@
+/** Mutual exclusion between asynchronous operations; waiters run in arrival order. */
+export class AsyncLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  async synchronized<T>(work: () => Promise<T> | T): Promise<T> {
+    const previous = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+}
