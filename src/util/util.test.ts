@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AsyncLock } from './AsyncLock';
 import { BytesUtil } from './BytesUtil';
 import { MessageSubject } from './MessageSubject';
+import { roundTo } from './round';
 
 describe('BytesUtil.intToHexString', () => {
   it.each([
@@ -78,5 +79,18 @@ describe('AsyncLock', () => {
     const results = await Promise.allSettled([slow('a', 5), failing, slow('b', 1)]);
     expect(order).toEqual(['a>', '<a', 'b>', '<b']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+});
+
+describe('roundTo', () => {
+  it.each([
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    [70.25, 1, 70.3],
+    [-0.05, 1, -0.1],
+    [1.005, 2, 1],
+    [123.456, 2, 123.46],
+  ])('roundTo(%d, %d) = %d', (x, d, want) => {
+    expect(roundTo(x, d)).toBe(want);
   });
 });
