@@ -1,0 +1,104 @@
+/** Value fields in the order of their JSON keys. */
+type FatsField =
+  | 'weightKg'
+  | 'bmi'
+  | 'fat'
+  | 'tbw'
+  | 'mus'
+  | 'bone'
+  | 'bmr'
+  | 'vfat'
+  | 'bodyAge'
+  | 'protein'
+  | 'obesityDegree'
+  | 'leanBodyWeight';
+
+/** One measurement: the weight and every body-composition value of one member at one moment. */
+export class FatsModel {
+  static readonly KEY_WEIHGT = 'w';
+  static readonly KEY_BMI = 'bm';
+  static readonly KEY_FAT = 'f';
+  static readonly KEY_TBW = 't';
+  static readonly KEY_MUS = 'm';
+  static readonly KEY_BONE = 'bo';
+  static readonly KEY_BMR = 'k';
+  static readonly KEY_VFAT = 'vf';
+  static readonly KEY_BAGE = 'ba';
+  static readonly KEY_PROTEIN = 'p';
+  static readonly KEY_OBESITY = 'obd';
+  static readonly KEY_WWFAT = 'wwf';
+
+  /** Stored text keys and fields, in writing order. */
+  private static readonly _FIELDS: ReadonlyArray<readonly [string, FatsField]> = [
+    [FatsModel.KEY_WEIHGT, 'weightKg'],
+    [FatsModel.KEY_BMI, 'bmi'],
+    [FatsModel.KEY_FAT, 'fat'],
+    [FatsModel.KEY_TBW, 'tbw'],
+    [FatsModel.KEY_MUS, 'mus'],
+    [FatsModel.KEY_BONE, 'bone'],
+    [FatsModel.KEY_BMR, 'bmr'],
+    [FatsModel.KEY_VFAT, 'vfat'],
+    [FatsModel.KEY_BAGE, 'bodyAge'],
+    [FatsModel.KEY_PROTEIN, 'protein'],
+    [FatsModel.KEY_OBESITY, 'obesityDegree'],
+    [FatsModel.KEY_WWFAT, 'leanBodyWeight'],
+  ];
+
+  weightKg?: number;
+  bmi?: number;
+  fat?: number;
+  tbw?: number;
+  mus?: number;
+  bone?: number;
+  bmr?: number;
+  vfat?: number;
+  bodyAge?: number;
+  protein?: number;
+  obesityDegree?: number;
+  leanBodyWeight?: number;
+  /** Seconds since 1970 UTC; only on records rebuilt from a history row. */
+  time?: number;
+  /** The history row's id; only on records rebuilt from a history row. */
+  id?: number;
+
+  /** The text kept in a history row: all twelve keys, absent values as null. */
+  toJson(): string {
+    const parts = FatsModel._FIELDS.map(([key, field]) => `"${key}":${FatsModel.numberText(this[field])}`);
+    return `{${parts.join(',')}}`;
+  }
+
+  /** Throws SyntaxError for text that is not JSON and TypeError for anything but an object of numbers or nulls. */
+  static fromJson(text: string): FatsModel {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new TypeError(`measurement text is not a JSON object: ${text}`);
+    }
+    const map = parsed as Record<string, unknown>;
+    const model = new FatsModel();
+    for (const [key, field] of FatsModel._FIELDS) {
+      if (!Object.hasOwn(map, key)) continue;
+      const value = map[key];
+      if (value === null) continue;
+      if (typeof value !== 'number') {
+        throw new TypeError(`measurement value "${key}" is not a number: ${JSON.stringify(value)}`);
+      }
+      model[field] = value;
+    }
+    return model;
+  }
+
+  /**
+   * Shortest text that reads back to the same double, always with a fractional part.
+   * JSON has no NaN or infinity; such a value was never a real reading, so it is written as absent
+   * rather than making the whole row unreadable.
+   */
+  static numberText(value: number | undefined): string {
+    if (value === undefined || !Number.isFinite(value)) return 'null';
+    if (Object.is(value, -0)) return '-0.0';
+    const text = String(value);
+    const e = text.indexOf('e');
+    const mantissa = e < 0 ? text : text.slice(0, e);
+    if (mantissa.includes('.')) return text;
+    return e < 0 ? `${text}.0` : `${mantissa}.0${text.slice(e)}`;
+  }
+}
