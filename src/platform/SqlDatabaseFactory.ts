@@ -28,6 +28,8 @@ export interface SqlDatabaseFactory {
   databaseExists(path: string): Promise<boolean>;
   /** Opens (creating it and any missing parent folders) the database file at `path`. */
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
+  /** Removes a closed database file; a missing file is not an error. */
+  deleteDatabase(path: string): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

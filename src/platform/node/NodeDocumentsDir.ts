@@ -32,6 +32,11 @@ export class NodeDocumentsDir implements DocumentsDir {
       throw error;
     }
     await handle.close();
-    await fs.rename(temp, target);
+    try {
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
   }
 }

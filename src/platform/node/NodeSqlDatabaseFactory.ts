@@ -79,4 +79,8 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     }
     return db;
   }
+
+  async deleteDatabase(file: string): Promise<void> {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+  }
 }

@@ -1,0 +1,181 @@
+import { joinPath, type SqlDatabase, type SqlDatabaseFactory } from '../SqlDatabaseFactory';
+
+/**
+ * The behaviour every SQL adapter must show. Plain async cases with their own checks, so the same
+ * cases run in Vitest against the node adapter and inside Chromium against the web adapter.
+ */
+export interface SqlContractCase {
+  readonly name: string;
+  run(factory: SqlDatabaseFactory): Promise<void>;
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(work: () => Promise<unknown>, what: string): Promise<void> {
+  try {
+    await work();
+  } catch {
+    return;
+  }
+  throw new Error(`${what}: expected a failure`);
+}
+
+const HISTORY_LIKE =
+  'CREATE TABLE t (id INTEGER PRIMARY KEY, user_time INTEGER, user_id INTEGER, mac TEXT, info TEXT, score REAL)';
+
+/** A fresh database path below a sub-directory, removed again after the case. */
+async function withDatabase(
+  factory: SqlDatabaseFactory,
+  tag: string,
+  work: (path: string) => Promise<void>,
+): Promise<void> {
+  const dir = await factory.getDatabasesPath();
+  const path = joinPath(dir, `contract-${tag}-${Math.random().toString(36).slice(2, 10)}/font.ttf`);
+  try {
+    await work(path);
+  } finally {
+    await factory.deleteDatabase(path);
+  }
+}
+
+async function openTable(factory: SqlDatabaseFactory, path: string): Promise<SqlDatabase> {
+  return factory.openDatabase(path, { version: 1, onCreate: (db) => db.execute(HISTORY_LIKE) });
+}
+
+export const sqlContractCases: readonly SqlContractCase[] = [
+  {
+    name: 'a database in a sub-directory exists only after it was opened',
+    async run(factory) {
+      const dir = await factory.getDatabasesPath();
+      if (!dir) throw new Error('no databases directory');
+      await withDatabase(factory, 'exists', async (path) => {
+        equal(await factory.databaseExists(path), false, 'before opening');
+        const db = await openTable(factory, path);
+        equal(await factory.databaseExists(path), true, 'after opening');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'the creation step runs once, and what it made is there when the file is opened again',
+    async run(factory) {
+      await withDatabase(factory, 'create', async (path) => {
+        let created = 0;
+        const options = {
+          version: 1,
+          onCreate: async (db: SqlDatabase, version: number) => {
+            created++;
+            equal(version, 1, 'version passed to the creation step');
+            await db.execute(HISTORY_LIKE);
+          },
+        };
+        const first = await factory.openDatabase(path, options);
+        await first.rawInsert('INSERT INTO t (user_time) VALUES (?)', [42]);
+        await first.close();
+        const again = await factory.openDatabase(path, options);
+        equal(created, 1, 'creation runs');
+        equal(await again.rawQuery('SELECT user_time FROM t'), [{ user_time: 42 }], 'rows kept');
+        await again.close();
+      });
+    },
+  },
+  {
+    name: 'a failed creation step leaves the file as new, so the next opening creates it again',
+    async run(factory) {
+      await withDatabase(factory, 'rollback', async (path) => {
+        await rejects(
+          () =>
+            factory.openDatabase(path, {
+              version: 1,
+              onCreate: async (db) => {
+                await db.execute(HISTORY_LIKE);
+                throw new Error('creation failed');
+              },
+            }),
+          'failing creation',
+        );
+        const db = await openTable(factory, path);
+        equal(await db.rawQuery('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'table made by the second creation');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'insert gives increasing row ids; query gives rows as maps in the order asked, values as stored',
+    async run(factory) {
+      await withDatabase(factory, 'rows', async (path) => {
+        const db = await openTable(factory, path);
+        const sql = 'INSERT INTO t (user_time, user_id, mac, info, score) VALUES (?, ?, ?, ?, ?)';
+        const a = await db.rawInsert(sql, [
+          1_700_000_000,
+          1,
+          '0A:1B:2C:3D:4E:5F',
+          '{"weight":70.0}',
+          19.674999999999997,
+        ]);
+        const b = await db.rawInsert(sql, [1_700_000_100, 2 ** 40, 'ünï 体重 "q" \'s', null, -0.5]);
+        if (!(a > 0 && b > a)) throw new Error(`row ids ${a}, ${b}`);
+        const rows = await db.rawQuery('SELECT * FROM t WHERE user_time >= ? ORDER BY user_time DESC', [0]);
+        equal(
+          rows,
+          [
+            { id: b, user_time: 1_700_000_100, user_id: 2 ** 40, mac: 'ünï 体重 "q" \'s', info: null, score: -0.5 },
+            {
+              id: a,
+              user_time: 1_700_000_000,
+              user_id: 1,
+              mac: '0A:1B:2C:3D:4E:5F',
+              info: '{"weight":70.0}',
+              score: 19.674999999999997,
+            },
+          ],
+          'rows',
+        );
+        equal(await db.rawQuery('SELECT * FROM t WHERE user_id = ?', [99]), [], 'no match');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'bound arguments stay data: a text that looks like SQL is stored as it is',
+    async run(factory) {
+      await withDatabase(factory, 'bound', async (path) => {
+        const db = await openTable(factory, path);
+        const evil = "x'); DROP TABLE t; --";
+        await db.rawInsert('INSERT INTO t (info) VALUES (?)', [evil]);
+        equal(await db.rawQuery('SELECT info FROM t WHERE info = ?', [evil]), [{ info: evil }], 'stored text');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'delete answers how many rows went; deleting a missing row changes nothing',
+    async run(factory) {
+      await withDatabase(factory, 'delete', async (path) => {
+        const db = await openTable(factory, path);
+        const id = await db.rawInsert('INSERT INTO t (user_time) VALUES (?)', [5]);
+        await db.rawInsert('INSERT INTO t (user_time) VALUES (?)', [6]);
+        equal(await db.rawDelete('DELETE FROM t WHERE id = ?', [id]), 1, 'first delete');
+        equal(await db.rawDelete('DELETE FROM t WHERE id = ?', [id]), 0, 'second delete');
+        equal(await db.rawQuery('SELECT user_time FROM t'), [{ user_time: 6 }], 'rows left');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'a failing statement rejects and the connection goes on working',
+    async run(factory) {
+      await withDatabase(factory, 'errors', async (path) => {
+        const db = await openTable(factory, path);
+        await rejects(() => db.rawQuery('SELECT * FROM missing_table'), 'unknown table');
+        await rejects(() => db.rawInsert('INSERT INTO t (id) VALUES (?), (?)', [1, 1]), 'duplicate key');
+        equal(await db.rawQuery('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'nothing half-written');
+        await db.close();
+      });
+    },
+  },
+];

@@ -1,0 +1,13 @@
+import type { NativeChannel } from '../NativeChannel';
+import type { Stream } from '../stream';
+
+/** A browser has no native side: every query answers false and nothing is written anywhere. */
+export class BrowserNativeChannel implements NativeChannel {
+  async invokeMethod(): Promise<unknown> {
+    return false;
+  }
+
+  events(): Stream<unknown> {
+    return { listen: () => () => {} };
+  }
+}

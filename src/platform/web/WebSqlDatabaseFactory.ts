@@ -1,0 +1,103 @@
+import type { OpenDatabaseOptions, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type { SqlAnswer, SqlRequest, SqlResult } from './sqliteProtocol';
+
+type Pending = { resolve: (r: SqlResult) => void; reject: (e: Error) => void };
+
+/** The page's side of the SQLite worker (OPFS "opfs-sahpool"): one worker, requests answered in order. */
+class SqliteWorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    this.worker.onmessage = (event: MessageEvent<SqlAnswer>) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.result);
+      else waiting.reject(new Error(answer.error));
+    };
+    this.worker.onerror = (event) => {
+      const error = new Error(`SQLite worker failed: ${event.message}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  call<T extends SqlRequest['op']>(request: Extract<SqlRequest, { op: T }>): Promise<Extract<SqlResult, { op: T }>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (r: SqlResult) => void, reject });
+      this.worker.postMessage({ id, request });
+    });
+  }
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  constructor(
+    private readonly client: SqliteWorkerClient,
+    readonly path: string,
+    private readonly handle: number,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.client.call({ op: 'exec', handle: this.handle, sql, args: [...args] });
+  }
+
+  async rawInsert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.client.call({ op: 'insert', handle: this.handle, sql, args: [...args] })).value;
+  }
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.client.call({ op: 'query', handle: this.handle, sql, args: [...args] })).value;
+  }
+
+  async rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.client.call({ op: 'delete', handle: this.handle, sql, args: [...args] })).value;
+  }
+
+  async close(): Promise<void> {
+    await this.client.call({ op: 'close', handle: this.handle });
+  }
+}
+
+export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
+  private clientInstance: SqliteWorkerClient | undefined;
+
+  private get client(): SqliteWorkerClient {
+    this.clientInstance ??= new SqliteWorkerClient();
+    return this.clientInstance;
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    return (await this.client.call({ op: 'dir' })).value;
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return (await this.client.call({ op: 'exists', path })).value;
+  }
+
+  async openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
+    const opened = await this.client.call({ op: 'open', path });
+    const db = new WebSqlDatabase(this.client, path, opened.handle);
+    if (opened.version === 0 && options.version > 0) {
+      await db.execute('BEGIN');
+      try {
+        await options.onCreate?.(db, options.version);
+        await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+        await db.execute('COMMIT');
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => {});
+        await db.close().catch(() => {});
+        throw error;
+      }
+    }
+    return db;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this.client.call({ op: 'unlink', path });
+  }
+}

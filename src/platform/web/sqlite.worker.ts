@@ -1,0 +1,101 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type { SqlAnswer, SqlEnvelope, SqlRequest, SqlResult } from './sqliteProtocol';
+
+const DATABASES_DIR = '/databases';
+
+let pool: Promise<SAHPoolUtil> | undefined;
+const open = new Map<number, Database>();
+let nextHandle = 1;
+
+function getPool(): Promise<SAHPoolUtil> {
+  pool ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: '/tarvo-sqlite', initialCapacity: 12 });
+    await util.reserveMinimumCapacity(12);
+    return util;
+  })();
+  pool.catch(() => {
+    pool = undefined;
+  });
+  return pool;
+}
+
+function db(handle: number): Database {
+  const found = open.get(handle);
+  if (!found) throw new Error(`database handle ${handle} is not open`);
+  return found;
+}
+
+function bind(args: SqlValue[]): (string | number | bigint | Uint8Array | null)[] {
+  return args;
+}
+
+async function run(request: SqlRequest): Promise<SqlResult> {
+  switch (request.op) {
+    case 'dir':
+      return { op: 'dir', value: DATABASES_DIR };
+    case 'exists': {
+      const names = (await getPool()).getFileNames();
+      return { op: 'exists', value: names.includes(request.path) };
+    }
+    case 'open': {
+      const util = await getPool();
+      const database = new util.OpfsSAHPoolDb(request.path);
+      const handle = nextHandle++;
+      open.set(handle, database);
+      const version = Number(database.selectValue('PRAGMA user_version') ?? 0);
+      return { op: 'open', handle, version };
+    }
+    case 'exec': {
+      const target = db(request.handle);
+      if (request.args.length > 0) target.exec({ sql: request.sql, bind: bind(request.args) });
+      else target.exec(request.sql);
+      return { op: 'exec', value: null };
+    }
+    case 'insert': {
+      const target = db(request.handle);
+      target.exec({ sql: request.sql, bind: bind(request.args) });
+      const changed = target.changes();
+      const id = changed > 0 ? Number(target.selectValue('SELECT last_insert_rowid()') ?? 0) : 0;
+      return { op: 'insert', value: id };
+    }
+    case 'query': {
+      const rows = db(request.handle).selectObjects(request.sql, bind(request.args));
+      return { op: 'query', value: rows as SqlRow[] };
+    }
+    case 'delete': {
+      const target = db(request.handle);
+      target.exec({ sql: request.sql, bind: bind(request.args) });
+      return { op: 'delete', value: target.changes() };
+    }
+    case 'close': {
+      open.get(request.handle)?.close();
+      open.delete(request.handle);
+      return { op: 'close', value: null };
+    }
+    case 'unlink': {
+      const util = await getPool();
+      util.unlink(request.path);
+      util.unlink(`${request.path}-journal`);
+      return { op: 'unlink', value: null };
+    }
+  }
+}
+
+// One message at a time, so statements run in the order they were issued.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let answer: SqlAnswer;
+    try {
+      answer = { id, ok: true, result: await run(request) };
+    } catch (error) {
+      answer = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    self.postMessage(answer);
+  });
+};
