@@ -1,0 +1,35 @@
+/** Every key of the preference store. Keys are case-sensitive and never reused for another type. */
+export const PrefKey = {
+  SYS_WEIGHT_UNIT: 'key_sys_setting_weight_unit',
+  SYS_HEIGHT_UNIT: 'key_sys_setting_height_unit',
+  DID_VALUE: 'key_did_value',
+  LANGUAGE: 'key_language',
+  THEME_COLOR: 'key_theme_color',
+  THEME_LAYOUT: 'key_theme_layout',
+  THEME_BRIGHTNESS: 'key_theme_brightness',
+  /** Kept only in the platform's protected storage. */
+  FITBIT_ACCESS_TOKEN: 'key_fitbit_access_token',
+  FITBIT_USERID: 'key_fitbit_userid',
+  HEALTHKIT_HAVE_NOTIC: 'APP_HEALTHKIT_HAVE_NOTIC',
+  PROFILE_HAVE_NOTIC: 'APP_PROFILE_HAVE_NOTIC',
+  SETTING_EN_VFAT: 'APP_SETTING_EN_VFAT',
+  SETTING_EN_BAGE: 'APP_SETTING_EN_BAGE',
+  SETTING_EN_PROTEIN: 'APP_SETTING_EN_PROTEIN',
+  SETTING_EN_LBW: 'APP_SETTING_EN_LBW',
+  SETTING_EN_OBESITY: 'APP_SETTING_EN_OBESITY',
+} as const;
+
+export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
+
+/** Entries that live in protected storage instead of the ordinary preferences. */
+export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([PrefKey.FITBIT_ACCESS_TOKEN]);
+
+/** The texts posted on the app-wide message stream (`Global.getMainSubject()`). */
+export const AppMessage = {
+  LANGUAGE_CHANGE: 'LanguageChange',
+  BRIGHTNESS_CHANGE: 'BrightnessChange',
+  COLOR_CHANGE: 'msg_color_change',
+  USER_HISTORY_CHANGE: 'MSG_USER_HISTORY_CHANGE',
+} as const;
+
+export type AppMessageName = (typeof AppMessage)[keyof typeof AppMessage];
