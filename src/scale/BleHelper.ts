@@ -1,0 +1,374 @@
+import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult } from '../platform/BleStack';
+import { Platform } from '../platform/index';
+import type { Stream, Unsubscribe } from '../platform/stream';
+import { debugLog } from '../util/log';
+import { AdvScale } from './AdvScale';
+import { BtcScale } from './BtcScale';
+import type { ReadingListener } from './ScaleWeightDataModel';
+
+const TICK_MS = 500;
+const SCAN_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 30000;
+const MIN_RSSI = -80;
+/** Lets the Android stack carry out the disconnections before the app goes away. */
+const ANDROID_QUIT_PAUSE_MS = 200;
+const NAME_KEYWORDS = ['tarvo-ble', 'scale', 'wren', 'adv'];
+
+function firstEvent<T>(stream: Stream<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    let unsubscribe: Unsubscribe | undefined;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      finish();
+      unsubscribe?.();
+    };
+    unsubscribe = stream.listen(
+      (value) => settle(() => resolve(value)),
+      (error) => settle(() => reject(error)),
+      () => settle(() => reject(new Error('state stream ended without a state'))),
+    );
+    // The stream may have answered inside listen(), before the handle existed.
+    if (settled) unsubscribe();
+  });
+}
+
+/** Owns the phone's Bluetooth LE central role: scanning, the scale link, and the reading handlers. */
+export class BleHelper {
+  private static _instance?: BleHelper;
+
+  static get instance(): BleHelper {
+    BleHelper._instance ??= BleHelper._getInstance();
+    return BleHelper._instance;
+  }
+
+  private static _getInstance(): BleHelper {
+    return new BleHelper();
+  }
+
+  bleAvailable = false;
+  bleOn = false;
+  scanning = false;
+  isConnServiceOk = false;
+  deviceType?: number;
+  realWeightListener?: ReadingListener;
+  private readonly _ticker: ReturnType<typeof setInterval>;
+  private _adapterStateSub?: Unsubscribe;
+  private _scanningStateSub?: Unsubscribe;
+  connecting = false;
+  quitting = false;
+  targetDevice?: BleDevice;
+  chWrite?: BleCharacteristic;
+  chRead?: BleCharacteristic;
+  private _scanSub?: Unsubscribe;
+  private _deviceStateSub?: Unsubscribe;
+  private _valueSub?: Unsubscribe;
+
+  private constructor() {
+    void this._initBle();
+    this._ticker = setInterval(() => this._onTick(), TICK_MS);
+  }
+
+  setRealWeightListener(handler?: ReadingListener): void {
+    this.realWeightListener = handler;
+  }
+
+  setLockWeightListener(handler?: ReadingListener): void {
+    BtcScale.measurementListener = handler;
+    AdvScale._measurementListener = handler;
+  }
+
+  setHistoryListener(handler?: ReadingListener): void {
+    BtcScale.historyListener = handler;
+    AdvScale._historyListener = handler;
+  }
+
+  /** Only for devices already connected to the phone; scan results are never filtered by name. */
+  isDeviceNameOk(name: string | undefined): boolean {
+    const lower = (name ?? '').toLowerCase();
+    return NAME_KEYWORDS.some((word) => lower.includes(word));
+  }
+
+  hasDeviceConnected(): boolean {
+    return this.isConnectting() || this.isConnServiceOk || AdvScale.isAdvConnected();
+  }
+
+  isConnectting(): boolean {
+    if (this.isConnServiceOk || AdvScale.isAdvConnected()) return false;
+    return this.connecting;
+  }
+
+  /** After every save of the family list. */
+  onEvent(): void {
+    if (this.isConnServiceOk && this.deviceType === 2) BtcScale.procBleEvent(2);
+  }
+
+  async clearBle(): Promise<void> {
+    // Set before the first await, so that no tick starts a scan while the stop is under way.
+    this.quitting = true;
+    const ble = Platform.ble;
+    try {
+      await ble.stopScan();
+    } catch {
+      // a scan that cannot be stopped ends by its timeout
+    }
+    this._scanSub?.();
+    this._scanSub = undefined;
+
+    const target = this.targetDevice;
+    if (target) {
+      try {
+        await ble.disconnect(target);
+      } catch {
+        // the app closes either way
+      }
+      debugLog('APP退出，断开蓝牙设备:', target.name);
+    }
+
+    try {
+      if ((await ble.isAvailable()) && this.bleOn) {
+        const devices = await ble.connectedDevices();
+        const scale = devices.find((d) => this.isDeviceNameOk(d.name));
+        if (scale) {
+          await ble.disconnect(scale);
+          debugLog('APP退出，断开蓝牙设备:', scale.name);
+        }
+      }
+    } catch {
+      // the app closes either way
+    }
+
+    if (Platform.device.platform === 'android') {
+      await new Promise<void>((resolve) => setTimeout(resolve, ANDROID_QUIT_PAUSE_MS));
+    }
+  }
+
+  /** One call per scan result; calls overlap while a connection attempt is awaited. */
+  async onScanResult(results: readonly BleScanResult[]): Promise<void> {
+    if (this.isConnServiceOk) return;
+    if (this.connecting) {
+      // The scale's advertised weight keeps reaching the display while its link is set up.
+      const targetId = this.targetDevice?.id;
+      if (targetId === undefined) return;
+      let latest: BleScanResult | undefined;
+      for (const r of results) if (r.device.id === targetId) latest = r;
+      if (latest) BtcScale.proccess(latest, this.realWeightListener);
+      return;
+    }
+    if (results.length === 0) return;
+
+    const byRssi = [...results].sort((a, b) => a.rssi - b.rssi);
+    let target: BleScanResult | undefined;
+    for (const r of byRssi) {
+      if (r.rssi < MIN_RSSI) continue;
+      // No connection is attempted while a broadcast scale is in use.
+      if (AdvScale.proccess(r, this.realWeightListener)) continue;
+      if (BtcScale.proccess(r, this.realWeightListener)) {
+        target = r;
+        this.deviceType = 2;
+        break;
+      }
+    }
+    if (!target) {
+      this.connecting = false;
+      return;
+    }
+
+    const device = target.device;
+    this.targetDevice = device;
+    debugLog('正在链接: ', device.name, '  Adv(FF):  ', target.printable);
+    this.connecting = true;
+    const ble = Platform.ble;
+    try {
+      await ble.connect(device, CONNECT_TIMEOUT_MS);
+      debugLog('Finding service:  ', device.name);
+      const state = await firstEvent(ble.deviceState(device));
+      const ok = state === 'connected' ? await this.discoverServicesOk(this.targetDevice) : false;
+      if (ok && this.targetDevice) {
+        debugLog('当前状态:已链接', device.name);
+        this.onBleConnected();
+        this.isConnServiceOk = true;
+        this.listenDeviceState(this.targetDevice);
+      } else {
+        // Left connected and unused; the next scan may choose it again.
+        debugLog('非目标设备(serviceErr)： ', device.name);
+      }
+    } catch {
+      debugLog('连接异常，正在取消连接设备：', device.name);
+      try {
+        await ble.disconnect(this.targetDevice ?? device);
+      } catch {
+        // nothing more can be done about a link that cannot be dropped
+      }
+      this.disconnectedClean();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  async getTargetDevice(): Promise<BleDevice | undefined> {
+    const devices = await Platform.ble.connectedDevices();
+    let candidate: BleDevice | undefined;
+    for (const d of devices) {
+      if (this.isDeviceNameOk(d.name)) {
+        candidate = d;
+        break;
+      }
+      debugLog('未知设备名(已连接)： ', d.name);
+    }
+    const ok = await this.discoverServicesOk(candidate);
+    if (!ok || !candidate) return undefined;
+    debugLog('找到已连接目标设备: ', candidate.name);
+    return candidate;
+  }
+
+  async discoverServicesOk(device: BleDevice | undefined): Promise<boolean> {
+    if (!device) return false;
+    try {
+      const ble = Platform.ble;
+      const services = await ble.discoverServices(device);
+      const service = BtcScale.getService(services);
+      if (!service) return false;
+      const write = BtcScale.getWriteCh(service.characteristics);
+      if (!write) return false;
+      this.chWrite = write;
+      BtcScale.chWrite = write;
+      const read = BtcScale.getReadCh(service.characteristics);
+      if (!read) {
+        this.chWrite = undefined;
+        BtcScale.chWrite = undefined;
+        return false;
+      }
+      this.chRead = read;
+      await ble.setNotifyValue(read, true);
+      this._valueSub?.();
+      this._valueSub = ble.characteristicValues(read).listen(
+        (bytes) => this.onBLEReceiveData(bytes),
+        (error) => debugLog('notify stream error: ', error),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  listenDeviceState(device: BleDevice): void {
+    this._deviceStateSub?.();
+    this._deviceStateSub = Platform.ble.deviceState(device).listen(
+      (state) => this.onBLEStateChange(state),
+      (error) => debugLog('监听状态出错！onError: ', error),
+    );
+  }
+
+  onBLEStateChange(state: BleDeviceState): void {
+    if (state === 'disconnected') this.disconnectedClean();
+  }
+
+  disconnectedClean(): void {
+    if (!this.targetDevice) return;
+    this.connecting = false;
+    this.isConnServiceOk = false;
+    this.targetDevice = undefined;
+    this.chRead = undefined;
+    this.chWrite = undefined;
+    // A dropped link's streams must not act on the next one (a late "disconnected" would clear it).
+    this._deviceStateSub?.();
+    this._deviceStateSub = undefined;
+    this._valueSub?.();
+    this._valueSub = undefined;
+  }
+
+  onBleConnected(): void {
+    // Sent after the scale's next weight notification.
+    if (this.deviceType === 2) BtcScale._needSyncUserData = true;
+  }
+
+  onBLEReceiveData(bytes: Uint8Array): void {
+    if (this.deviceType === 2) BtcScale.processNotifyData(bytes, this.realWeightListener);
+  }
+
+  async _initBle(): Promise<void> {
+    try {
+      const ble = Platform.ble;
+      this.bleAvailable = await ble.isAvailable();
+      this.bleOn = await ble.isOn();
+      if (!this.bleAvailable || !this.bleOn) return;
+      // Only the last subscription counts; earlier ones are replaced.
+      this._adapterStateSub?.();
+      this._adapterStateSub = ble.adapterState().listen(
+        (state) => {
+          this.bleOn = state === 'on';
+          if (!this.bleOn) this.disconnectedClean();
+        },
+        () => {},
+      );
+      this._scanningStateSub?.();
+      this._scanningStateSub = ble.scanningState().listen(
+        (value) => {
+          this.scanning = value;
+        },
+        () => {},
+      );
+    } catch {
+      // retried by the next tick
+    }
+  }
+
+  async _startScan(): Promise<void> {
+    this.connecting = true;
+    await this._procAndrdoidDeviceConnected();
+    this.connecting = false;
+    if (this.quitting) return;
+    try {
+      this._scanSub?.();
+      this._scanSub = Platform.ble.startScan(SCAN_TIMEOUT_MS).listen(
+        (result) => {
+          this.onScanResult([result]).catch((error: unknown) => debugLog('scan result failed: ', error));
+        },
+        () => {},
+        () => {
+          this._scanSub = undefined;
+        },
+      );
+    } catch {
+      // retried by the next tick
+    }
+  }
+
+  /** Adopts a scale that the phone is already connected to (Android keeps links across app starts). */
+  async _procAndrdoidDeviceConnected(): Promise<void> {
+    try {
+      if (Platform.device.platform !== 'android' || this.isConnServiceOk) return;
+      const device = await this.getTargetDevice();
+      if (!device) return;
+      this.targetDevice = device;
+      this.onBleConnected();
+      this.isConnServiceOk = true;
+      this.listenDeviceState(device);
+    } catch (error) {
+      debugLog('ERRRRRRR:', error);
+    }
+  }
+
+  private _onTick(): void {
+    if (!(this.bleAvailable && this.bleOn)) void this._initBle();
+    if (!this.bleAvailable || !this.bleOn) return;
+    if (this.scanning || this.isConnServiceOk || this.connecting || this.quitting) return;
+    void this._startScan();
+  }
+
+  /** @internal tests only */
+  static _resetForTest(): void {
+    const helper = BleHelper._instance;
+    if (helper) {
+      clearInterval(helper._ticker);
+      helper._adapterStateSub?.();
+      helper._scanningStateSub?.();
+      helper._scanSub?.();
+      helper._deviceStateSub?.();
+      helper._valueSub?.();
+    }
+    BleHelper._instance = undefined;
+  }
+}
