@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform, installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { joinPath, type SqlDatabaseFactory } from '../platform/SqlDatabaseFactory';
+import { DBManager } from './DBManager';
+import { HistoryDb, HistoryDbModel } from './HistoryDb';
+
+function row(userId: number, recordTime: number, weightInfo = '{"w":70.0}', ownerId = 1): HistoryDbModel {
+  const model = new HistoryDbModel();
+  model.recordTime = recordTime;
+  model.ownerId = ownerId;
+  model.userId = userId;
+  model.macAddress = 'AA:BB:CC:DD:EE:FF';
+  model.weightInfo = weightInfo;
+  return model;
+}
+
+/** The node platform with its database factory counting (and optionally failing) openings. */
+function installCounting(failFirst = 0): { platform: NodePlatform; openings: () => number } {
+  const platform = createNodePlatform();
+  const real = platform.sql;
+  let count = 0;
+  let failures = failFirst;
+  const sql: SqlDatabaseFactory = {
+    getDatabasesPath: () => real.getDatabasesPath(),
+    databaseExists: (p) => real.databaseExists(p),
+    deleteDatabase: (p) => real.deleteDatabase(p),
+    openDatabase: async (p, o) => {
+      count++;
+      if (failures > 0) {
+        failures--;
+        throw new Error('disk not ready');
+      }
+      return real.openDatabase(p, o);
+    },
+  };
+  installPlatform({ ...platform, sql });
+  return { platform, openings: () => count };
+}
+
+beforeEach(async () => {
+  await DBManager._resetForTests();
+});
+
+describe('DBManager', () => {
+  it('creates the file under fonts/ of the databases directory with the table "history" at first start', async () => {
+    const platform = installNodePlatform();
+    const dir = await platform.sql.getDatabasesPath();
+    const file = joinPath(dir, 'fonts/font.ttf');
+    expect(fs.existsSync(file)).toBe(false);
+
+    const db = await DBManager.getDBInstance();
+    expect(db.path).toBe(file);
+    expect(fs.existsSync(file)).toBe(true);
+    const columns = await db.rawQuery('PRAGMA table_info(history)');
+    expect(columns.map((c) => c['name'])).toEqual([
+      'id',
+      'user_time',
+      'account_id',
+      'user_id',
+      'device_mac',
+      'weight_info',
+    ]);
+    expect(await DBManager.getDBInstance()).toBe(db);
+  });
+
+  it('keeps the rows of an earlier run when the file is opened again', async () => {
+    installNodePlatform();
+    await HistoryDb.save(row(5, 1000));
+    const first = await DBManager.getDBInstance();
+    // Forget the open handle only; the same file is opened again.
+    const dbPath = first.path;
+    await DBManager._resetForTests();
+    expect(fs.existsSync(dbPath)).toBe(true);
+    expect((await HistoryDb.getHistory(1, 5))?.map((r) => r.recordTime)).toEqual([1000]);
+  });
+
+  it('opens once for statements issued before the first opening completed', async () => {
+    const { openings } = installCounting();
+    const results = await Promise.all([HistoryDb.save(row(1, 10)), HistoryDb.getHistory(1, 1), HistoryDb.getDayList()]);
+    expect(openings()).toBe(1);
+    expect(results[0]).toBe(true);
+    await HistoryDb.getHistory(1, 1);
+    expect(openings()).toBe(1);
+  });
+
+  it('fails the waiting statements when opening fails, and opens again at the next one', async () => {
+    const { openings } = installCounting(1);
+    const first = await Promise.allSettled([HistoryDb.save(row(1, 10)), HistoryDb.getHistory(1, 1)]);
+    expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(openings()).toBe(1);
+    expect(await HistoryDb.save(row(1, 10))).toBe(true);
+    expect(openings()).toBe(2);
+  });
+});
+
+describe('HistoryDb', () => {
+  beforeEach(() => {
+    installNodePlatform();
+  });
+
+  it('gives undefined, not an empty list, for a member without rows', async () => {
+    await HistoryDb.save(row(2, 100));
+    expect(await HistoryDb.getHistory(1, 1)).toBeUndefined();
+    expect(await HistoryDb.getHistory(9, 2)).toBeUndefined();
+  });
+
+  it('gives the 300 newest of 301 rows, newest first, and only the member asked for', async () => {
+    for (let t = 1; t <= 301; t++) await HistoryDb.save(row(3, t * 60));
+    await HistoryDb.save(row(4, 999_999));
+    const rows = await HistoryDb.getHistory(1, 3);
+    expect(rows).toHaveLength(300);
+    expect(rows![0]!.recordTime).toBe(301 * 60);
+    expect(rows![299]!.recordTime).toBe(2 * 60);
+    expect(rows!.every((r) => r.userId === 3 && r.ownerId === 1)).toBe(true);
+  });
+
+  it('reads back every field of a saved row, the JSON text with quotes unchanged', async () => {
+    const text = `{"w":70.0,"note":"it's \\"quoted\\"; DROP TABLE history; --"}`;
+    expect(await HistoryDb.save(row(7, 1_700_000_000, text, 6))).toBe(true);
+    const [saved] = (await HistoryDb.getHistory(6, 7))!;
+    expect(saved).toEqual(Object.assign(new HistoryDbModel(), row(7, 1_700_000_000, text, 6), { id: saved!.id }));
+    expect(saved!.id).toBeGreaterThan(0);
+  });
+
+  it('deletes one row; deleting it again changes nothing and does not fail', async () => {
+    await HistoryDb.save(row(1, 10));
+    await HistoryDb.save(row(1, 20));
+    const [newest] = (await HistoryDb.getHistory(1, 1))!;
+    await HistoryDb.delete(newest!.id);
+    await expect(HistoryDb.delete(newest!.id)).resolves.toBeUndefined();
+    expect((await HistoryDb.getHistory(1, 1))?.map((r) => r.recordTime)).toEqual([10]);
+  });
+
+  it('lists local days newest first, split at local midnight, over all members', async () => {
+    const midnight = new Date(2024, 2, 10, 0, 0, 0).getTime() / 1000;
+    const dayBefore = new Date(2024, 2, 9, 0, 0, 0).getTime() / 1000;
+    await HistoryDb.save(row(1, midnight - 1));
+    await HistoryDb.save(row(2, midnight + 1));
+    await HistoryDb.save(row(1, midnight + 3600));
+    await HistoryDb.save(row(2, midnight + 3600));
+    await HistoryDb.save(row(1, dayBefore + 5));
+    expect(await HistoryDb.getDayList()).toEqual([midnight, dayBefore]);
+  });
+
+  it('reads the member page through the index, without a sort', async () => {
+    for (let u = 1; u <= 3; u++) for (let t = 1; t <= 5; t++) await HistoryDb.save(row(u, t));
+    const db = await DBManager.getDBInstance();
+    const query = vi.spyOn(db, 'rawQuery');
+    await HistoryDb.getHistory(1, 2);
+    const [sql, args] = query.mock.calls[0]!;
+    query.mockRestore();
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+    const details = plan.map((p) => String(p['detail'])).join('\n');
+    expect(details).toContain('USING INDEX history_member_time');
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+});
+
+describe('HistoryDb.rsToHistoryDbModel', () => {
+  it.each([
+    ['no rows', [], undefined],
+    [
+      'a row without id, integers as bigint and text',
+      [{ user_time: 5n, account_id: '2', user_id: 3, device_mac: null, weight_info: '{}' }],
+      [Object.assign(new HistoryDbModel(), { recordTime: 5, ownerId: 2, userId: 3, weightInfo: '{}' })],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(HistoryDb.rsToHistoryDbModel(rows)).toEqual(expected);
+  });
+});

@@ -1,0 +1,89 @@
+import type { SqlRow, SqlValue } from '../platform/index';
+import { DateUtil } from '../util/DateUtil';
+import { DBManager } from './DBManager';
+
+/** One row of the table "history". */
+export class HistoryDbModel {
+  id = 0;
+  /** Seconds since 1970-01-01 UTC. */
+  recordTime = 0;
+  /** Id of the account owner (first family member) when the row was written. */
+  ownerId = 0;
+  userId = 0;
+  macAddress = '';
+  /** The measurement record's JSON text. */
+  weightInfo = '';
+}
+
+/** The newest rows of one member that the app ever reads; no further page is fetched. */
+const HISTORY_PAGE = 300;
+
+export class HistoryDb {
+  /** True when the database reports a new row id; the model's own `id` is ignored. */
+  static async save(model: HistoryDbModel): Promise<boolean> {
+    const db = await DBManager.getDBInstance();
+    const id = await db.rawInsert(
+      'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
+      [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo],
+    );
+    return id !== 0;
+  }
+
+  /** A member's rows, newest first, at most 300; undefined when the member has none. */
+  static async getHistory(ownerId: number, userId: number): Promise<HistoryDbModel[] | undefined> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      `SELECT * FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time DESC LIMIT ${HISTORY_PAGE} OFFSET 0`,
+      [ownerId, userId],
+    );
+    return HistoryDb.rsToHistoryDbModel(rows);
+  }
+
+  /** Deleting an id that does not exist changes nothing. */
+  static async delete(id: number): Promise<void> {
+    const db = await DBManager.getDBInstance();
+    await db.rawDelete('DELETE FROM history WHERE id = ?', [id]);
+  }
+
+  /** Local day starts (seconds) on which any row was measured, newest first, each once. */
+  static async getDayList(): Promise<number[]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery('SELECT user_time FROM history GROUP BY user_time ORDER BY user_time DESC');
+    const days: number[] = [];
+    for (const row of rows) {
+      const day = DateUtil.getZeroTimeSec(toInt(row['user_time']));
+      if (days.length === 0 || days[days.length - 1] !== day) days.push(day);
+    }
+    return days;
+  }
+
+  static rsToHistoryDbModel(rows: readonly SqlRow[]): HistoryDbModel[] | undefined {
+    if (rows.length === 0) return undefined;
+    return rows.map((row) => {
+      const model = new HistoryDbModel();
+      model.id = toInt(row['id']);
+      model.recordTime = toInt(row['user_time']);
+      model.ownerId = toInt(row['account_id']);
+      model.userId = toInt(row['user_id']);
+      model.macAddress = toText(row['device_mac']);
+      model.weightInfo = toText(row['weight_info']);
+      return model;
+    });
+  }
+}
+
+function toInt(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const n = Number.parseInt(value, 10);
+    return Number.isNaN(n) ? 0 : n;
+  }
+  return 0;
+}
+
+function toText(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+}
