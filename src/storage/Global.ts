@@ -1,0 +1,128 @@
+import { Lang } from '../i18n/Lang';
+import { Platform } from '../platform';
+import { UnitModel } from '../profile/UnitModel';
+import { BrightModel, BrightSettingModel } from '../theme/BrightModel';
+import { NormalDarkStyle, NormalLighStyle, type StyleModel } from '../theme/StyleModel';
+import { MessageSubject } from '../util/MessageSubject';
+import { AppMessage, PrefKey } from './prefKeys';
+import { SpUtil } from './SpUtil';
+
+export { AppMessage, type AppMessageName } from './prefKeys';
+
+/** Screen size in logical pixels. */
+export interface MobileSize {
+  width: number;
+  height: number;
+}
+
+/** A locale as language and country code ("zh" / "TW"). */
+export interface LocaleCodes {
+  languageCode: string;
+  countryCode?: string | undefined;
+}
+
+const SMALL_MOBILE_SIDE = 380.0;
+
+/** App-wide settings, the app-wide message stream and helpers every page uses. */
+export class Global {
+  private static _subject: MessageSubject<string> | undefined;
+  private static _unitModel: UnitModel | undefined;
+  /** Recorded by the home page while it lays itself out. */
+  static mobileSize: MobileSize | undefined;
+  /** The phone's locale as the shell last resolved it. */
+  static deviceLocale: LocaleCodes | undefined;
+
+  static getMainSubject(): MessageSubject<string> {
+    Global._subject ??= new MessageSubject<string>();
+    return Global._subject;
+  }
+
+  /** The shared unit choice, refreshed from the store on every call; bad codes are corrected in memory only. */
+  static getSysUnit(): UnitModel {
+    Global._unitModel ??= new UnitModel();
+    const units = Global._unitModel;
+    units.weightUnit = SpUtil.getInt(PrefKey.SYS_WEIGHT_UNIT, 10);
+    units.heightUnit = SpUtil.getInt(PrefKey.SYS_HEIGHT_UNIT, 1);
+    return units.checkSelf();
+  }
+
+  static async setSysUnit(unitModel: UnitModel): Promise<UnitModel> {
+    Global._unitModel = unitModel;
+    await SpUtil.putInt(PrefKey.SYS_WEIGHT_UNIT, unitModel.weightUnit ?? 10);
+    await SpUtil.putInt(PrefKey.SYS_HEIGHT_UNIT, unitModel.heightUnit ?? 1);
+    return unitModel;
+  }
+
+  static getDidValue(): number {
+    return SpUtil.getInt(PrefKey.DID_VALUE, 0);
+  }
+
+  static async setDidValue(value: number): Promise<void> {
+    await SpUtil.putInt(PrefKey.DID_VALUE, value);
+  }
+
+  /** The brightness in force: 1 dark, 2 light. */
+  static getAppBrightModel(): BrightModel {
+    const v = SpUtil.getInt(PrefKey.THEME_BRIGHTNESS);
+    if (v === 0) return new BrightModel(Platform.device.isDarkMode() ? BrightModel.DARK : BrightModel.LIGHT);
+    return new BrightModel(v === BrightModel.LIGHT ? BrightModel.LIGHT : BrightModel.DARK);
+  }
+
+  /** The user's choice: 0 follow the phone, 1 dark, 2 light. */
+  static getUserBrightnessSetting(): BrightSettingModel {
+    const v = SpUtil.getInt(PrefKey.THEME_BRIGHTNESS);
+    return new BrightSettingModel(
+      v === BrightSettingModel.DARK || v === BrightSettingModel.LIGHT ? v : BrightSettingModel.FOLLOW_SYSTEM,
+    );
+  }
+
+  static async setSysBrightness(value: number): Promise<void> {
+    await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, value);
+    Global.getMainSubject().add(AppMessage.BRIGHTNESS_CHANGE);
+  }
+
+  static getAppStyleModel(): StyleModel {
+    return Global.getAppBrightModel().value === BrightModel.DARK ? new NormalDarkStyle() : new NormalLighStyle();
+  }
+
+  /** Stops all Bluetooth activity; the app may close once this has completed. */
+  static async quitClear(): Promise<void> {
+    // Loaded here: the link manager imports this module, and is needed only at the very end.
+    const { BleHelper } = await import('../scale/BleHelper');
+    await BleHelper.instance.clearBle();
+  }
+
+  static isSmallMobile(): boolean {
+    const size = Global.mobileSize;
+    if (!size) return false;
+    return Math.min(size.width, size.height) < SMALL_MOBILE_SIDE;
+  }
+
+  /** Whether the app is shown in `locale`: the chosen language, else the phone's; scripts are not compared. */
+  static isUiLocale(locale: LocaleCodes): boolean {
+    const shown = Lang.getCurrentLocale() ?? Global.deviceLocale;
+    if (!shown) return false;
+    const a = canonicalCodes(locale);
+    const b = canonicalCodes(shown);
+    return a.language === b.language && a.region === b.region;
+  }
+}
+
+/** Codes in their current form ("iw" → "he", "TP" → "TL"), as the platform's locale type gives them. */
+function canonicalCodes(locale: LocaleCodes): { language: string; region: string } {
+  const language = locale.languageCode ?? '';
+  const region = locale.countryCode ?? '';
+  let canonicalLanguage = language.toLowerCase();
+  let canonicalRegion = region.toUpperCase();
+  try {
+    if (language !== '') canonicalLanguage = new Intl.Locale(language).language;
+  } catch {
+    // Not a well-formed code: compared as given.
+  }
+  try {
+    if (region !== '') canonicalRegion = new Intl.Locale('und', { region }).region ?? canonicalRegion;
+  } catch {
+    // As above.
+  }
+  return { language: canonicalLanguage, region: canonicalRegion };
+}
