@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { BirthDayModel } from '../profile/BirthDayModel';
+import { UserInfoModel } from '../profile/UserInfoModel';
+import { setLogSink } from '../util/log';
+import { PersonDataHelper } from './PersonDataHelper';
+
+const FILE = 'persondata.json';
+const BORN_1990 = new BirthDayModel().toInt();
+const DEFAULT_TEXT =
+  `[{"id":1,"img":"assets/images/user/mp1.png","name":"","year":${BORN_1990},` +
+  `"height":170.0,"sex":0,"lastweight":0.0,"targetweight":60.0}]`;
+
+// The link manager's own chain (scale protocols, settings, texts) has no part here; only the call is checked.
+const onEvent = vi.hoisted(() => vi.fn());
+vi.mock('../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent } } }));
+
+let platform: NodePlatform;
+let helper: PersonDataHelper;
+let restoreLog: ReturnType<typeof setLogSink>;
+
+beforeEach(() => {
+  platform = installNodePlatform();
+  restoreLog = setLogSink(() => {});
+  helper = PersonDataHelper.instance;
+  // One instance lives for the app's life; each test starts it afresh on its own documents folder.
+  helper.userList = undefined;
+  helper.currentUserIndex = 0;
+  helper.jsonFile.file = undefined;
+  helper.setCurrentUserChangeListenner(undefined);
+  onEvent.mockReset();
+});
+
+afterEach(() => {
+  setLogSink(restoreLog);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const docPath = (name: string) => path.join(platform.documents.location, name);
+const readDoc = (name = FILE) => fs.readFileSync(docPath(name), 'utf8');
+function writeDoc(text: string): void {
+  fs.mkdirSync(platform.documents.location, { recursive: true });
+  fs.writeFileSync(docPath(FILE), text);
+}
+
+function member(id: number, lastWeightKg: number, extra: Partial<UserInfoModel> = {}): UserInfoModel {
+  return Object.assign(new UserInfoModel(), { id, lastWeightKg }, extra);
+}
+
+function expectDefaultFamily(): void {
+  const list = helper.getCurrentUserList();
+  expect(list).toHaveLength(1);
+  expect(list[0]).toEqual(Object.assign(new UserInfoModel(), { id: UserInfoModel.MAIN_ID }));
+  expect(helper.getCurrentUserIndex()).toBe(0);
+  expect(readDoc()).toBe(DEFAULT_TEXT);
+}
+
+describe('PersonDataHelper start-up', () => {
+  it('creates one default member on first start and writes the exact file', async () => {
+    await helper.init();
+    expectDefaultFamily();
+    expect(onEvent).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an empty file', ''],
+  ])('treats %s as a first start, keeping no copy', async (_name, text) => {
+    writeDoc(text);
+    await helper.init();
+    expectDefaultFamily();
+    expect(fs.readdirSync(platform.documents.location)).toEqual([FILE]);
+  });
+
+  it.each([
+    ['a second record without id', `[{"id":1,"name":"Ann"},{"name":"Bob"}]`],
+    ['a record that is not an object', `[{"id":1,"name":"Ann"},7]`],
+    ['an object instead of a list', `{"id":1}`],
+    ['text that is not JSON', `[{"id":1,"name":"Ann"`],
+  ])('replaces %s by the default family, keeping a timed copy of the old text', async (_name, text) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 19, 20, 5, 12), toFake: ['Date'] });
+    writeDoc(text);
+    await helper.init();
+    expectDefaultFamily();
+    expect(readDoc('persondata.unreadable-20261219-200512.json')).toBe(text);
+  });
+
+  it('reads a stored family, integers or decimals, and starts with the first member', async () => {
+    writeDoc(
+      '[{"id":1,"img":"assets/images/user/wp1.png","name":"Ann","year":631152000000,"height":165,"sex":1,' +
+        '"lastweight":58.4,"targetweight":55},{"id":2,"name":"Bob","height":"tall"}]',
+    );
+    await helper.init();
+    const [ann, bob] = helper.getCurrentUserList();
+    expect(ann).toMatchObject({ id: 1, name: 'Ann', heightCm: 165, sex: 1, lastWeightKg: 58.4, targetWeightKg: 55 });
+    expect(bob).toMatchObject({ id: 2, name: 'Bob', heightCm: 170, img: 'assets/images/user/mp1.png' });
+    expect(helper.getCurrentUserInfoModel()).toBe(ann);
+    expect(onEvent).not.toHaveBeenCalled();
+  });
+});
+
+describe('PersonDataHelper saving', () => {
+  it('round-trips a family through save and load, in the file format', async () => {
+    await helper.init();
+    const family = [
+      member(1, 70.25, { name: 'Ann "A"', heightCm: 165.5, sex: 3, img: 'assets/images/user/wp2.png' }),
+      member(2, 0, { name: '李', targetWeightKg: 80, birthTime: -315619200000 }),
+    ];
+    await helper.saveUserInfo(family);
+    expect(helper.getCurrentUserList()).toBe(family);
+    expect(readDoc()).toBe(
+      `[{"id":1,"img":"assets/images/user/wp2.png","name":"Ann \\"A\\"","year":${BORN_1990},"height":165.5,` +
+        `"sex":3,"lastweight":70.25,"targetweight":60.0},` +
+        `{"id":2,"img":"assets/images/user/mp1.png","name":"李","year":-315619200000,"height":170.0,` +
+        `"sex":0,"lastweight":0.0,"targetweight":80.0}]`,
+    );
+    expect(await helper.loadUserInfo()).toEqual(family);
+  });
+
+  it('tells the link manager after the file is written, once per save', async () => {
+    await helper.init();
+    onEvent.mockImplementation(() => {
+      expect(readDoc()).toContain('"id":5');
+      expect(helper.getCurrentUserList()[0]?.id).toBe(5);
+    });
+    await helper.saveUserInfo([member(5, 60)]);
+    await helper.saveUserInfo([member(5, 61)]);
+    expect(onEvent).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['an empty list', []],
+    ['a first member without id', [Object.assign(new UserInfoModel(), { id: undefined })]],
+  ])('refuses %s and keeps the family', async (_name, list) => {
+    await helper.init();
+    const before = helper.getCurrentUserList();
+    await helper.saveUserInfo(list as UserInfoModel[] | undefined);
+    expect(helper.getCurrentUserList()).toBe(before);
+    expect(readDoc()).toBe(DEFAULT_TEXT);
+    expect(onEvent).toHaveBeenCalledOnce();
+  });
+
+  it('on a failed write keeps the previous file and still takes the new list', async () => {
+    await helper.init();
+    vi.spyOn(platform.documents, 'writeText').mockRejectedValueOnce(new Error('ENOSPC'));
+    const family = [member(1, 70)];
+    await helper.saveUserInfo(family);
+    expect(readDoc()).toBe(DEFAULT_TEXT);
+    expect(helper.getCurrentUserList()).toBe(family);
+    expect(onEvent).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PersonDataHelper current user', () => {
+  beforeEach(async () => {
+    await helper.init();
+    await helper.saveUserInfo([member(1, 60), member(2, 70), member(3, 80)]);
+  });
+
+  it('changeCurrentUser out of range selects the first member and still posts "userchange"', async () => {
+    const heard: string[] = [];
+    helper.userSubject.listen((message) => heard.push(message));
+    const listener = vi.fn();
+    helper.setCurrentUserChangeListenner(listener);
+    helper.changeCurrentUser(2);
+    expect(helper.getCurrentUserIndex()).toBe(2);
+    helper.changeCurrentUser(7);
+    expect(helper.getCurrentUserIndex()).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(heard).toEqual(['userchange', 'userchange']);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cleared listener hears nothing', async () => {
+    const listener = vi.fn();
+    helper.setCurrentUserChangeListenner(listener);
+    helper.setCurrentUserChangeListenner(undefined);
+    helper.changeCurrentUser(1);
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the first member when the list shrinks below the current index', async () => {
+    helper.changeCurrentUser(2);
+    await helper.saveUserInfo([member(1, 60), member(2, 70)]);
+    expect(helper.getCurrentUserIndex()).toBe(0);
+    expect(helper.getCurrentUserInfoModel().id).toBe(1);
+  });
+});
+
+describe('PersonDataHelper.findUserIndex', () => {
+  beforeEach(async () => {
+    await helper.init();
+  });
+
+  it.each([
+    ['below 3.0', [0], 2.9, undefined],
+    ['above 200.0', [200], 200.1, undefined],
+    ['3.0 itself, never-weighed member', [0], 3.0, 0],
+    ['200.0 itself', [190], 200.0, 0],
+    ['first in list wins inside the 0.3 pass', [70.0, 70.2], 70.25, 0],
+    ['neither within 0.3: first wins the 10 pass', [70.0, 70.2], 70.6, 0],
+    ['a later pass is reached only when the earlier finds none', [50, 70.1], 70.0, 1],
+    ['bound is strict: distance 10 loses to 9 in the same pass', [60, 79], 70, 1],
+    ['distance exactly 30 matches nobody at 80.0', [50], 80.0, undefined],
+    ['80.0 with the only member at 125.0', [125], 80.0, undefined],
+    ['80.1 with the only member at 125.0', [125], 80.1, 0],
+    ['50 pass is strict too', [130.5], 80.5, undefined],
+    ['never weighed matches up to 30 kg', [0], 29.9, 0],
+    ['never weighed matches nothing above 80 kg', [0], 80.1, undefined],
+  ])('%s', async (_name, weights, weightKg, expected) => {
+    await helper.saveUserInfo(weights.map((w, i) => member(i + 1, w)));
+    expect(helper.findUserIndex(weightKg)).toBe(expected);
+  });
+});
+
+it('names the file keys as the member record does', () => {
+  expect([
+    PersonDataHelper.KEY_ID,
+    PersonDataHelper.KEY_HEADER,
+    PersonDataHelper.KEY_NAME,
+    PersonDataHelper.KEY_BIRTHYEAR,
+    PersonDataHelper.KEY_HEIGHT,
+    PersonDataHelper.KEY_SEX,
+    PersonDataHelper.KEY_LASTWEIGHT,
+    PersonDataHelper.KEY_TARGETWEIGHT,
+  ]).toEqual(Object.keys(new UserInfoModel().toJson()));
+});
