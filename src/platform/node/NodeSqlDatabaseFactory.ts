@@ -9,29 +9,46 @@ function bind(args: readonly SqlValue[] | undefined): Bindable[] {
   return (args ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
 }
 
+const STATEMENT_CACHE = 64;
+
 class NodeSqlDatabase implements SqlDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
   ) {}
 
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    if (args && args.length > 0) this.db.prepare(sql).run(...bind(args));
+    if (args && args.length > 0) this.prepare(sql).run(...bind(args));
     else this.db.exec(sql);
   }
 
   async rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    const info = this.db.prepare(sql).run(...bind(args));
+    const info = this.prepare(sql).run(...bind(args));
     return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
   }
 
   async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const rows = this.db.prepare(sql).all(...bind(args)) as Record<string, unknown>[];
+    const rows = this.prepare(sql).all(...bind(args)) as Record<string, unknown>[];
     return rows.map(normaliseRow);
   }
 
   async rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this.db.prepare(sql).run(...bind(args)).changes;
+    return this.prepare(sql).run(...bind(args)).changes;
   }
 
   async close(): Promise<void> {
@@ -39,12 +56,13 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
+// Rows come fresh from the driver, so blobs are swapped for plain Uint8Arrays in place.
 function normaliseRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [k, v] of Object.entries(row)) {
-    out[k] = v instanceof Buffer ? new Uint8Array(v) : (v as SqlValue);
+  for (const k in row) {
+    const v = row[k];
+    if (v instanceof Buffer) row[k] = new Uint8Array(v);
   }
-  return out;
+  return row as SqlRow;
 }
 
 /** SQLite files under a directory of the test's or tool's own choosing. */

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, it } from 'vitest';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/NodeSqlDatabaseFactory';
+import { printTable, record, time } from './harness';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'));
+afterAll(() => {
+  printTable();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, k INTEGER, v TEXT)';
+
+it('SQL adapter: insert + select 300 rows, against better-sqlite3 directly', async () => {
+  const factory = new NodeSqlDatabaseFactory(root);
+  const db = await factory.openDatabase(path.join(root, 'adapter.db'), {
+    version: 1,
+    onCreate: (d) => d.execute(SCHEMA),
+  });
+  const raw = new Database(path.join(root, 'raw.db'));
+  raw.pragma('journal_mode = WAL');
+  raw.exec(SCHEMA);
+  const text = JSON.stringify({ weight: 70.0, bmi: 22.9, fat: 19.674999999999997 });
+  for (let i = 0; i < 300; i++) {
+    await db.rawInsert('INSERT INTO t (k, v) VALUES (?, ?)', [i, text]);
+    raw.prepare('INSERT INTO t (k, v) VALUES (?, ?)').run(i, text);
+  }
+  const adapterMs = await time(async () => {
+    await db.rawInsert('INSERT INTO t (k, v) VALUES (?, ?)', [1, text]);
+    await db.rawQuery('SELECT * FROM t ORDER BY k DESC LIMIT 300');
+  });
+  const rawMs = await time(() => {
+    raw.prepare('INSERT INTO t (k, v) VALUES (?, ?)').run(1, text);
+    raw.prepare('SELECT * FROM t ORDER BY k DESC LIMIT 300').all();
+  });
+  record({ name: 'adapter insert + 300-row select', ms: adapterMs, baselineName: 'better-sqlite3', baselineMs: rawMs, aim: 1.5 });
+  await db.close();
+  raw.close();
+});

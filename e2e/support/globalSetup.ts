@@ -1,0 +1,19 @@
+import type { TestProject } from 'vitest/node';
+import { preview } from 'vite';
+
+// Serves dist/ on a free loopback port for the whole run; the address reaches the tests through `provide`.
+export default async function setup(project: TestProject) {
+  const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite preview gave no address');
+  project.provide('baseUrl', url);
+  return async () => {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
