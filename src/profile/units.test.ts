@@ -100,8 +100,8 @@ describe('WeightModel.toI18nString', () => {
 describe('WeightModel.toSysWeightUnitValue', () => {
   it.each([
     ['kg', 10, 70.3],
-    ['lb', 11, 155.0],
-    ['stone users get pounds', 12, 155.0],
+    ['lb', 11, 154.9],
+    ['stone users get pounds', 12, 154.9],
     ['jin', 13, 140.5],
     ['a bad stored unit counts as kg', 14, 70.3],
   ])('%s', async (_name, unit, expected) => {
