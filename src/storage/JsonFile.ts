@@ -45,7 +45,13 @@ export class JsonFile {
    */
   writeContent(value: unknown): Promise<void> {
     // Encoded now, so later changes to `value` do not leak into a write still waiting its turn.
-    const text = encodeJson(value, this.doubleKeys);
+    let text: string;
+    try {
+      text = encodeJson(value, this.doubleKeys);
+    } catch (error) {
+      debugLog('写入文件失败 ', this.fileName, ': ', error);
+      return Promise.resolve();
+    }
     return this._serial(async () => {
       try {
         if (this.file === undefined) await this._initFile();
