@@ -87,7 +87,7 @@ export class Global {
 
   /** Stops all Bluetooth activity; the app may close once this has completed. */
   static async quitClear(): Promise<void> {
-    // Loaded here: the link manager imports this module, and is needed only at the very end.
+    // Loaded at call time: settings are read long before, and without, the Bluetooth link manager.
     const { BleHelper } = await import('../scale/BleHelper');
     await BleHelper.instance.clearBle();
   }
