@@ -87,6 +87,7 @@ export class FitbitHelper {
    */
   listenForRedirects(onHandled: (linked: boolean) => void): Unsubscribe {
     return Platform.native.events().listen((event) => {
+      // handleImplicitResponse never rejects; each event is handled on its own.
       void this.handleImplicitResponse(event).then(onHandled);
     });
   }

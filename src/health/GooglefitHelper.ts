@@ -26,6 +26,7 @@ export class GooglefitHelper {
   async insertBody(fat?: number, weight?: number): Promise<void> {
     try {
       if (Platform.device.platform !== 'android') return;
+      // Detached: the native write may wait on Google's services, and its answer changes nothing here.
       this.mChannel.invokeMethod('insertBody', { weight: weight ?? null, fat: fat ?? 0 }).catch((error: unknown) => {
         debugLog('insertBody failed: ', error);
       });
