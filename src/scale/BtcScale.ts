@@ -225,7 +225,12 @@ export class BtcScale {
   static async _syncUserInfo(): Promise<void> {
     if (BtcScale._needSyncUserData !== true) return;
     BtcScale._needSyncUserData = false;
-    const members = PersonDataHelper.instance.getCurrentUserList();
+    let members: readonly UserInfoModel[] | undefined;
+    try {
+      members = PersonDataHelper.instance.getCurrentUserList();
+    } catch {
+      // no family list loaded yet: nothing to send
+    }
     const ch = BtcScale.chWrite;
     if (!members || members.length === 0 || !ch) return;
     const frame = new OkUserFrame(members);
