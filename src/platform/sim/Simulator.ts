@@ -1,0 +1,117 @@
+import type { BroadcastFamily } from './broadcastFrames';
+import type { ProfileMember } from './connectedFrames';
+import type { SimLog, SimLogEntry } from './SimLog';
+import { SimulatedBleStack, type SimulatedBleStackOptions } from './SimulatedBleStack';
+import { type BroadcastScaleOptions, type StoredRecord, VirtualBroadcastScale } from './VirtualBroadcastScale';
+import { type ConnectedScaleOptions, type ConnectedStoredRecord, VirtualConnectedScale } from './VirtualConnectedScale';
+import type { StepOnOptions } from './weighing';
+
+/** The scale in front of the user: a broadcast family, or the connected scale. */
+export type SimScaleKind = BroadcastFamily | 'connected';
+
+export const SIM_SCALE_KINDS: readonly SimScaleKind[] = ['A', 'B', 'BTJL', 'connected'];
+
+export interface SimulatorOptions {
+  stack?: SimulatedBleStackOptions;
+  broadcast?: BroadcastScaleOptions;
+  connected?: ConnectedScaleOptions;
+  /** The scale chosen at start (default family A). */
+  scale?: SimScaleKind;
+  /** The connected scale is linked to the phone before the app starts (the adoption path). */
+  connectedPreLinked?: boolean;
+}
+
+/**
+ * Both virtual scales on one simulated phone radio, and the scenario operations that tests and the
+ * simulator panel use. Only the chosen scale is awake: a powered connected scale would otherwise take
+ * the link and silence the broadcast one.
+ */
+export class Simulator {
+  readonly stack: SimulatedBleStack;
+  readonly broadcast: VirtualBroadcastScale;
+  readonly connected: VirtualConnectedScale;
+  private _scale: SimScaleKind;
+
+  constructor(options: SimulatorOptions = {}) {
+    this.stack = new SimulatedBleStack(options.stack);
+    this.broadcast = new VirtualBroadcastScale(options.broadcast);
+    this.connected = new VirtualConnectedScale({ powered: false, ...options.connected });
+    this._scale = options.scale ?? 'A';
+    this.stack.addPeripheral(this.broadcast);
+    this.stack.addPeripheral(this.connected);
+    this.select(this._scale);
+    if (options.connectedPreLinked) {
+      this.select('connected');
+      this.stack.linkToPhone(this.connected);
+    }
+  }
+
+  get log(): SimLog {
+    return this.stack.log;
+  }
+
+  get scale(): SimScaleKind {
+    return this._scale;
+  }
+
+  get bluetoothOn(): boolean {
+    return this.stack.bluetoothOn;
+  }
+
+  select(scale: SimScaleKind): void {
+    if (!SIM_SCALE_KINDS.includes(scale)) throw new Error(`unknown scale "${scale}"`);
+    this._scale = scale;
+    if (scale === 'connected') {
+      this.broadcast.stepOff();
+      this.connected.setPowered(true);
+    } else {
+      this.connected.setPowered(false);
+      this.broadcast.family = scale;
+    }
+  }
+
+  setBluetoothOn(on: boolean): void {
+    this.stack.setBluetoothOn(on);
+  }
+
+  /** Steps onto the chosen scale. */
+  stepOn(options: StepOnOptions): void {
+    if (this._scale === 'connected') this.connected.stepOn(options);
+    else this.broadcast.stepOn(options);
+  }
+
+  stepOff(): void {
+    if (this._scale === 'connected') this.connected.stepOff();
+    else this.broadcast.stepOff();
+  }
+
+  /** Stored records from the chosen scale (the timed broadcast family or the connected scale). */
+  sendStoredRecords(records: readonly (StoredRecord | ConnectedStoredRecord)[]): void {
+    if (this._scale === 'connected') this.connected.sendStoredRecords(records);
+    else this.broadcast.sendStoredRecords(records);
+  }
+
+  /** The profiles the connected scale accepted last, as plain data. */
+  connectedMembers(): ProfileMember[] {
+    return this.connected.members.map((m) => ({ ...m }));
+  }
+
+  logEntries(): SimLogEntry[] {
+    return this.log.snapshot();
+  }
+}
+
+declare global {
+  interface Window {
+    /** Exists only in simulator mode, for browser tests. */
+    __tarvoSim?: Simulator;
+  }
+}
+
+/** Puts the simulator on `window.__tarvoSim`; returns the undo. Call it only in simulator mode. */
+export function installSimHandle(sim: Simulator): () => void {
+  window.__tarvoSim = sim;
+  return () => {
+    if (window.__tarvoSim === sim) delete window.__tarvoSim;
+  };
+}
