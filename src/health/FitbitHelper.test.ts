@@ -140,11 +140,17 @@ describe('FitbitHelper linking', () => {
     open.mockRestore();
   });
 
-  it('ends the link on removeToken, keeping the user id', async () => {
+  it('ends the link on removeToken, keeping the user id for the next link', async () => {
     await link();
     await FitbitHelper.instance.removeToken();
     expect(FitbitHelper.instance.isTokenOK()).toBe(false);
     expect(SpUtil.getString(PrefKey.FITBIT_USERID)).toBe('U1');
+    // Linking again opens the browser again; an answer without a user id keeps the stored one.
+    const state = await signIn();
+    const answer = redirectLink(state).replace('user_id=U9&', '');
+    expect(await FitbitHelper.instance.handleImplicitResponse(answer)).toBe(true);
+    expect(FitbitHelper.instance.isTokenOK()).toBe(true);
+    expect(FitbitHelper.instance.userId).toBe('U1');
   });
 
   it.each([
