@@ -190,6 +190,8 @@ describe('BtcScale measurement pairs', () => {
       measureId: 0,
       measureTimeSec: Math.round((NOW + 499) / 1000),
     });
+    // No advertisement was heard: the identity is empty and the reading still goes on.
+    expect(locked[0]!.deviceInfoModel!.getMacString()).toBe('');
   });
 
   it('a record pair goes to the history handler with its own time', () => {
