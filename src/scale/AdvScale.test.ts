@@ -275,9 +275,15 @@ describe('AdvScale never throws on outside input', () => {
         vi.advanceTimersByTime(step);
         const result = { device: { id: 'x', name: '' }, rssi: -50, manufacturerData, printable: '' };
         const seen: ScaleWeightDataModel[] = [];
-        AdvScale._measurementListener = (r) => seen.push(r);
-        AdvScale._historyListener = (r) => seen.push(r);
-        expect(typeof AdvScale.proccess(result, (r) => seen.push(r))).toBe('boolean');
+        const log: string[] = [];
+        setLogSink((line) => log.push(line));
+        const flaky = (r: ScaleWeightDataModel) => {
+          if (seen.push(r) % 2 === 0) throw new Error('handler failed');
+        };
+        AdvScale._measurementListener = flaky;
+        AdvScale._historyListener = flaky;
+        expect(typeof AdvScale.proccess(result, flaky)).toBe('boolean');
+        expect(log.filter((l) => l.includes('decode failed'))).toEqual([]);
         for (const r of seen) {
           expect(r.locked && r.history).toBe(false);
           expect(r.weight).toBeGreaterThanOrEqual(0);

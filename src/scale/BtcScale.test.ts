@@ -387,12 +387,19 @@ describe('BtcScale never throws on outside input', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(frameLike, fc.integer({ min: 0, max: 700 })), { maxLength: 12 }), (steps) => {
         const seen: ScaleWeightDataModel[] = [];
-        BtcScale.measurementListener = (r) => seen.push(r);
-        BtcScale.historyListener = (r) => seen.push(r);
+        const log: string[] = [];
+        setLogSink((line) => log.push(line));
+        // Handlers that fail every other time must not change what the decoder does next.
+        const flaky = (r: ScaleWeightDataModel) => {
+          if (seen.push(r) % 2 === 0) throw new Error('handler failed');
+        };
+        BtcScale.measurementListener = flaky;
+        BtcScale.historyListener = flaky;
         for (const [bytes, gap] of steps) {
           vi.advanceTimersByTime(gap);
-          BtcScale.processNotifyData(bytes, (r) => seen.push(r));
+          BtcScale.processNotifyData(bytes, flaky);
         }
+        expect(log.filter((l) => l.includes('decode failed'))).toEqual([]);
         for (const r of seen) {
           expect(Number.isFinite(r.mus)).toBe(true);
           expect(r.locked && r.history).toBe(false);
@@ -413,8 +420,11 @@ describe('BtcScale never throws on outside input', () => {
     );
     fc.assert(
       fc.property(fc.array(fc.tuple(key, bytes), { maxLength: 4 }), (entries) => {
+        const log: string[] = [];
+        setLogSink((line) => log.push(line));
         const result = { device: { id: 'x', name: '' }, rssi: -50, manufacturerData: new Map(entries), printable: '' };
         expect(typeof BtcScale.proccess(result, () => {})).toBe('boolean');
+        expect(log.filter((l) => l.includes('decode failed'))).toEqual([]);
       }),
       { numRuns: 400 },
     );
