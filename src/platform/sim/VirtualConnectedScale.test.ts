@@ -48,10 +48,11 @@ describe('VirtualConnectedScale over a link', () => {
   });
 
   async function listen() {
-    stack.characteristicValues(notify).listen((bytes) => heard.push({ at: Date.now(), bytes }));
+    // In the link manager's order: enable first, then subscribe.
     const enabled = stack.setNotifyValue(notify, true);
     await advance(stack.latency.notifyMs);
     await enabled;
+    stack.characteristicValues(notify).listen((bytes) => heard.push({ at: Date.now(), bytes }));
   }
 
   async function sendProfiles(packets: readonly string[]) {

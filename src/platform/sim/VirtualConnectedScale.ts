@@ -214,7 +214,9 @@ export class VirtualConnectedScale extends VirtualPeripheral {
   }
 
   override onNotifyChanged(uuid: string, enabled: boolean): void {
-    if (enabled && uuid.toUpperCase() === SCALE_NOTIFY_UUID) this._flushStored();
+    // The central subscribes to the values only after enabling them; give it a moment before sending.
+    if (enabled && uuid.toUpperCase() === SCALE_NOTIFY_UUID)
+      this._sending.at(this.recordGapMs, () => this._flushStored());
   }
 
   override onWrite(uuid: string, value: Uint8Array): string | undefined {
