@@ -208,8 +208,8 @@ describe('Lang', () => {
   });
 
   describe('tables served per locale', () => {
-    // Texts a language may write exactly as English does.
-    const SAME_ANYWHERE = /^(wordUnit|wordBMI$|wordBMR$|daySuffix$)/;
+    // Texts a language may write exactly as English does: symbols, and month abbreviations ("Jan.").
+    const SAME_ANYWHERE = /^(wordUnit|wordBMI$|wordBMR$|daySuffix$|month[A-Z])/;
     const translatable = (Object.keys(en) as LangKey[]).filter((k) => en[k] !== '' && !SAME_ANYWHERE.test(k));
     const served: [string, LangTable][] = [];
 
