@@ -62,7 +62,7 @@ export class Simulator {
     if (!SIM_SCALE_KINDS.includes(scale)) throw new Error(`unknown scale "${scale}"`);
     this._scale = scale;
     if (scale === 'connected') {
-      this.broadcast.stepOff();
+      this.broadcast.sleep();
       this.connected.setPowered(true);
     } else {
       this.connected.setPowered(false);

@@ -112,6 +112,18 @@ export class VirtualBroadcastScale extends VirtualPeripheral {
     if (!this._records.busy) this._nextRecord();
   }
 
+  /** Goes dark at once: the weighing ends and records waiting are dropped. */
+  sleep(): void {
+    this._weighing.cancel();
+    this._records.cancel();
+    this._queue = [];
+    this._show(undefined);
+  }
+
+  get pendingRecords(): readonly StoredRecord[] {
+    return this._queue;
+  }
+
   /** Replays records kept while no phone listened, one after the other, each for `recordHoldMs`. */
   sendStoredRecords(records: readonly StoredRecord[]): void {
     if (this.family !== 'BTJL') throw new Error(`family ${this.family} scales keep no stored records`);

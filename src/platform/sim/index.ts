@@ -1,0 +1,11 @@
+// The simulator without its React panel; import the panel from './SimPanel' in the web build.
+export * from './broadcastFrames';
+export { fromHex, toHex } from './bytes';
+export * from './connectedFrames';
+export * from './SimLog';
+export * from './SimulatedBleStack';
+export * from './Simulator';
+export * from './VirtualBroadcastScale';
+export * from './VirtualConnectedScale';
+export * from './VirtualPeripheral';
+export type { StepOnOptions, WeighingTiming } from './weighing';
