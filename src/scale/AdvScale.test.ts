@@ -1,8 +1,5 @@
 import fc from 'fast-check';
 
-vi.mock('../storage/Global', () => ({ Global: {} })); // TEMP
-vi.mock('../i18n/Lang', () => ({ Lang: {} })); // TEMP
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../platform/BleStack';
 import { setLogSink } from '../util/log';

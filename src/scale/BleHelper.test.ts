@@ -1,6 +1,3 @@
-vi.mock('../storage/Global', () => ({ Global: {} })); // TEMP
-vi.mock('../i18n/Lang', () => ({ Lang: {} })); // TEMP
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   BleAdapterState,

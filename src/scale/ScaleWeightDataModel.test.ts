@@ -1,7 +1,4 @@
-vi.mock('../storage/Global', () => ({ Global: {} })); // TEMP
-vi.mock('../i18n/Lang', () => ({ Lang: {} })); // TEMP
-
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeviceInfoModel, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 describe('ScaleWeightDataModel.toWeightModel', () => {
