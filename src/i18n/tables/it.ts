@@ -5,7 +5,7 @@ export const it: LangTable = {
   navChart: 'Grafici',
   navMe: 'Profilo',
   homeSearChing: 'Ricerca',
-  homeCompareTitle: "Rispetto all'ultima misurazione",
+  homeCompareTitle: "Dall'ultima misurazione",
   homeTargetTitle: 'Obiettivo',
   homeMoreData: 'Altri dati',
   homeAddNewUser: 'Aggiungi utente',
