@@ -190,11 +190,13 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80 }: SimPanelPro
 function LogRow({ entry }: { entry: SimLogEntry }) {
   return (
     <li className={`sim-panel__entry sim-panel__entry--${entry.kind}`}>
-      <span className="sim-panel__meta">
-        {clock(entry.timeMs)} {entry.source} {entry.kind}
-        {entry.repeats > 1 && ` ×${entry.repeats}`}
+      <span className="sim-panel__line">
+        <span className="sim-panel__meta">
+          {clock(entry.timeMs)} {entry.source} {entry.kind}
+          {entry.repeats > 1 && ` ×${entry.repeats}`}
+        </span>
+        {entry.note && <span className="sim-panel__note">{entry.note}</span>}
       </span>
-      {entry.note && <span className="sim-panel__note">{entry.note}</span>}
       {entry.hex && <code className="sim-panel__hex">{entry.hex}</code>}
     </li>
   );
