@@ -36,7 +36,13 @@ it('SQL adapter: insert + select 300 rows, against better-sqlite3 directly', asy
     raw.prepare('INSERT INTO t (k, v) VALUES (?, ?)').run(1, text);
     raw.prepare('SELECT * FROM t ORDER BY k DESC LIMIT 300').all();
   });
-  record({ name: 'adapter insert + 300-row select', ms: adapterMs, baselineName: 'better-sqlite3', baselineMs: rawMs, aim: 1.5 });
+  record({
+    name: 'adapter insert + 300-row select',
+    ms: adapterMs,
+    baselineName: 'better-sqlite3',
+    baselineMs: rawMs,
+    aim: 1.5,
+  });
   await db.close();
   raw.close();
 });

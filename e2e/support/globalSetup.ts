@@ -1,5 +1,5 @@
-import type { TestProject } from 'vitest/node';
 import { preview } from 'vite';
+import type { TestProject } from 'vitest/node';
 
 // Serves dist/ on a free loopback port for the whole run; the address reaches the tests through `provide`.
 export default async function setup(project: TestProject) {
