@@ -72,6 +72,11 @@ export class WeightHelper {
   static disableAutoMatch = false;
   /** Offline records stored since the measure screen last reset it. */
   static historyCount = 0;
+  /**
+   * Records already read, by row id. A stored row's text never changes, so every reload after a new
+   * measurement parses only the new row instead of the member's whole page.
+   */
+  private static _parsed = new Map<number, { text: string; fats: FatsModel }>();
 
   static readonly onLockedWeightListenner = async (reading: ScaleWeightDataModel): Promise<void> => {
     try {
@@ -223,9 +228,19 @@ export class WeightHelper {
     if (index < 0 || !member) return 0;
     const rows = (await HistoryDb.getHistory(list[0]?.id ?? 0, member.id)) ?? [];
     const fatsList: FatsModel[] = [];
+    const parsed = WeightHelper._parsed;
+    // Deleted rows linger here; a bound keeps that from growing without end.
+    if (parsed.size > 10_000) parsed.clear();
     for (const row of rows) {
       try {
-        const fats = FatsModel.fromJson(row.weightInfo);
+        const known = parsed.get(row.id);
+        let fats: FatsModel;
+        if (known && known.text === row.weightInfo) {
+          fats = known.fats;
+        } else {
+          fats = FatsModel.fromJson(row.weightInfo);
+          parsed.set(row.id, { text: row.weightInfo, fats });
+        }
         fats.time = row.recordTime;
         fats.id = row.id;
         fatsList.push(fats);

@@ -25,7 +25,7 @@ export class NodeDocumentsDir implements DocumentsDir {
     const handle = await fs.open(temp, 'w');
     try {
       await handle.writeFile(text, 'utf8');
-      await handle.sync();
+      await handle.datasync();
     } catch (error) {
       await handle.close();
       await fs.rm(temp, { force: true });

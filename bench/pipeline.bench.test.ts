@@ -1,0 +1,124 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, it, vi } from 'vitest';
+import { printTable, record, time } from './harness';
+
+const NOW = Date.UTC(2026, 5, 15, 7, 30, 0);
+const DAY_MS = 86_400_000;
+const INSERT = 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
+const SELECT = 'SELECT * FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time DESC LIMIT 300 OFFSET 0';
+const INFO =
+  '{"w":80.0,"bm":26.1,"f":21.9,"t":50.3,"m":31.0,"bo":2.7,"k":1784.0,"vf":10.3925,"ba":36.500000000000014,"p":19.674999999999997,"obd":23.15389426083611,"wwf":62.48}';
+
+afterAll(() => printTable());
+
+/** A fresh app below the screens on real files and SQLite, with `rows` stored rows per member. */
+async function boot(members: number, rowsPerMember: number, otherRows = 0) {
+  vi.resetModules();
+  const { installNodePlatform } = await import('../src/platform/node/nodePlatform');
+  const { setLogSink } = await import('../src/util/log');
+  const { SpUtil } = await import('../src/storage/SpUtil');
+  const { PersonDataHelper } = await import('../src/storage/PersonDataHelper');
+  const { UserInfoModel } = await import('../src/profile/UserInfoModel');
+  const { WeightHelper } = await import('../src/measurement/WeightHelper');
+  const { DBManager } = await import('../src/storage/DBManager');
+  const { Lang } = await import('../src/i18n/Lang');
+  const { DeviceInfoModel, ScaleWeightDataModel } = await import('../src/scale/ScaleWeightDataModel');
+  setLogSink(() => {});
+  const platform = installNodePlatform();
+  Lang.init(() => {});
+  await SpUtil.initInstance();
+  await PersonDataHelper.instance.init();
+  const list = Array.from({ length: members }, (_, i) => {
+    const m = new UserInfoModel();
+    m.id = i + 1;
+    m.birthTime = NOW - 35 * 365 * DAY_MS;
+    m.heightCm = 175;
+    m.lastWeightKg = 60 + i * 5;
+    return m;
+  });
+  await PersonDataHelper.instance.saveUserInfo(list);
+  const db = await DBManager.getDBInstance();
+  const file = path.join(platform.root, 'databases', 'fonts', 'font.ttf');
+  const raw = new Database(file);
+  const fill = raw.transaction(() => {
+    const insert = raw.prepare(INSERT);
+    for (let m = 1; m <= members; m++) {
+      for (let r = 0; r < rowsPerMember; r++) insert.run(1_700_000_000 + r * 3600, 1, m, '0A:1B:2C:3D:4E:5F', INFO);
+    }
+    for (let r = 0; r < otherRows; r++) insert.run(1_700_000_000 + r, 99, 1 + (r % 8), 'FF:FF:FF:FF:FF:FF', INFO);
+  });
+  fill();
+  const reading = () => {
+    const r = new ScaleWeightDataModel();
+    r.deviceInfoModel = new DeviceInfoModel();
+    r.deviceInfoModel.type = 1;
+    r.deviceInfoModel.mac = [10, 27, 44, 61, 78, 95];
+    r.weight = 600;
+    r.impedance = 500;
+    r.locked = true;
+    return r;
+  };
+  return { WeightHelper, db, raw, file, reading, platform };
+}
+
+/** What a locked reading needs from SQLite alone: one insert and the member's 300-row page. */
+function bareInsertAndSelect(raw: Database.Database) {
+  return () => {
+    raw.prepare(INSERT).run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
+    raw.prepare(SELECT).all(1, 1);
+  };
+}
+
+describe('measurement pipeline', () => {
+  it('a locked reading end to end, against the bare insert + 300-row select', async () => {
+    const app = await boot(1, 300);
+    const pipeline = await time(() => app.WeightHelper.onLockedWeightListenner(app.reading()), 40);
+    const bare = await time(bareInsertAndSelect(app.raw), 40);
+    record({
+      name: 'locked reading → stored + cache (300 rows)',
+      ms: pipeline,
+      baselineName: 'insert + select 300',
+      baselineMs: bare,
+      aim: 2,
+    });
+  });
+
+  it('start-up with 8 members × 300 rows among 20,000 others, against a bare select of those 2,400 rows', async () => {
+    const app = await boot(8, 300, 20_000);
+    const init = await time(() => app.WeightHelper.init(), 10, 2);
+    const bare = await time(
+      () => {
+        for (let m = 1; m <= 8; m++) app.raw.prepare(SELECT).all(1, m);
+      },
+      10,
+      2,
+    );
+    record({
+      name: 'WeightHelper.init, 8 × 300 rows',
+      ms: init,
+      baselineName: 'select 8 × 300',
+      baselineMs: bare,
+      aim: 2,
+    });
+  });
+
+  it('a locked reading stays flat as the member’s history grows past one page', async () => {
+    const times: [number, number][] = [];
+    for (const rows of [10, 300, 3000]) {
+      const app = await boot(1, rows);
+      times.push([rows, await time(() => app.WeightHelper.onLockedWeightListenner(app.reading()), 30)]);
+    }
+    // The page holds 300 rows, so past it the work must not grow.
+    const [, page] = times.find(([rows]) => rows === 300)!;
+    for (const [rows, ms] of times.filter(([r]) => r !== 300)) {
+      record({
+        name: `locked reading, ${rows} stored rows`,
+        ms,
+        baselineName: 'same, 300 rows',
+        baselineMs: page,
+        ...(rows === 3000 ? { aim: 1.2 } : {}),
+      });
+    }
+  });
+});
