@@ -1,5 +1,5 @@
 /** Value fields in the order of their JSON keys. */
-type FatsField =
+export type FatsField =
   | 'weightKg'
   | 'bmi'
   | 'fat'
@@ -43,6 +43,9 @@ export class FatsModel {
     [FatsModel.KEY_OBESITY, 'obesityDegree'],
     [FatsModel.KEY_WWFAT, 'leanBodyWeight'],
   ];
+
+  /** The twelve value fields, in record order. */
+  static readonly VALUE_FIELDS: readonly FatsField[] = FatsModel._FIELDS.map(([, field]) => field);
 
   weightKg?: number;
   bmi?: number;

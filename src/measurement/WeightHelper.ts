@@ -17,22 +17,6 @@ import { HisInfoHelper } from './HisInfoHelper';
 const BROADCAST = 1;
 const CONNECTED = 2;
 
-/** The twelve values a difference is taken of, in record order. */
-const VALUE_FIELDS = [
-  'weightKg',
-  'bmi',
-  'fat',
-  'tbw',
-  'mus',
-  'bone',
-  'bmr',
-  'vfat',
-  'bodyAge',
-  'protein',
-  'obesityDegree',
-  'leanBodyWeight',
-] as const;
-
 /** A measurement, the one before it, and newer minus older for every value both have. */
 export class FatsCompareModel {
   constructor(
@@ -283,7 +267,7 @@ export class WeightHelper {
     const older = list[startIndex + 1];
     if (!older) return new FatsCompareModel(newer);
     const diff = new FatsModel();
-    for (const field of VALUE_FIELDS) {
+    for (const field of FatsModel.VALUE_FIELDS) {
       const a = newer[field];
       const b = older[field];
       if (a !== undefined && b !== undefined) diff[field] = a - b;
