@@ -3,6 +3,7 @@ import { Platform } from '../platform';
 import { UnitModel } from '../profile/UnitModel';
 import { BrightModel, BrightSettingModel } from '../theme/BrightModel';
 import { NormalDarkStyle, NormalLighStyle, type StyleModel } from '../theme/StyleModel';
+import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { AppMessage, PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
@@ -31,6 +32,38 @@ export class Global {
   static mobileSize: MobileSize | undefined;
   /** The phone's locale as the shell last resolved it. */
   static deviceLocale: LocaleCodes | undefined;
+
+  /**
+   * The start-up, each step after the one before: preferences, the family list, the measurement
+   * pipeline, then `onReady` (which shows the first page) and, on Android, the status bar.
+   */
+  static async init(onReady: () => void): Promise<void> {
+    // The web view's bindings are ready once the script runs; there is nothing to wait for first.
+    await SpUtil.initInstance();
+    // Loaded at call time, as in quitClear: these modules import Global in turn.
+    const { PersonDataHelper } = await import('./PersonDataHelper');
+    await PersonDataHelper.instance.init();
+    const { WeightHelper } = await import('../measurement/WeightHelper');
+    await WeightHelper.init();
+    onReady();
+    if (Platform.device.platform === 'android') {
+      try {
+        // Transparent, with light content over the coloured app bars of both colour sets.
+        await Platform.device.setStatusBarStyle('light');
+      } catch (error) {
+        debugLog('setting the status bar failed: ', error);
+      }
+    }
+  }
+
+  /**
+   * The page as shown regardless of the phone's text-size setting. Sizes are fixed in px and the
+   * phone build pins the web view's text zoom, so on the web this is a pass-through kept for the
+   * places that mark where the setting must not apply.
+   */
+  static fixTextScaleFactor<T>(page: T): T {
+    return page;
+  }
 
   static getMainSubject(): MessageSubject<string> {
     Global._subject ??= new MessageSubject<string>();
