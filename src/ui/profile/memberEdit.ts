@@ -1,0 +1,75 @@
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { UserInfoModel } from '../../profile/UserInfoModel';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+
+/** The family never grows beyond this many members. */
+export const MAX_MEMBER_NUMBER = 8;
+
+/** What the member editor works on: its own list holding the family's records, and the edited position. */
+export interface MemberEdit {
+  list: UserInfoModel[];
+  position: number;
+  member: UserInfoModel;
+  canDelete: boolean;
+  /** The family was empty: the default member is saved as soon as the editor opens. */
+  saveAtOnce: boolean;
+}
+
+/** One more than the largest id among the members after the first, and at least 2. */
+export function newMemberId(list: readonly UserInfoModel[]): number {
+  let id = 2;
+  for (const user of list.slice(1)) id = Math.max(id, user.id + 1);
+  return id;
+}
+
+/**
+ * Copies the family list (the same records, so edits change them directly) and picks the member to edit: the one
+ * at `position`, or a new default member appended to the copy when `position` is past the end. The new member
+ * reaches the family list with the first save.
+ */
+export function startMemberEdit(family: readonly UserInfoModel[] | undefined, position: number): MemberEdit {
+  const list = [...(family ?? [])];
+  if (list.length === 0) {
+    const member = new UserInfoModel();
+    member.id = UserInfoModel.MAIN_ID;
+    list.push(member);
+    return { list, position: 0, member, canDelete: false, saveAtOnce: true };
+  }
+  const existing = Number.isInteger(position) && position >= 0 ? list[position] : undefined;
+  if (existing) return { list, position, member: existing, canDelete: position !== 0, saveAtOnce: false };
+  const member = new UserInfoModel();
+  member.id = newMemberId(list);
+  list.push(member);
+  return { list, position: list.length - 1, member, canDelete: false, saveAtOnce: false };
+}
+
+export async function saveMembers(edit: MemberEdit): Promise<void> {
+  await PersonDataHelper.instance.saveUserInfo(edit.list);
+}
+
+/** Save button: save, make the edited member current and load that member's measurements. */
+export async function saveAndSelect(edit: MemberEdit): Promise<void> {
+  const people = PersonDataHelper.instance;
+  await people.saveUserInfo(edit.list);
+  people.changeCurrentUser(edit.position);
+  await WeightHelper.reLoadCurrentUserFats();
+}
+
+/**
+ * Removes the edited member and saves. The measurement cache and the current member are kept by list position,
+ * so every member after the removed one moved up a place: their cache entries are read again and the now unused
+ * last one is dropped, and the current member stays the same person (the first one when the removed member was
+ * current). Otherwise the measure screen would show a member the measurements of the one before.
+ */
+export async function deleteMember(edit: MemberEdit): Promise<void> {
+  const at = edit.list.indexOf(edit.member);
+  if (at <= 0) return;
+  const people = PersonDataHelper.instance;
+  const current = people.getCurrentUserIndex();
+  edit.list.splice(at, 1);
+  await people.saveUserInfo(edit.list);
+  if (current === at) people.changeCurrentUser(0);
+  else if (current > at) people.changeCurrentUser(current - 1);
+  for (let i = at; i < edit.list.length; i++) await WeightHelper._loadUserFats(i);
+  WeightHelper._userFatsModelList.delete(edit.list.length);
+}
