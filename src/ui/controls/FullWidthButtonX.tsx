@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../icons/assets';
 import { Glyph } from '../icons/Glyph';
+import { MaterialIcon } from '../icons/MaterialIcon';
+import type { MaterialIconName } from '../icons/material';
 import './FullWidthButtonX.css';
 
-/** A leading icon: one of the app's glyphs, or a drawing made at the row's icon size and colour. */
-export type IconData = { font: 'icomoon' | 'diddata'; code: number } | ((size: number, color: string) => ReactNode);
+/** A leading icon: one of the app's glyphs, a Material icon, or a drawing made at the row's icon size and colour. */
+export type IconData =
+  | { font: 'icomoon' | 'diddata'; code: number }
+  | { material: MaterialIconName }
+  | ((size: number, color: string) => ReactNode);
 
 export interface FullWidthButtonXProps {
   iconSize?: number;
@@ -24,22 +29,6 @@ export interface FullWidthButtonXProps {
   onPressed?: () => void;
 }
 
-/** The forward chevron of menu rows. */
-export function ForwardArrow({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ color }}>
-      <path
-        d="M9 4.5 16.5 12 9 19.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 function Leading({
   image,
   iconData,
@@ -53,6 +42,12 @@ function Leading({
 }) {
   if (image !== '') return <img className="tarvo-row__image" src={assetUrl(image)} width={24} height={24} alt="" />;
   if (typeof iconData === 'function') return <span className="tarvo-row__icon">{iconData(iconSize, iconColor)}</span>;
+  if (iconData && 'material' in iconData)
+    return (
+      <span className="tarvo-row__icon">
+        <MaterialIcon name={iconData.material} size={iconSize} color={iconColor} />
+      </span>
+    );
   if (iconData)
     return (
       <span className="tarvo-row__icon">
@@ -89,7 +84,9 @@ export function FullWidthButtonX({
           {title}
         </span>
         {showArrow && (
-          <span className="tarvo-row__trailing">{trailing ?? <ForwardArrow size={20} color={arrowColor} />}</span>
+          <span className="tarvo-row__trailing">
+            {trailing ?? <MaterialIcon name="arrow_forward_ios" size={20} color={arrowColor} />}
+          </span>
         )}
       </span>
       {isShowDivider && <span className="tarvo-row__divider" style={{ backgroundColor: dividerColor }} />}
