@@ -62,3 +62,12 @@ export async function until(check: () => boolean, timeoutMs = 3000): Promise<voi
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 }
+
+/** A tap: pointer down and up, then the click, inside `act`. */
+export function click(el: Element): void {
+  act(() => {
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+    (el as HTMLElement).click();
+  });
+}

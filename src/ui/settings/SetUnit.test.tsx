@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
-import { type Mounted, mount, until } from '../profile/testRender';
+import { click, type Mounted, mount, until } from '../profile/testRender';
 
 const WEIGHT = 'key_sys_setting_weight_unit';
 const LENGTH = 'key_sys_setting_height_unit';
@@ -50,7 +50,7 @@ describe('SetUnit', () => {
 
   it('stores both codes, weight first, on every tap', async () => {
     const { writes, view } = await open();
-    view.button('Weight unit(jin)').click();
+    click(view.button('Weight unit(jin)'));
     await until(() => writes.length === 2);
     expect(writes).toEqual([
       [WEIGHT, 13],
@@ -58,7 +58,7 @@ describe('SetUnit', () => {
     ]);
     await until(() => ticked()[0] === 'Weight unit(jin)');
 
-    view.button('British unit(ft').click();
+    click(view.button('British unit(ft'));
     await until(() => writes.length === 4);
     expect(writes.slice(2)).toEqual([
       [WEIGHT, 13],
@@ -70,7 +70,7 @@ describe('SetUnit', () => {
 
   it('Save only closes the page; the back arrow is there', async () => {
     const { pop, writes, view } = await open();
-    view.button('Save').click();
+    click(view.button('Save'));
     expect(pop).toHaveBeenCalledTimes(1);
     expect(writes).toEqual([]);
     expect(view.buttons('Back')).toHaveLength(1);

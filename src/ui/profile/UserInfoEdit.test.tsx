@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
+import type { UserInfoModel } from '../../profile/UserInfoModel';
+import { click, type Mounted, mount, settle, typeInto, until } from './testRender';
+
+// The scale link has no part in these tests; a save only tells it that the profiles changed.
+const onEvent = vi.hoisted(() => vi.fn());
+// The picker panels have their own tests; here a sheet's answer is given directly.
+vi.mock('../controls/WeightSelect', () => ({ WeightSelect: () => null }));
+vi.mock('../controls/HeightSelect', () => ({ HeightSelect: () => null }));
+vi.mock('../controls/BirthdaySelect', () => ({ BirthdaySelect: () => null }));
+vi.mock('../../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent } } }));
+
+type Member = Partial<Pick<UserInfoModel, 'id' | 'name' | 'lastWeightKg' | 'heightCm' | 'targetWeightKg'>>;
+
+let platform: NodePlatform;
+let view: Mounted | undefined;
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  vi.restoreAllMocks();
+});
+
+/** A fresh app below the screens on real files and a real database, with the given family saved. */
+async function boot(members: Member[], prefs: Record<string, number> = {}) {
+  vi.resetModules();
+  const { installNodePlatform } = await import('../../platform/node/nodePlatform');
+  platform = installNodePlatform();
+  for (const [key, value] of Object.entries(prefs)) platform.preferences.entries.set(key, value);
+  (await import('../../util/log')).setLogSink(() => {});
+  (await import('../../i18n/Lang')).Lang.init(() => {});
+  await (await import('../../storage/SpUtil')).SpUtil.initInstance();
+  const { UserInfoModel } = await import('../../profile/UserInfoModel');
+  const { PersonDataHelper } = await import('../../storage/PersonDataHelper');
+  const people = PersonDataHelper.instance;
+  await people.init();
+  if (members.length > 0) {
+    await people.saveUserInfo(members.map((m) => Object.assign(new UserInfoModel(), m)));
+  }
+  const { WeightHelper } = await import('../../measurement/WeightHelper');
+  const { NavigatorUtil } = await import('../shell/NavigatorUtil');
+  const popup = vi.spyOn(NavigatorUtil, 'showModalPopupFixTextScale');
+  const pop = vi.spyOn(NavigatorUtil, 'pop').mockImplementation(() => {});
+  const { UserInfoEdit } = await import('./UserInfoEdit');
+  return { people, WeightHelper, popup, pop, UserInfoEdit };
+}
+
+function readFamily(): Record<string, unknown>[] {
+  return JSON.parse(fs.readFileSync(path.join(platform.documents.location, 'persondata.json'), 'utf8'));
+}
+
+const nameInput = () => view!.host.querySelector<HTMLInputElement>('input[type="text"]')!;
+
+describe('name field', () => {
+  const twenty = {
+    latin: 'abcdefghijklmnopqrst',
+    cjk: '张伟李娜王芳刘洋陈静杨磊赵敏黄强周杰吴昊',
+    emoji: '👍🏽'.repeat(20),
+    'family emoji and flags': '👨‍👩‍👧🇩🇪'.repeat(10),
+    accents: 'e\u0301'.repeat(20),
+  };
+
+  it.each(Object.entries(twenty))('keeps 20 %s characters and cuts the 21st without saving it', async (_, name) => {
+    const app = await boot([{ id: 1, name: 'Ann' }]);
+    view = mount(<app.UserInfoEdit position={0} />);
+    typeInto(nameInput(), name);
+    await until(() => readFamily()[0]?.name === name);
+
+    typeInto(nameInput(), `${name}xy`);
+    expect(nameInput().value).toBe(name);
+    await settle();
+    expect(readFamily()[0]?.name).toBe(name);
+    // No half emoji or lone accent ends up anywhere.
+    expect(app.people.getCurrentUserList()[0]?.name).toBe(name);
+  });
+
+  it('saves every accepted keystroke and titles the page with the name', async () => {
+    const app = await boot([{ id: 1, name: '' }]);
+    view = mount(<app.UserInfoEdit position={0} />);
+    typeInto(nameInput(), 'M');
+    typeInto(nameInput(), 'Mia');
+    await until(() => readFamily()[0]?.name === 'Mia');
+    expect(view.host.textContent).toContain('Mia');
+  });
+});
+
+describe('saving each accepted change', () => {
+  it('stores sex, avatar, birth date, height and target in the family file at once', async () => {
+    const app = await boot([{ id: 1, name: 'Ann' }], { key_sys_setting_height_unit: 2 });
+    const { BirthDayModel } = await import('../../profile/BirthDayModel');
+    const { HeightModel } = await import('../../profile/HeightModel');
+    const { WeightModel } = await import('../../profile/WeightModel');
+    view = mount(<app.UserInfoEdit position={0} />);
+
+    click(view.host.querySelector<HTMLElement>('[role="switch"]')!);
+    await until(() => readFamily()[0]?.sex === 1);
+
+    app.popup.mockResolvedValueOnce('assets/images/user/wp2.png');
+    click(view.button('Ann'));
+    await until(() => readFamily()[0]?.img === 'assets/images/user/wp2.png');
+
+    const born = Object.assign(new BirthDayModel(), { year: 2001, month: 9, day: 7 });
+    app.popup.mockResolvedValueOnce(born);
+    click(view.button('Birthdate :'));
+    await until(() => readFamily()[0]?.year === born.toInt());
+    expect(view.button('Birthdate :').textContent).toContain('2001-9-7');
+
+    // 3 ft 0 in is 91 cm, raised to the 94 cm the heights start at.
+    app.popup.mockResolvedValueOnce(Object.assign(new HeightModel(), { unit: 2, value: 36 }));
+    click(view.button('Height :'));
+    await until(() => readFamily()[0]?.height === 94);
+    expect(view.button('Height :').textContent).toContain(`3' 1"`);
+
+    app.popup.mockResolvedValueOnce(new WeightModel().from(154, 11));
+    click(view.button('Target :'));
+    await until(() => readFamily()[0]?.targetweight === 69.9);
+    expect(readFamily()).toHaveLength(1);
+  });
+
+  it('changes nothing when a sheet is dismissed', async () => {
+    const app = await boot([{ id: 1, name: 'Ann' }]);
+    view = mount(<app.UserInfoEdit position={0} />);
+    const before = fs.statSync(path.join(platform.documents.location, 'persondata.json')).mtimeMs;
+    app.popup.mockResolvedValue(undefined);
+    for (const row of ['Ann', 'Birthdate :', 'Height :', 'Target :']) click(view.button(row));
+    await settle();
+    expect(app.popup).toHaveBeenCalledTimes(4);
+    expect(fs.statSync(path.join(platform.documents.location, 'persondata.json')).mtimeMs).toBe(before);
+    expect(readFamily()[0]).toMatchObject({ img: 'assets/images/user/mp1.png', height: 170, targetweight: 60 });
+  });
+
+  it.each([
+    ['kg', 10, '60.0  kg'],
+    ['lb', 11, '132.0  lb'],
+    ['st:lb', 12, '9:6.0  st:lb'],
+    ['jin', 13, '120.0  jin'],
+  ])('shows the target in %s', async (_, unit, shown) => {
+    const app = await boot([{ id: 1 }], { key_sys_setting_weight_unit: unit });
+    view = mount(<app.UserInfoEdit position={0} />);
+    expect(view.button('Target :').textContent).toContain(shown);
+  });
+});
+
+describe('members', () => {
+  const family: Member[] = [
+    { id: 1, name: 'Ann', lastWeightKg: 60 },
+    { id: 2, name: 'Ben', lastWeightKg: 80 },
+    { id: 5, name: 'Cy', lastWeightKg: 30 },
+    { id: 3, name: 'Di', lastWeightKg: 50 },
+  ];
+
+  it.each([
+    ['ids 1, 2, 5 and 3', family, 6],
+    ['only the main member', [{ id: 1 }], 2],
+    ['a main member with a large id', [{ id: 9 }], 2],
+  ])('a new member after %s gets id %i and is saved with its first change', async (_, members, id) => {
+    const app = await boot(members);
+    view = mount(<app.UserInfoEdit position={members.length} />);
+    expect(view.buttons('delete')).toHaveLength(0);
+    await settle();
+    expect(readFamily()).toHaveLength(members.length);
+
+    typeInto(nameInput(), 'Eve');
+    await until(() => readFamily().length === members.length + 1);
+    expect(readFamily().at(-1)).toMatchObject({ id, name: 'Eve' });
+  });
+
+  it('offers no delete for the main member', async () => {
+    const app = await boot(family);
+    view = mount(<app.UserInfoEdit position={0} />);
+    expect(view.buttons('delete')).toHaveLength(0);
+  });
+
+  it('deletes another member, closes the page and keeps everyone on their own measurements', async () => {
+    const app = await boot(family);
+    const { HistoryDb, HistoryDbModel } = await import('../../storage/HistoryDb');
+    const { FatsModel } = await import('../../measurement/FatsModel');
+    for (const [i, m] of family.entries()) {
+      const row = Object.assign(new HistoryDbModel(), { recordTime: 1000 + i, ownerId: 1, userId: m.id });
+      row.weightInfo = Object.assign(new FatsModel(), { weightKg: m.lastWeightKg }).toJson();
+      await HistoryDb.save(row);
+      await app.WeightHelper._loadUserFats(i);
+    }
+    app.people.changeCurrentUser(3);
+
+    view = mount(<app.UserInfoEdit position={1} />);
+    click(view.button('delete'));
+    await until(() => app.pop.mock.calls.length === 1);
+
+    expect(readFamily().map((m) => m.name)).toEqual(['Ann', 'Cy', 'Di']);
+    expect(app.people.getCurrentUserList().map((m) => m.name)).toEqual(['Ann', 'Cy', 'Di']);
+    expect([0, 1, 2].map((i) => app.WeightHelper.getUserLastFatsModel(i)?.weightKg)).toEqual([60, 30, 50]);
+    expect(app.WeightHelper._userFatsModelList.size).toBe(3);
+    // Di was current and still is, one place up.
+    expect(app.people.getCurrentUserInfoModel().name).toBe('Di');
+  });
+
+  it('Save stores the family, makes the member current and closes the page, once', async () => {
+    const app = await boot(family);
+    view = mount(<app.UserInfoEdit position={4} />);
+    click(view.button('Save'));
+    click(view.button('Save'));
+    await until(() => app.pop.mock.calls.length > 0);
+    await settle();
+    expect(app.pop).toHaveBeenCalledTimes(1);
+    expect(readFamily()).toHaveLength(5);
+    expect(app.people.getCurrentUserIndex()).toBe(4);
+    expect(app.WeightHelper._userFatsModelList.get(4)).toEqual([]);
+  });
+});
+
+describe('first setup', () => {
+  it.each([
+    ['shows', false, 1],
+    ['hides', true, 0],
+  ])('%s the back arrow', async (_, firstSetup, count) => {
+    const app = await boot([]);
+    view = mount(<app.UserInfoEdit position={0} firstSetup={firstSetup} />);
+    expect(view.host.querySelectorAll('button[aria-label="Back"]')).toHaveLength(count);
+  });
+});
