@@ -1,0 +1,134 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StandardIndex } from '../../measurement/StandardIndex';
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { Platform } from '../../platform';
+import { DidConfigHelper } from '../../storage/DidConfigHelper';
+import { AppMessage, Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { PrefKey } from '../../storage/prefKeys';
+import { SpUtil } from '../../storage/SpUtil';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { WeightAnimateHelper } from '../controls/WeightCircleAnimate';
+import { Glyph } from '../icons/Glyph';
+import { UserInfoEdit } from '../profile/UserInfoEdit';
+import { SetUnit } from '../settings/SetUnit';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { HomeUser } from './HomeUser';
+import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
+import { ScalePlay } from './ScalePlay';
+import { ScaleSegLink } from './ScaleSegLink';
+import { useRedraw } from './useRedraw';
+import './Home.css';
+
+function openFirstSetUnit(onReturn: () => void): void {
+  NavigatorUtil.pushPageFixTextScale(<SetUnit />, { onReturn });
+}
+
+function openFirstSetUser(onReturn: () => void): void {
+  NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={0} firstSetup />, { onReturn });
+}
+
+/**
+ * The first start leads through the unit page and then the first profile. The flag is stored before
+ * anything opens, so an app closed half-way does not ask again.
+ */
+export async function checkNotic(redraw: () => void): Promise<void> {
+  if (SpUtil.getBool(PrefKey.PROFILE_HAVE_NOTIC, false)) return;
+  await SpUtil.putBool(PrefKey.PROFILE_HAVE_NOTIC, true);
+  openFirstSetUnit(() => openFirstSetUser(redraw));
+}
+
+/** The customer's logo at the header's end; an element of no size without one. */
+function DidLogo() {
+  const logo = DidConfigHelper.getDidHeaderLogo();
+  if (!logo) return <span className="home__logo home__logo--none" />;
+  return (
+    <span
+      className="home__logo"
+      style={{ height: logo.halfHeight ? logo.size / 2 : logo.size }}
+      data-did={logo.glyph.codePoint.toString(16)}
+    >
+      <Glyph font={logo.glyph.fontFamily} code={logo.glyph.codePoint} size={logo.size} color="#fff" />
+    </span>
+  );
+}
+
+/** The measure tab: scale presence, member, weight with its change and target, and the body composition. */
+export function Home() {
+  const redraw = useRedraw();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const noticChecked = useRef(false);
+
+  useEffect(() => {
+    void Platform.device.setStatusBarStyle('light');
+    const people = PersonDataHelper.instance;
+    people.setCurrentUserChangeListenner(redraw);
+    WeightHelper.setLockedWeightListenner(() => {
+      WeightAnimateHelper.startAnimate();
+      redraw();
+    });
+    const unlisten = Global.getMainSubject().listen((message) => {
+      if (message === AppMessage.USER_HISTORY_CHANGE) redraw();
+    });
+    if (!noticChecked.current) {
+      noticChecked.current = true;
+      void checkNotic(redraw);
+    }
+    return () => {
+      people.setCurrentUserChangeListenner(undefined);
+      WeightHelper.setLockedWeightListenner(undefined);
+      unlisten();
+    };
+  }, [redraw]);
+
+  // The screen size at every build; the status block uses smaller figures on narrow phones.
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    const record = () => {
+      const wasSmall = Global.isSmallMobile();
+      Global.mobileSize = { width: el.clientWidth || window.innerWidth, height: window.innerHeight };
+      if (Global.isSmallMobile() !== wasSmall) redraw();
+    };
+    record();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(record);
+    observer.observe(el);
+    return () => observer.disconnect();
+  });
+
+  const people = PersonDataHelper.instance;
+  const user = people.getCurrentUserInfoModel();
+  const latest = WeightHelper.getUserLastFatsModel();
+  const Panel = AppThemeHelper.isAppLayoutList() ? ScaleFats : ScaleFatsGrid;
+  // The panel reads the units when it is created: a new unit choice makes a new panel.
+  const unitKey = `${Global.getSysUnit().weightUnit}`;
+
+  return (
+    <div className="home" ref={rootRef}>
+      <header className="home__header">
+        <ScaleSegLink />
+        <div className="home__header-row">
+          <div className="home__half">
+            <HomeUser onChanged={redraw} />
+          </div>
+          <div className="home__half home__half--end">
+            <DidLogo />
+          </div>
+        </div>
+      </header>
+      <div className="home__scroll">
+        <ScalePlay />
+        <section className="home__fats" data-testid="fats">
+          <Panel
+            key={`${Panel === ScaleFats ? 'list' : 'grid'}-${unitKey}`}
+            fatsModel={latest}
+            userInfoModel={user}
+            standardIndex={new StandardIndex()}
+          />
+        </section>
+        <div className="home__end" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import { useEffect, useRef } from 'react';
+import { Lang } from '../../i18n/Lang';
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { UnitCode } from '../../profile/UnitModel';
+import { BleHelper } from '../../scale/BleHelper';
+import { Global } from '../../storage/Global';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { argbToCss } from '../../theme/cssVars';
+import { ThemeColor } from '../../theme/ThemeColor';
+import { WeightAnimateHelper, WeightCircleAnimate } from '../controls/WeightCircleAnimate';
+import { MaterialIcon } from '../icons/MaterialIcon';
+import {
+  badgeText,
+  onReceiveData,
+  refreshShownWeight,
+  type ScalePlayTexts,
+  type ShownWeight,
+  scalePlayTexts,
+} from './scalePlayTexts';
+import { useRedraw } from './useRedraw';
+import './ScalePlay.css';
+
+/** How often the weight area looks whether the scale has gone quiet, to fall back to the stored result. */
+const PRESENCE_POLL_MS = 500;
+
+/** The weight in its circle: large whole part, smaller last two characters, the unit and the date below. */
+export function ScaleWeight({ texts, dateText }: { texts: ScalePlayTexts; dateText: string }) {
+  const head = texts.weightText.slice(0, -2);
+  const tail = texts.weightText.slice(-2);
+  const stLb = texts.weightUnit === UnitCode.ST_LB;
+  const weight = (
+    <button
+      type="button"
+      className="scale-weight__figure"
+      aria-label={`${texts.weightText} ${texts.unitText}`}
+      onClick={() => WeightAnimateHelper.startAnimate()}
+    >
+      <span className="scale-weight__number" data-testid="weight">
+        <span className="scale-weight__head" style={{ fontSize: stLb ? 42 : 49 }}>
+          {head}
+        </span>
+        <span className="scale-weight__tail">{tail}</span>
+      </span>
+      <span className="scale-weight__unit">{texts.unitText}</span>
+      <span className="scale-weight__date">{dateText}</span>
+    </button>
+  );
+  const main = argbToCss(ThemeColor.getMainColor());
+  const main2 = argbToCss(ThemeColor.getMainColor2());
+  const animate = argbToCss(ThemeColor.getAnimateColor());
+  if (AppThemeHelper.isAppLayoutList() || Global.getAppBrightModel().isDark) {
+    return (
+      <div className="scale-weight scale-weight--filled" style={{ background: main, borderColor: main2 }}>
+        <WeightCircleAnimate size={180} animateColor={animate} ringColor={main2}>
+          {weight}
+        </WeightCircleAnimate>
+      </div>
+    );
+  }
+  return (
+    <div className="scale-weight scale-weight--ring">
+      <WeightCircleAnimate size={200} animateColor={animate} gapColor={main} ringColor={main2}>
+        <div className="scale-weight__inner" style={{ background: main, borderColor: main2 }}>
+          {weight}
+        </div>
+      </WeightCircleAnimate>
+    </div>
+  );
+}
+
+function Badge({ countText }: { countText: string | undefined }) {
+  if (countText === undefined) return <MaterialIcon name="schedule" size={18} />;
+  const badge = badgeText(countText);
+  return (
+    <span className="scale-status__badge" style={{ fontSize: badge.fontSize }} data-testid="history-badge">
+      {badge.text}
+    </span>
+  );
+}
+
+/** The change since last time on the left; target and the offline-record badge with "More data" on the right. */
+export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts; onMoreData: () => void }) {
+  const onMain = !AppThemeHelper.isAppLayoutList() && !Global.getAppBrightModel().isDark;
+  const compareTitle = Lang.getText('homeCompareTitle') ?? '';
+  const valueSize = Global.isSmallMobile() ? 25.2 : 28;
+  return (
+    <div className={onMain ? 'scale-status scale-status--on-main' : 'scale-status'}>
+      <div className="scale-status__row">
+        <div className="scale-status__left">
+          <span className="scale-status__value" style={{ fontSize: valueSize }} data-testid="compare">
+            {texts.changeText ?? '--'}
+          </span>
+          <span className="scale-status__label">
+            <MaterialIcon name="arrow_upward" size={14} />
+            <span
+              className="scale-status__compare-title"
+              style={{ fontSize: [...compareTitle].length >= 16 ? 12 : 14 }}
+            >
+              {compareTitle}
+            </span>
+          </span>
+          <span className="scale-status__date">{texts.compareDate ?? ''}</span>
+        </div>
+        <div className="scale-status__right">
+          <span className="scale-status__value" style={{ fontSize: valueSize }} data-testid="target">
+            {texts.targetText ?? '--'}
+            {'\u00a0\u00a0'}
+          </span>
+          <span className="scale-status__label">{Lang.getText('homeTargetTitle') ?? ''}</span>
+          <button type="button" className="scale-status__more" onClick={onMoreData}>
+            <Badge countText={texts.countText} />
+            <span>{Lang.getText('homeMoreData') ?? ''}</span>
+          </button>
+        </div>
+      </div>
+      <div className="scale-status__shadow" aria-hidden />
+    </div>
+  );
+}
+
+/** The weight area: live weight while a scale sends, otherwise the member's latest stored result. */
+export function ScalePlay() {
+  const redraw = useRedraw();
+  const shown = useRef<ShownWeight>({ weightKg: undefined, dateText: '' });
+
+  useEffect(() => {
+    const ble = BleHelper.instance;
+    ble.setRealWeightListener((reading) => {
+      onReceiveData(shown.current, reading);
+      redraw();
+    });
+    // Nothing else redraws this area when the scale goes quiet; the stored result then takes the live one's place.
+    let present = ble.hasDeviceConnected();
+    const timer = setInterval(() => {
+      const now = ble.hasDeviceConnected();
+      if (now !== present) {
+        present = now;
+        redraw();
+      }
+    }, PRESENCE_POLL_MS);
+    return () => {
+      ble.setRealWeightListener(undefined);
+      clearInterval(timer);
+    };
+  }, [redraw]);
+
+  refreshShownWeight(shown.current);
+  const texts = scalePlayTexts(shown.current);
+
+  const onMoreData = () => {
+    WeightHelper.historyCount = 0;
+    // The history page comes with the history screen; until then only the badge is reset.
+    redraw();
+  };
+
+  return (
+    <section className="scale-play" aria-label={Lang.getText('navHome') ?? ''}>
+      <div className="scale-play__band" />
+      <ScaleWeightStatus texts={texts} onMoreData={onMoreData} />
+      <div className="scale-play__circle">
+        <ScaleWeight texts={texts} dateText={shown.current.dateText} />
+      </div>
+    </section>
+  );
+}
