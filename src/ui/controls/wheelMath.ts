@@ -17,10 +17,12 @@ export function middleValue(offset: number, itemExtent: number, minValue: number
 
 /** The entry a released wheel settles on: the nearest one to offset `p`. */
 export function settleIndex(p: number, e: number): number {
-  const i = Math.trunc(p / e);
+  const i = Math.trunc(p / e) || 0;
   const r = mod(p, e);
   if (p > 0 && r > e / 2) return i + 1;
   if (p >= 0) return i;
+  // Below zero, i lies above p unless p sits exactly on an entry; then p itself is the nearest.
+  if (r === 0) return i;
   return r < e / 2 ? i - 1 : i;
 }
 

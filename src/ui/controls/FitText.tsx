@@ -1,0 +1,55 @@
+import { useLayoutEffect, useRef } from 'react';
+import './FitText.css';
+
+export interface FitTextProps {
+  text: string;
+  maxFontSize: number;
+  minFontSize?: number;
+  className?: string;
+}
+
+/** The largest font size in [min, max] at which text `naturalWidth` wide at `max` fits `available`. */
+export function fittedFontSize(naturalWidth: number, available: number, max: number, min: number): number {
+  if (naturalWidth <= available || naturalWidth <= 0) return max;
+  // Text width grows in proportion to the font size; the floor keeps a rounding step from overflowing.
+  const size = Math.floor(((max * available) / naturalWidth) * 10) / 10;
+  return Math.max(min, Math.min(max, size));
+}
+
+/** One line of text that takes a smaller font size until it fits its own width; it never wraps. */
+export function FitText({ text, maxFontSize, minFontSize = 8, className }: FitTextProps) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const line = inner.current;
+    if (!outer || !line) return undefined;
+    const fit = () => {
+      line.style.fontSize = `${maxFontSize}px`;
+      const available = outer.clientWidth;
+      if (available <= 0) return;
+      line.style.fontSize = `${fittedFontSize(line.scrollWidth, available, maxFontSize, minFontSize)}px`;
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(outer);
+    // A web font arriving late changes the widths.
+    let alive = true;
+    void document.fonts?.ready.then(() => {
+      if (alive) fit();
+    });
+    return () => {
+      alive = false;
+      observer?.disconnect();
+    };
+  }, [text, maxFontSize, minFontSize]);
+
+  return (
+    <span ref={box} className={`tarvo-fit${className ? ` ${className}` : ''}`}>
+      <span ref={inner} className="tarvo-fit__line" style={{ fontSize: maxFontSize }}>
+        {text}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NumberPickerX } from './NumberPickerX';
+import { key, type Mounted, mount, pointer } from './testRender';
+import { settleIndex } from './wheelMath';
+
+const E = 35;
+let view: Mounted | undefined;
+let reported: number[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  reported = [];
+});
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  vi.useRealTimers();
+});
+
+/** A wheel whose owner takes each reported value as the new selection, as the panels do. */
+function Owner({ start, min, max }: { start: number; min: number; max: number }) {
+  const [value, setValue] = useState(start);
+  return (
+    <NumberPickerX
+      initialValue={value}
+      itemExtent={E}
+      minValue={min}
+      maxValue={max}
+      textSuffix="kg"
+      onChanged={(v) => {
+        reported.push(v);
+        setValue(v);
+      }}
+    />
+  );
+}
+
+const wheel = () => view!.host.querySelector('[role="spinbutton"]') as HTMLElement;
+const shown = () => Number(wheel().getAttribute('aria-valuenow'));
+/** The text of the entry resting in the middle slot, if one rests there exactly. */
+const middleText = () =>
+  [...view!.host.querySelectorAll<HTMLElement>('.tarvo-picker__row')].find(
+    (row) => row.style.transform === `translateY(${E}px)`,
+  )?.textContent;
+const frames = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+function drag(dy: number, { pauseBeforeRelease = 200 } = {}) {
+  pointer(wheel(), 'pointerdown', 300);
+  frames(16);
+  pointer(wheel(), 'pointermove', 300 + dy / 2);
+  frames(16);
+  pointer(wheel(), 'pointermove', 300 + dy);
+  frames(pauseBeforeRelease);
+  pointer(wheel(), 'pointerup', 300 + dy);
+}
+
+describe('NumberPickerX', () => {
+  it('opens on its initial value with the neighbours above and below', () => {
+    view = mount(<Owner start={70} min={1} max={200} />);
+    expect(shown()).toBe(70);
+    expect(middleText()).toBe('70kg');
+    const texts = [...view.host.querySelectorAll('.tarvo-picker__value')].map((n) => n.textContent);
+    expect(texts.slice(0, 3)).toEqual(['69', '70', '71']);
+  });
+
+  it.each([
+    { name: 'past half an entry goes on', dy: -1.6 * E, value: 72, calls: [71, 72] },
+    { name: 'short of half an entry comes back', dy: -0.4 * E, value: 70, calls: [] },
+    { name: 'downwards', dy: 2.3 * E, value: 68, calls: [69, 68] },
+  ])('a released drag settles on the nearest entry: $name', ({ dy, value, calls }) => {
+    view = mount(<Owner start={70} min={1} max={200} />);
+    drag(dy);
+    frames(1100);
+    expect(shown()).toBe(value);
+    expect(middleText()).toBe(`${value}kg`);
+    expect(reported).toEqual(calls);
+  });
+
+  it('glides on after a fling and comes to rest exactly on an entry', () => {
+    view = mount(<Owner start={70} min={1} max={200} />);
+    drag(-60, { pauseBeforeRelease: 0 });
+    frames(4000);
+    expect(shown()).toBeGreaterThan(72);
+    expect(middleText()).toBe(`${shown()}kg`);
+    expect(reported.at(-1)).toBe(shown());
+  });
+
+  it('is endless: one step past the last value shows the first, and back', () => {
+    view = mount(<Owner start={200} min={1} max={200} />);
+    key(wheel(), 'ArrowDown');
+    expect(shown()).toBe(1);
+    expect(reported).toEqual([1]);
+    key(wheel(), 'ArrowUp');
+    key(wheel(), 'ArrowUp');
+    expect(shown()).toBe(199);
+    drag(3 * E);
+    frames(1100);
+    expect(shown()).toBe(196);
+    expect(reported.slice(0, 3)).toEqual([1, 200, 199]);
+    expect(reported.at(-1)).toBe(196);
+  });
+
+  it('wraps when dragged below the first entry, and a tap there leaves it in place', () => {
+    view = mount(<Owner start={1} min={1} max={12} />);
+    drag(2 * E);
+    frames(1100);
+    expect(shown()).toBe(11);
+    expect(middleText()).toBe('11kg');
+    drag(0);
+    frames(1100);
+    expect(shown()).toBe(11);
+  });
+
+  it('takes one mouse-wheel notch as one entry and keeps the page from scrolling', () => {
+    view = mount(<Owner start={70} min={1} max={200} />);
+    const notch = new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true });
+    act(() => {
+      wheel().dispatchEvent(notch);
+    });
+    expect(notch.defaultPrevented).toBe(true);
+    frames(1300);
+    expect(shown()).toBe(71);
+    expect(middleText()).toBe('71kg');
+  });
+
+  it('moves to a value its owner sets that the wheel does not show', () => {
+    view = mount(<NumberPickerX initialValue={13} itemExtent={E} minValue={0} maxValue={13} onChanged={() => {}} />);
+    view.rerender(<NumberPickerX initialValue={7} itemExtent={E} minValue={0} maxValue={13} onChanged={() => {}} />);
+    expect(shown()).toBe(7);
+  });
+
+  it.each([
+    [49, 1],
+    [17, 0],
+    [18, 1],
+    [0, 0],
+    [-10, 0],
+    [-30, -1],
+    [-40, -1],
+    [-60, -2],
+    [-35, -1],
+    [-70, -2],
+  ])('offset %d settles on entry %d', (p, index) => {
+    expect(settleIndex(p, E)).toBe(index);
+  });
+});
