@@ -8,7 +8,7 @@ import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
-import { WeightAnimateHelper } from '../controls/WeightCircleAnimate';
+import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { Glyph } from '../icons/Glyph';
 import { UserInfoEdit } from '../profile/UserInfoEdit';
 import { SetUnit } from '../settings/SetUnit';

@@ -7,7 +7,8 @@ import { Global } from '../../storage/Global';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { argbToCss } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
-import { WeightAnimateHelper, WeightCircleAnimate } from '../controls/WeightCircleAnimate';
+import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
+import { WeightCircleAnimate } from '../controls/WeightCircleAnimate';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import {
   badgeText,
