@@ -1,0 +1,83 @@
+import type { ReactElement } from 'react';
+import { Platform } from '../../platform';
+import { Global } from '../../storage/Global';
+import { debugLog } from '../../util/log';
+import { routeStack } from './routeStack';
+import { WebScaffold } from './WebScaffold';
+
+/** The maker's privacy-policy page; a setting of the build. */
+export const DEFAULT_PRIVACY_URL = 'https://tarvo.app/privacy';
+
+export function privacyUrl(): string {
+  const configured = import.meta.env.VITE_PRIVACY_URL as string | undefined;
+  return configured?.trim() ? configured.trim() : DEFAULT_PRIVACY_URL;
+}
+
+/** Only web addresses leave the app; anything else (javascript:, file:, intents) is refused. */
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opening pages, bottom sheets, the privacy page and outside links. */
+export class NavigatorUtil {
+  /** Opens `page` above the current one, sliding in from the right; `onReturn` runs when it closes. */
+  static pushPage(page: ReactElement, onReturn?: () => void): void {
+    routeStack.open({ kind: 'page', page, onReturn });
+  }
+
+  /** What every page uses to open another one. */
+  static pushPageFixTextScale(page: ReactElement, { onReturn }: { onReturn?: () => void } = {}): void {
+    NavigatorUtil.pushPage(Global.fixTextScaleFactor(page), onReturn);
+  }
+
+  /** Closes the top page (or sheet, which then completes with none) and runs its `onReturn`. */
+  static pop(): void {
+    routeStack.closeTop(undefined);
+  }
+
+  /** A bottom sheet over a scrim; completes with the value given to `closePopup`, none when the scrim is tapped. */
+  static showModalPopupFixTextScale<T>(page: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      routeStack.open({
+        kind: 'sheet',
+        page: Global.fixTextScaleFactor(page),
+        resolve: (value) => resolve(value as T | undefined),
+      });
+    });
+  }
+
+  /** Closes the topmost sheet, completing it with `value`. */
+  static closePopup(value?: unknown): void {
+    routeStack.closeTopSheet(value);
+  }
+
+  /** Opens the privacy page; an app package address goes to the browser instead. */
+  static pushWeb(title: string): void {
+    const url = privacyUrl();
+    if (url.toLowerCase().endsWith('.apk')) {
+      void NavigatorUtil.launchInBrowser(url);
+      return;
+    }
+    NavigatorUtil.pushPageFixTextScale(<WebScaffold title={title} url={url} />);
+  }
+
+  /** Opens a web address in the phone's browser; anything it cannot open is dropped without a word. */
+  static async launchInBrowser(url: string): Promise<void> {
+    if (!isWebUrl(url)) return;
+    try {
+      await Platform.device.openUrl(url);
+    } catch (error) {
+      debugLog('opening the browser failed: ', error);
+    }
+  }
+}
+
+/** Closes everything the navigator has open (tests, and a fresh app). */
+export function resetNavigator(): void {
+  routeStack.reset();
+}

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { MaterialIcon } from '../icons/MaterialIcon';
+import { NavigatorUtil } from './NavigatorUtil';
+import './PageScaffold.css';
+
+/** The back arrow's accessible name; the language tables have no word for it. */
+const BACK_LABEL = 'Back';
+
+export interface PageScaffoldProps {
+  title: string;
+  /** The back arrow at the leading edge, closing the page. */
+  showBack?: boolean;
+  /** Buttons at the trailing edge of the app bar. */
+  actions?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A page with an app bar (centred title, back arrow) over a scrolling body. */
+export function PageScaffold({ title, showBack = true, actions, children }: PageScaffoldProps) {
+  return (
+    <section className="page-scaffold" aria-label={title || undefined}>
+      <header className="page-scaffold__bar">
+        <div className="page-scaffold__leading">
+          {showBack && (
+            <button
+              type="button"
+              className="page-scaffold__back"
+              aria-label={BACK_LABEL}
+              onClick={() => NavigatorUtil.pop()}
+            >
+              <MaterialIcon name="arrow_back_ios" size={22} />
+            </button>
+          )}
+        </div>
+        <h1 className="page-scaffold__title">{title}</h1>
+        <div className="page-scaffold__actions">{actions}</div>
+      </header>
+      <div className="page-scaffold__body">{children}</div>
+    </section>
+  );
+}

@@ -1,0 +1,84 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { depthOf, type HistoryPort } from '../historyPort';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Rendered {
+  readonly host: HTMLElement;
+  rerender(node: ReactNode): void;
+  unmount(): void;
+}
+
+/** Mounts `node` in a fresh element of the document. */
+export function render(node: ReactNode): Rendered {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root: Root = createRoot(host);
+  act(() => root.render(node));
+  return {
+    host,
+    rerender: (next) => act(() => root.render(next)),
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
+/** The button whose visible text or accessible name is `name`. */
+export function button(host: ParentNode, name: string): HTMLButtonElement {
+  const found = [...host.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+/**
+ * A browser's session history: entries with states, and `go` arriving later as a pop, as it does
+ * in a browser.
+ */
+export class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly listeners = new Set<(state: unknown) => void>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  get depths(): (number | undefined)[] {
+    return this.entries.slice(0, this.index + 1).map(depthOf);
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
+  go(delta: number): void {
+    setTimeout(() => this.travel(delta), 0);
+  }
+
+  /** The user's back button. */
+  back(): void {
+    this.travel(-1);
+  }
+
+  onPop(listener: (state: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private travel(delta: number): void {
+    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (target === this.index) return;
+    this.index = target;
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+}
