@@ -1,24 +1,25 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Lang } from './i18n/Lang';
-import { WeightHelper } from './measurement/WeightHelper';
+import { exitApp, subscribeHardwareBack } from './platform/capacitor/backButton';
 import { CapacitorDocumentsDir } from './platform/capacitor/CapacitorDocumentsDir';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from './platform/capacitor/CapacitorPreferenceBackend';
 import { installPlatform } from './platform/index';
 import { AbsentBleStack } from './platform/node/AbsentBleStack';
+import { SimPanel } from './platform/sim/SimPanel';
 import { installSimHandle, Simulator } from './platform/sim/Simulator';
 import { BrowserNativeChannel } from './platform/web/BrowserNativeChannel';
 import { createTestHandle } from './platform/web/testHandle';
 import { WebDeviceInfo } from './platform/web/WebDeviceInfo';
 import { WebHttpClient } from './platform/web/WebHttpClient';
 import { WebSqlDatabaseFactory } from './platform/web/WebSqlDatabaseFactory';
-import { PersonDataHelper } from './storage/PersonDataHelper';
-import { SpUtil } from './storage/SpUtil';
-import { DevPage } from './ui/dev/DevPage';
+import { Global } from './storage/Global';
+import { MyApp } from './ui/shell/MyApp';
+import './ui/shell/app.css';
 
+const native = Capacitor.isNativePlatform();
 // The browser build runs on the simulated scales unless told otherwise (VITE_BLE=none).
-const simulated = !Capacitor.isNativePlatform() && (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
+const simulated = !native && (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
 const sim = simulated ? new Simulator() : undefined;
 
 installPlatform({
@@ -37,21 +38,23 @@ if (sim) {
   window.__tarvoTest = createTestHandle();
 }
 
-/** Start-up in its fixed order: preferences, family list, measurement pipeline, texts. */
-async function start(): Promise<void> {
-  await SpUtil.initInstance();
-  await PersonDataHelper.instance.init();
-  await WeightHelper.init();
-  Lang.init(() => {});
+function main(): void {
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+  // Until the start-up reaches the app, the page shows only its plain background.
+  void Global.init(() => {
+    root.render(
+      <StrictMode>
+        <MyApp {...(native ? { subscribeHardwareBack, exitApp } : {})} />
+        {sim && (
+          <div className="tarvo-sim-dock">
+            <SimPanel sim={sim} />
+          </div>
+        )}
+      </StrictMode>,
+    );
+  }).catch((error: unknown) => console.error('start-up failed', error));
 }
 
-const ready = start();
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <DevPage sim={sim} ready={ready} />
-    </StrictMode>,
-  );
-}
+main();

@@ -1,0 +1,122 @@
+import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
+import { type AppLocale, Lang, parseLocaleTag } from '../../i18n/Lang';
+import { Platform } from '../../platform';
+import { AppMessage, Global } from '../../storage/Global';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { BrightSettingModel } from '../../theme/BrightModel';
+import type { ColorModel } from '../../theme/ColorModel';
+import { argbToCss, styleToCssVars } from '../../theme/cssVars';
+import { ThemeColor } from '../../theme/ThemeColor';
+import { BackGuard, HistoryBinding, leaveBrowserApp } from './backGuard';
+import { browserHistory, type HistoryPort } from './historyPort';
+import { MyHomePage } from './MyHomePage';
+import { NavigatorHost } from './NavigatorHost';
+import './app.css';
+
+export interface MyAppProps {
+  /** The session history the back action follows; the window's by default, none with `null`. */
+  history?: HistoryPort | null;
+  /** Subscribes to the phone's back key (phones only); gives back the unsubscribe. */
+  subscribeHardwareBack?: (onBack: () => void) => () => void;
+  /** Closes the app after the back guard on the home page; the web build goes back past the app. */
+  exitApp?: () => void;
+}
+
+let pendingClose: ReturnType<typeof setTimeout> | undefined;
+
+/** The phone's own locale in the app's codes: its first preferred tag that reads as one. */
+function phoneLocale(): AppLocale | undefined {
+  for (const tag of Platform.device.preferredLocales()) {
+    const locale = parseLocaleTag(tag);
+    if (locale) return locale;
+  }
+  return undefined;
+}
+
+/** The `lang` of the page: the country only where it picks the script (Chinese). */
+function langTag(locale: AppLocale): string {
+  return locale.languageCode === 'zh' ? `zh-${locale.countryCode}` : locale.languageCode;
+}
+
+/**
+ * The app object: language, theme colour and brightness, rebuilt as a whole on the app-wide
+ * messages that change them.
+ */
+export function MyApp({ history, subscribeHardwareBack, exitApp }: MyAppProps) {
+  const [subject] = useState(() => Global.getMainSubject());
+  const [colorModel, setColorModel] = useState<ColorModel>(() => ThemeColor.getCurColorModel());
+  const [locale, setLocale] = useState<AppLocale | undefined>(() => {
+    Lang.init(() => Global.getMainSubject().add(AppMessage.LANGUAGE_CHANGE));
+    return Lang.getCurrentLocale();
+  });
+  const [, setRevision] = useState(0);
+
+  useEffect(() => {
+    // React's development probe unmounts and mounts again at once; only a real unmount closes the stream.
+    clearTimeout(pendingClose);
+    AppThemeHelper.setMainSubject(subject);
+    const rebuild = () => setRevision((r) => r + 1);
+    const stopMessages = subject.listen((message) => {
+      if (message === AppMessage.LANGUAGE_CHANGE) {
+        setLocale(Lang.getCurrentLocale());
+        rebuild();
+      } else if (message === AppMessage.BRIGHTNESS_CHANGE) {
+        rebuild();
+      } else if (message === AppMessage.COLOR_CHANGE) {
+        setColorModel(ThemeColor.getCurColorModel());
+        rebuild();
+      }
+    });
+    const stopDarkMode = Platform.device.onDarkModeChange(() => {
+      if (Global.getUserBrightnessSetting().value === BrightSettingModel.FOLLOW_SYSTEM) rebuild();
+    });
+    return () => {
+      stopMessages();
+      stopDarkMode();
+      pendingClose = setTimeout(() => subject.close(), 0);
+    };
+  }, [subject]);
+
+  useEffect(() => {
+    const port = history === undefined ? browserHistory() : history;
+    BackGuard.setExit(exitApp ?? (port ? () => leaveBrowserApp(port) : undefined));
+    const detachHistory = port ? new HistoryBinding(port, () => void BackGuard.leaveHome()).attach() : undefined;
+    const stopHardwareBack = subscribeHardwareBack?.(() => BackGuard.back());
+    return () => {
+      detachHistory?.();
+      stopHardwareBack?.();
+      BackGuard.setExit(undefined);
+    };
+  }, [history, subscribeHardwareBack, exitApp]);
+
+  // Texts are looked up while the pages build, so the shown locale is bound before they do.
+  const shown = locale ?? Lang.resolveLocale(Platform.device.preferredLocales());
+  Lang.setShownLocale(shown);
+  Global.deviceLocale = phoneLocale();
+  const dark = Global.getAppBrightModel().isDark;
+  const style = Global.getAppStyleModel();
+  const vars = styleToCssVars(style, colorModel) as CSSProperties;
+  const barColor = argbToCss(style.appBarBackgoundColor);
+
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = langTag(shown);
+    html.style.colorScheme = dark ? 'dark' : 'light';
+    html.dataset.brightness = dark ? 'dark' : 'light';
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = barColor;
+  });
+
+  return (
+    <div className="tarvo-app" data-brightness={dark ? 'dark' : 'light'} style={vars}>
+      <div className="tarvo-app__column">
+        <NavigatorHost home={Global.fixTextScaleFactor(<MyHomePage />)} />
+      </div>
+    </div>
+  );
+}
