@@ -21,23 +21,24 @@ export function FitText({ text, maxFontSize, minFontSize = 8, className }: FitTe
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new measurement
   useLayoutEffect(() => {
     const outer = box.current;
     const line = inner.current;
     if (!outer || !line) return undefined;
-    const fit = () => {
+    const refit = () => {
       line.style.fontSize = `${maxFontSize}px`;
       const available = outer.clientWidth;
       if (available <= 0) return;
       line.style.fontSize = `${fittedFontSize(line.scrollWidth, available, maxFontSize, minFontSize)}px`;
     };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    refit();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(refit);
     observer?.observe(outer);
     // A web font arriving late changes the widths.
     let alive = true;
     void document.fonts?.ready.then(() => {
-      if (alive) fit();
+      if (alive) refit();
     });
     return () => {
       alive = false;

@@ -27,6 +27,11 @@ export function dotPosition(size: number, progress: number): { x: number; y: num
   return { x: half + half * Math.sin(theta), y: half - half * Math.cos(theta) };
 }
 
+function dotTransform(size: number, progress: number): string {
+  const { x, y } = dotPosition(size, progress);
+  return `translate(${Math.round(x * 100) / 100}px, ${Math.round(y * 100) / 100}px)`;
+}
+
 /**
  * The ring around the weight. Every "START" runs the arc once around in 1.5 s, led by a dot;
  * frames go straight to the SVG and the dot, without a render.
@@ -51,10 +56,7 @@ export function WeightCircleAnimate({
     progress.current = p;
     painter.current?.setProgress(p);
     const node = dot.current;
-    if (node) {
-      const { x, y } = dotPosition(sizeRef.current, p);
-      node.style.transform = `translate(${x}px, ${y}px)`;
-    }
+    if (node) node.style.transform = dotTransform(sizeRef.current, p);
   }, []);
 
   useEffect(() => {
@@ -78,7 +80,6 @@ export function WeightCircleAnimate({
     };
   }, [draw]);
 
-  const start = dotPosition(size, progress.current);
   return (
     <div className="tarvo-ring" style={{ width: size, height: size }}>
       <div className="tarvo-ring__child">{children ?? child}</div>
@@ -95,7 +96,7 @@ export function WeightCircleAnimate({
       <span
         ref={dot}
         className="tarvo-ring__dot"
-        style={{ background: animateColor, transform: `translate(${start.x}px, ${start.y}px)` }}
+        style={{ background: animateColor, transform: dotTransform(size, progress.current) }}
       />
     </div>
   );
