@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { DidConfigHelper } from '../../storage/DidConfigHelper';
+import { roundHalfAway, roundTo } from '../../util/round';
 import { Glyph } from '../icons/Glyph';
 import './DidPage.css';
 
 /** The splash's alpha at clock value t (0..1): opaque for the first 60 %, then fading out linearly. */
 export function didPageAlpha(t: number): number {
   if (t <= 0.6) return 255;
-  return Math.max(0, Math.round((1 - (t - 0.6) / 0.4) * 255));
+  // Trimmed first, so that the exact half at t = 0.8 is not lost to binary fractions (0.8 - 0.6 > 0.2).
+  return Math.max(0, roundHalfAway(roundTo((1 - (t - 0.6) / 0.4) * 255, 6)));
 }
 
 /** The customer's logo over the app at start, fading out over the last 40 % of `duration` ms. */

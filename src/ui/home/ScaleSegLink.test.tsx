@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
+import { AdvScale } from '../../scale/AdvScale';
+import { Global } from '../../storage/Global';
+import { routeStack } from '../shell/routeStack';
+import { AndroidPermissionHelper } from './AndroidPermissionHelper';
+import { DidPage, didPageAlpha } from './DidPage';
+import { ScaleSegLink, SEG_LINK_TICK_MS } from './ScaleSegLink';
+import { buttonByText, type Mounted, mount, openApp, resetHome, settle, tap } from './testing/homeTestKit';
+
+let platform: NodePlatform;
+
+beforeAll(async () => {
+  platform = await openApp();
+});
+
+describe('ScaleSegLink', () => {
+  let view: Mounted | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform.device.platform = 'ios';
+    platform.device.locationGranted = true;
+  });
+
+  afterEach(() => {
+    view?.unmount();
+    view = undefined;
+    resetHome();
+    vi.useRealTimers();
+  });
+
+  const render = async () => {
+    view = mount(<ScaleSegLink />);
+    await settle();
+    return view.host.querySelector<HTMLElement>('.seg-link')!;
+  };
+  const tick = () => act(() => vi.advanceTimersByTimeAsync(SEG_LINK_TICK_MS));
+
+  it('animates "Searching" with 0 to 3 dots, one step a tick', async () => {
+    const line = await render();
+    expect(line.dataset.status).toBe('searching');
+    const dots: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      dots.push(line.querySelector('.seg-link__dots')?.textContent ?? '');
+      await tick();
+    }
+    expect(dots).toEqual(['', '.', '..', '...', '']);
+    expect(line.textContent).toContain('Searching');
+  });
+
+  it('shows the link symbol while a broadcast scale was heard within 2 s', async () => {
+    const line = await render();
+    AdvScale.lastTime = Date.now();
+    await tick();
+    expect(line.dataset.status).toBe('linked');
+    await act(() => vi.advanceTimersByTimeAsync(AdvScale.LOSE_CONNECT_TIME + SEG_LINK_TICK_MS));
+    expect(line.dataset.status).toBe('searching');
+  });
+
+  it('keeps searching on iOS even with Bluetooth off', async () => {
+    const line = await render();
+    await tick();
+    expect(line.dataset.status).toBe('searching');
+  });
+
+  it('on Android with Bluetooth off shows the help line, which opens the help page', async () => {
+    platform.device.platform = 'android';
+    const line = await render();
+    expect(line.dataset.status).toBe('help');
+    expect(line.textContent).toBe("Why can't App find any devices?");
+    await tap(buttonByText(line, 'find any devices'));
+    expect(routeStack.getSnapshot().routes.map((r) => r.page.type)).toEqual([AndroidPermissionHelper]);
+  });
+});
+
+describe('AndroidPermissionHelper', () => {
+  afterEach(() => resetHome());
+
+  it('shows both conditions as found, and asks for the location again on a tap', async () => {
+    platform.device.platform = 'android';
+    platform.device.locationGranted = false;
+    const view = mount(<AndroidPermissionHelper />);
+    await settle();
+    expect(view.host.textContent).toContain('Bluetooth is Off');
+    expect(view.host.textContent).toContain('Location is not available.');
+    platform.device.locationGranted = true;
+    const row = [...view.host.querySelectorAll('[role="button"], button')].find((el) =>
+      el.textContent?.includes('Location is not available.'),
+    );
+    await tap(row);
+    await settle();
+    expect(view.host.textContent).toContain('Location is authorized.');
+    view.unmount();
+  });
+});
+
+describe('DidPage', () => {
+  it.each([
+    { ms: 0, alpha: 255 },
+    { ms: 1080, alpha: 255 },
+    { ms: 1440, alpha: 128 },
+    { ms: 1800, alpha: 0 },
+  ])('is at alpha $alpha after $ms ms of 1800', ({ ms, alpha }) => {
+    expect(didPageAlpha(ms / 1800)).toBe(alpha);
+  });
+
+  it('fades on the clock and draws the stored customer logo', async () => {
+    vi.useFakeTimers();
+    await Global.setDidValue(1);
+    const view = mount(<DidPage duration={1800} />);
+    const page = view.host.querySelector<HTMLElement>('.did-page')!;
+    expect(page.querySelector('[data-icon="diddata-ea01"]')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(page.dataset.alpha).toBe('255');
+    await act(() => vi.advanceTimersByTimeAsync(440));
+    expect(Number(page.dataset.alpha)).toBeGreaterThan(110);
+    expect(Number(page.dataset.alpha)).toBeLessThan(145);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(page.dataset.alpha).toBe('0');
+    view.unmount();
+    await Global.setDidValue(0);
+    vi.useRealTimers();
+  });
+});
