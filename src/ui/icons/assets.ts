@@ -13,8 +13,7 @@ export function isAssetPath(path: string): boolean {
 
 /** The URL of an asset path of the data ("assets/images/user/mp1.png"), served from public/. */
 export function assetUrl(path: string): string {
-  // A hand-edited family file may hold anything in place of the text.
-  const relative = typeof path === 'string' ? path.replace(/^\/+/, '') : '';
+  const relative = path.replace(/^\/+/, '');
   const base = import.meta.env.BASE_URL ?? '/';
   return (base.endsWith('/') ? base : `${base}/`) + (isAssetPath(relative) ? relative : FALLBACK_AVATAR);
 }
