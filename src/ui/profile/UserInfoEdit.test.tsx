@@ -84,7 +84,7 @@ describe('name field', () => {
     typeInto(nameInput(), 'M');
     typeInto(nameInput(), 'Mia');
     await until(() => readFamily()[0]?.name === 'Mia');
-    expect(view.host.textContent).toContain('Mia');
+    await until(() => view!.host.querySelector('h1')?.textContent === 'Mia');
   });
 });
 
@@ -107,13 +107,13 @@ describe('saving each accepted change', () => {
     app.popup.mockResolvedValueOnce(born);
     click(view.button('Birthdate :'));
     await until(() => readFamily()[0]?.year === born.toInt());
-    expect(view.button('Birthdate :').textContent).toContain('2001-9-7');
+    await until(() => view!.button('Birthdate :').textContent?.includes('2001-9-7') === true);
 
     // 3 ft 0 in is 91 cm, raised to the 94 cm the heights start at.
     app.popup.mockResolvedValueOnce(Object.assign(new HeightModel(), { unit: 2, value: 36 }));
     click(view.button('Height :'));
     await until(() => readFamily()[0]?.height === 94);
-    expect(view.button('Height :').textContent).toContain(`3' 1"`);
+    await until(() => view!.button('Height :').textContent?.includes(`3' 1"`) === true);
 
     app.popup.mockResolvedValueOnce(new WeightModel().from(154, 11));
     click(view.button('Target :'));

@@ -59,7 +59,8 @@ function EditRow({ icon, labelKey, divider, onPressed, children }: RowProps) {
     </>
   );
   const className = `member-row${divider ? ' member-row--divider' : ''}`;
-  if (!onPressed) return <div className={className}>{body}</div>;
+  // A row without its own action holds a field: tapping anywhere on it focuses the field.
+  if (!onPressed) return <label className={className}>{body}</label>;
   return (
     <button type="button" className={className} onClick={onPressed}>
       {body}

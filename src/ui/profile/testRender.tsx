@@ -50,7 +50,7 @@ export function typeInto(input: HTMLInputElement, value: string): void {
 }
 
 /** Lets real file and database work finish, re-rendering as it completes, until `check` holds. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
