@@ -3,7 +3,7 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberPickerX } from './NumberPickerX';
 import { key, type Mounted, mount, pointer } from './testRender';
-import { settleIndex } from './wheelMath';
+import { entryStyle, settleIndex } from './wheelMath';
 
 const E = 35;
 let view: Mounted | undefined;
@@ -144,5 +144,17 @@ describe('NumberPickerX', () => {
     [-70, -2],
   ])('offset %d settles on entry %d', (p, index) => {
     expect(settleIndex(p, E)).toBe(index);
+  });
+});
+
+describe('entry styles', () => {
+  it.each([
+    { name: 'selected', v: 5, selected: 5, size: 24, weight: 500 },
+    { name: 'neighbour', v: 6, selected: 5, size: 18, weight: 300 },
+    { name: 'two away', v: 3, selected: 5, size: 16, weight: 200 },
+    { name: 'far', v: 9, selected: 5, size: 12, weight: 200 },
+    { name: 'last value above the first', v: 12, selected: 1, size: 18, weight: 300 },
+  ])('$name', ({ v, selected, size, weight }) => {
+    expect(entryStyle(v, selected, 12)).toEqual({ fontSize: size, fontWeight: weight });
   });
 });

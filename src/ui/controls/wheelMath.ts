@@ -31,9 +31,13 @@ export interface EntryStyle {
   fontWeight: number;
 }
 
-/** Text style by the distance of value `v` from the selected value. */
+/**
+ * Text style by the distance of value `v` from the selected value, counted round the wheel:
+ * on an endless wheel the last value sits right above the first.
+ */
 export function entryStyle(v: number, selected: number, count: number): EntryStyle {
-  const d = mod(Math.abs(v - selected), count);
+  const ahead = mod(Math.abs(v - selected), count);
+  const d = Math.min(ahead, count - ahead);
   if (d === 0) return { fontSize: 24, fontWeight: 500 };
   if (d === 1) return { fontSize: 18, fontWeight: 300 };
   if (d === 2) return { fontSize: 16, fontWeight: 200 };
