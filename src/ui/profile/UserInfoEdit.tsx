@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Lang, type LangKey } from '../../i18n/Lang';
 import { BirthDayModel } from '../../profile/BirthDayModel';
 import { HeightModel } from '../../profile/HeightModel';
@@ -37,10 +37,12 @@ interface RowProps {
   labelKey: LangKey;
   divider: boolean;
   onPressed?: () => void;
+  /** The id of the field the row holds, when it holds one instead of an action. */
+  fieldId?: string;
   children: ReactNode;
 }
 
-function EditRow({ icon, labelKey, divider, onPressed, children }: RowProps) {
+function EditRow({ icon, labelKey, divider, onPressed, fieldId, children }: RowProps) {
   const label = `${text(labelKey)} :`;
   const body = (
     <>
@@ -60,7 +62,12 @@ function EditRow({ icon, labelKey, divider, onPressed, children }: RowProps) {
   );
   const className = `member-row${divider ? ' member-row--divider' : ''}`;
   // A row without its own action holds a field: tapping anywhere on it focuses the field.
-  if (!onPressed) return <label className={className}>{body}</label>;
+  if (!onPressed)
+    return (
+      <label className={className} htmlFor={fieldId}>
+        {body}
+      </label>
+    );
   return (
     <button type="button" className={className} onClick={onPressed}>
       {body}
@@ -82,6 +89,7 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
   const [nameText, setNameText] = useState(member.name);
   const [, setBuild] = useState(0);
   const composing = useRef(false);
+  const nameId = useId();
   // Save and delete close the page; a second tap while the first runs must not act twice.
   const closing = useRef(false);
 
@@ -205,8 +213,9 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
         </section>
 
         <div className="member-edit__rows">
-          <EditRow icon="person" labelKey="wordName" divider>
+          <EditRow icon="person" labelKey="wordName" divider fieldId={nameId}>
             <input
+              id={nameId}
               className="member-row__input"
               type="text"
               value={nameText}
