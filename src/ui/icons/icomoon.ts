@@ -145,7 +145,7 @@ const drawings = new Map<number, GlyphDrawing>([
     ICOMOON.LEAN_BODY_WEIGHT,
     {
       name: 'slim figure',
-      shapes: [{ d: circle(12, 4.6, 2.3) }, { d: 'M7 10l5-1.6 5 1.6M12 8.4v6.4M9.4 21l2.6-6.2 2.6 6.2' }],
+      shapes: [{ d: circle(12, 4.6, 2.3) }, { d: 'M7.4 11.6l4.6-2.8 4.6 2.8M12 8.8v6.4M9.3 21l2.7-5.8 2.7 5.8' }],
     },
   ],
   [
