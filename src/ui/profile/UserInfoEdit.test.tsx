@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
@@ -76,6 +77,22 @@ describe('name field', () => {
     expect(readFamily()[0]?.name).toBe(name);
     // No half emoji or lone accent ends up anywhere.
     expect(app.people.getCurrentUserList()[0]?.name).toBe(name);
+  });
+
+  it('leaves a text being composed alone and applies the limit when composing ends', async () => {
+    const app = await boot([{ id: 1, name: 'Ann' }]);
+    view = mount(<app.UserInfoEdit position={0} />);
+    const input = nameInput();
+    const pinyin = 'zhangweilinawangfangliuyang';
+    act(() => input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true })));
+    typeInto(input, pinyin);
+    await settle();
+    expect(input.value).toBe(pinyin);
+    expect(readFamily()[0]?.name).toBe('Ann');
+
+    typeInto(input, '张伟');
+    act(() => input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '张伟' })));
+    await until(() => readFamily()[0]?.name === '张伟');
   });
 
   it('saves every accepted keystroke and titles the page with the name', async () => {
