@@ -40,6 +40,16 @@ export class HistoryDb {
   }
 
   /** Deleting an id that does not exist changes nothing. */
+  /** Whether any row is stored for the member; the index answers it without reading the rows. */
+  static async hasRows(ownerId: number, userId: number): Promise<boolean> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery('SELECT 1 AS found FROM history WHERE account_id = ? AND user_id = ? LIMIT 1', [
+      ownerId,
+      userId,
+    ]);
+    return rows.length > 0;
+  }
+
   static async delete(id: number): Promise<void> {
     const db = await DBManager.getDBInstance();
     await db.rawDelete('DELETE FROM history WHERE id = ?', [id]);

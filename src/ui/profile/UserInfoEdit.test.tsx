@@ -186,6 +186,22 @@ describe('members', () => {
     expect(readFamily().at(-1)).toMatchObject({ id, name: 'Eve' });
   });
 
+  it('a new member never takes the id of a deleted member whose measurements are still stored', async () => {
+    const app = await boot([{ id: 1 }, { id: 2 }]);
+    const { HistoryDb, HistoryDbModel } = await import('../../storage/HistoryDb');
+    // Member 3 was deleted earlier; its rows remain.
+    await HistoryDb.save(
+      Object.assign(new HistoryDbModel(), { recordTime: 1, ownerId: 1, userId: 3, weightInfo: '{}' }),
+    );
+    view = mount(<app.UserInfoEdit position={2} />);
+    typeInto(nameInput(), 'Eve');
+    await until(() => readFamily().length === 3);
+    expect(readFamily().at(-1)).toMatchObject({ id: 4, name: 'Eve' });
+    typeInto(nameInput(), 'Evelyn');
+    await until(() => readFamily().at(-1)?.name === 'Evelyn');
+    expect(readFamily().map((m) => m.id)).toEqual([1, 2, 4]);
+  });
+
   it('offers no delete for the main member', async () => {
     const app = await boot(family);
     view = mount(<app.UserInfoEdit position={0} />);

@@ -1,6 +1,8 @@
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UserInfoModel } from '../../profile/UserInfoModel';
+import { HistoryDb } from '../../storage/HistoryDb';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { debugLog } from '../../util/log';
 
 /** The family never grows beyond this many members. */
 export const MAX_MEMBER_NUMBER = 8;
@@ -13,6 +15,8 @@ export interface MemberEdit {
   canDelete: boolean;
   /** The family was empty: the default member is saved as soon as the editor opens. */
   saveAtOnce: boolean;
+  /** A member made by this editor whose id has not been written to the family list yet. */
+  idUnsaved?: boolean;
 }
 
 /** One more than the largest id among the members after the first, and at least 2. */
@@ -40,16 +44,37 @@ export function startMemberEdit(family: readonly UserInfoModel[] | undefined, po
   const member = new UserInfoModel();
   member.id = newMemberId(list);
   list.push(member);
-  return { list, position: list.length - 1, member, canDelete: false, saveAtOnce: false };
+  return { list, position: list.length - 1, member, canDelete: false, saveAtOnce: false, idUnsaved: true };
+}
+
+/**
+ * A deleted member's measurements stay in the history, and the id rule can give a new member that same id
+ * (1, 2, 3 → delete 3 → new member 3), who would then show someone else's weights. Before a new member is first
+ * saved, its id moves past any id that still owns stored measurements.
+ */
+async function settleNewMemberId(edit: MemberEdit): Promise<void> {
+  if (!edit.idUnsaved) return;
+  const owner = edit.list[0]?.id ?? UserInfoModel.MAIN_ID;
+  const taken = new Set(edit.list.filter((m) => m !== edit.member).map((m) => m.id));
+  let id = edit.member.id;
+  try {
+    while (taken.has(id) || (await HistoryDb.hasRows(owner, id))) id++;
+  } catch (error) {
+    debugLog('stored measurements not checked for a new member id: ', error);
+  }
+  edit.member.id = id;
+  edit.idUnsaved = false;
 }
 
 export async function saveMembers(edit: MemberEdit): Promise<void> {
+  await settleNewMemberId(edit);
   await PersonDataHelper.instance.saveUserInfo(edit.list);
 }
 
 /** Save button: save, make the edited member current and load that member's measurements. */
 export async function saveAndSelect(edit: MemberEdit): Promise<void> {
   const people = PersonDataHelper.instance;
+  await settleNewMemberId(edit);
   await people.saveUserInfo(edit.list);
   people.changeCurrentUser(edit.position);
   await WeightHelper.reLoadCurrentUserFats();
