@@ -12,7 +12,9 @@ export function usePressToggle(toggle: () => void) {
       pointerToggled.current = true;
       toggle();
     },
-    onClick(_event: MouseEvent) {
+    onClick(event: MouseEvent) {
+      // The switch answers its own touches; a row around it must not take them as its own press.
+      event.stopPropagation();
       if (pointerToggled.current) {
         pointerToggled.current = false;
         return;

@@ -127,3 +127,21 @@ describe('FullWidthButtonX', () => {
     expect(view.host.querySelector('[role="button"]')).not.toBeNull();
   });
 });
+
+describe('a switch inside a pressable row', () => {
+  it('toggles without pressing the row', () => {
+    const onPressed = vi.fn();
+    view = mount(
+      <FullWidthButtonX
+        title="Fat"
+        isShowDivider={false}
+        showArrow
+        trailing={<OnOffButton isOn={false} />}
+        onPressed={onPressed}
+      />,
+    );
+    act(() => theSwitch().click());
+    expect(checked()).toBe('true');
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+});
