@@ -91,7 +91,7 @@ export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts
           <span className="scale-status__value" style={{ fontSize: valueSize }} data-testid="compare">
             {texts.changeText ?? '--'}
           </span>
-          <span className="scale-status__label">
+          <span className="scale-status__label scale-status__label--compare">
             <MaterialIcon name="arrow_upward" size={14} />
             <span
               className="scale-status__compare-title"
