@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
@@ -82,20 +82,21 @@ export function Home() {
   }, [redraw]);
 
   // The screen size at every build; the status block uses smaller figures on narrow phones.
-  useLayoutEffect(() => {
+  const recordSize = useCallback(() => {
     const el = rootRef.current;
     if (!el) return;
-    const record = () => {
-      const wasSmall = Global.isSmallMobile();
-      Global.mobileSize = { width: el.clientWidth || window.innerWidth, height: window.innerHeight };
-      if (Global.isSmallMobile() !== wasSmall) redraw();
-    };
-    record();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(record);
+    const wasSmall = Global.isSmallMobile();
+    Global.mobileSize = { width: el.clientWidth || window.innerWidth, height: window.innerHeight };
+    if (Global.isSmallMobile() !== wasSmall) redraw();
+  }, [redraw]);
+  useLayoutEffect(recordSize);
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(recordSize);
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, [recordSize]);
 
   const people = PersonDataHelper.instance;
   const user = people.getCurrentUserInfoModel();
