@@ -14,6 +14,7 @@ import { WebDeviceInfo } from './platform/web/WebDeviceInfo';
 import { WebHttpClient } from './platform/web/WebHttpClient';
 import { WebSqlDatabaseFactory } from './platform/web/WebSqlDatabaseFactory';
 import { Global } from './storage/Global';
+import { createSeedHandle } from './testing/seedHandle';
 import { MyApp } from './ui/shell/MyApp';
 import './ui/shell/app.css';
 
@@ -36,6 +37,7 @@ installPlatform({
 if (sim) {
   installSimHandle(sim);
   window.__tarvoTest = createTestHandle();
+  window.__tarvoSeed = createSeedHandle();
 }
 
 function main(): void {
