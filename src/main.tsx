@@ -23,12 +23,15 @@ const native = Capacitor.isNativePlatform();
 const simulated = !native && (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
 const sim = simulated ? new Simulator() : undefined;
 
+const sql = new WebSqlDatabaseFactory();
+sql.warmUp();
+
 installPlatform({
   ble: sim?.stack ?? new AbsentBleStack(),
   preferences: new CapacitorPreferenceBackend(),
   securePreferences: new SecurePreferenceBackend(),
   documents: new CapacitorDocumentsDir(),
-  sql: new WebSqlDatabaseFactory(),
+  sql,
   http: new WebHttpClient(),
   native: new BrowserNativeChannel(),
   device: new WebDeviceInfo(),
@@ -45,7 +48,9 @@ function main(): void {
   if (!element) return;
   const root = createRoot(element);
   // Until the start-up reaches the app, the page shows only its plain background.
+  performance.mark('tarvo:start');
   void Global.init(() => {
+    performance.mark('tarvo:ready');
     root.render(
       <StrictMode>
         <MyApp {...(native ? { subscribeHardwareBack, exitApp } : {})} />

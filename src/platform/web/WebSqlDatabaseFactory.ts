@@ -66,6 +66,14 @@ class WebSqlDatabase implements SqlDatabase {
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   private clientInstance: SqliteWorkerClient | undefined;
 
+  /**
+   * Starts the worker and its storage pool now, so the wasm compiles while the rest of the start-up
+   * reads preferences and files; the first statement then finds SQLite ready.
+   */
+  warmUp(): void {
+    this.client.call({ op: 'exists', path: '/' }).catch(() => {});
+  }
+
   private get client(): SqliteWorkerClient {
     this.clientInstance ??= new SqliteWorkerClient();
     return this.clientInstance;
