@@ -78,7 +78,7 @@ export function SetUnit() {
     });
 
   return (
-    <PageScaffold title={text('pageTitleUnitSetting')}>
+    <PageScaffold title={text('pageTitleUnitSetting')} barHeight={80}>
       <div className="set-unit">
         <SettingsHeading title={text('itemSetWeightUnits')} />
         <section className="settings-group" aria-label={text('itemSetWeightUnits')}>

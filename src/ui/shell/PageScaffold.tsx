@@ -12,14 +12,16 @@ export interface PageScaffoldProps {
   showBack?: boolean;
   /** Buttons at the trailing edge of the app bar. */
   actions?: ReactNode;
+  /** Height of the app bar in px, for pages whose bar is taller than the usual 56. */
+  barHeight?: number;
   children?: ReactNode;
 }
 
 /** A page with an app bar (centred title, back arrow) over a scrolling body. */
-export function PageScaffold({ title, showBack = true, actions, children }: PageScaffoldProps) {
+export function PageScaffold({ title, showBack = true, actions, barHeight, children }: PageScaffoldProps) {
   return (
     <section className="page-scaffold" aria-label={title || undefined}>
-      <header className="page-scaffold__bar">
+      <header className="page-scaffold__bar" style={barHeight === undefined ? undefined : { height: barHeight }}>
         <div className="page-scaffold__leading">
           {showBack && (
             <button
