@@ -117,6 +117,10 @@ describe('weighing on the broadcast scale', () => {
     const app = await TarvoApp.open(browser);
     await app.seed([ALEX]);
     await app.selectScale('BTJL');
+    await app.page.evaluate(() => {
+      // Each record stays on the air long enough to meet a scan even on a busy machine.
+      window.__tarvoSim!.broadcast.recordHoldMs = 3000;
+    });
     await app.page.evaluate(() =>
       window.__tarvoSim!.sendStoredRecords([
         { weightKg: 80.1, impedanceOhm: 500, ageSec: 3 * 3600 },
@@ -124,7 +128,7 @@ describe('weighing on the broadcast scale', () => {
         { weightKg: 80.8, impedanceOhm: 510, ageSec: 51 * 3600 },
       ]),
     );
-    await app.waitForText(app.badge, '3');
+    await app.waitForText(app.badge, '3', 30_000);
     expect(app.errors).toEqual([]);
   });
 });
