@@ -79,7 +79,7 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
             }}
           >
             <span className="user-list__add-icon">
-              <MaterialIcon name="person_add" size={30} />
+              <MaterialIcon name="person_add" size={40} />
             </span>
             <span className="user-list__name">{Lang.getText('homeAddNewUser') ?? ''}</span>
           </button>
