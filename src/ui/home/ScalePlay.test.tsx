@@ -118,10 +118,13 @@ describe('ScalePlay', () => {
     });
   });
 
-  it('shows the target of the current member', () => {
-    PersonDataHelper.instance.getCurrentUserInfoModel().targetWeightKg = 65;
+  it.each([
+    { name: 'a target', kg: 65, shown: '65.0' },
+    { name: 'a target of 0, which is a weight too', kg: 0, shown: '0.0' },
+  ])('shows $name of the current member', ({ kg, shown }) => {
+    PersonDataHelper.instance.getCurrentUserInfoModel().targetWeightKg = kg;
     const host = render();
-    expect(text(host, 'target')).toBe('65.0\u00a0\u00a0');
+    expect(text(host, 'target')).toBe(`${shown}\u00a0\u00a0`);
   });
 
   describe('live and stored weight', () => {

@@ -74,7 +74,7 @@ export function scalePlayTexts(shown: ShownWeight): ScalePlayTexts {
     texts.compareDate = older.time === undefined ? '' : DateUtil.getI18nDateTime(older.time);
   }
   const target = PersonDataHelper.instance.getCurrentUserInfoModel().targetWeightKg;
-  if (Number.isFinite(target) && target > 0) texts.targetText = weightText(target, weightUnit);
+  if (Number.isFinite(target)) texts.targetText = weightText(target, weightUnit);
   if (WeightHelper.historyCount !== 0) texts.countText = String(WeightHelper.historyCount);
   return texts;
 }
