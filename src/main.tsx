@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { exitApp, subscribeHardwareBack } from './platform/capacitor/backButton';
+import { CapacitorDeviceInfo } from './platform/capacitor/CapacitorDeviceInfo';
 import { CapacitorDocumentsDir } from './platform/capacitor/CapacitorDocumentsDir';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from './platform/capacitor/CapacitorPreferenceBackend';
 import { installPlatform } from './platform/index';
@@ -34,7 +35,7 @@ installPlatform({
   sql,
   http: new WebHttpClient(),
   native: new BrowserNativeChannel(),
-  device: new WebDeviceInfo(),
+  device: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
 });
 
 if (sim) {

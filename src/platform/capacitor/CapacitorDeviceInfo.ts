@@ -1,0 +1,53 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle } from '../DeviceInfo';
+import { WebDeviceInfo } from '../web/WebDeviceInfo';
+
+/** The phone: app info, the system browser, the status bar; appearance and locales come from the web view. */
+export class CapacitorDeviceInfo implements DeviceInfo {
+  readonly platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  private readonly view = new WebDeviceInfo();
+
+  async appVersion(): Promise<AppVersion> {
+    const info = await App.getInfo();
+    return { version: info.version, build: info.build };
+  }
+
+  async openUrl(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+
+  /** Android ties Bluetooth LE scanning to location; the plugin asks for what the Android version needs. */
+  async requestLocationPermission(): Promise<boolean> {
+    try {
+      await BleClient.initialize({ androidNeverForLocation: false });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    if (this.platform === 'android') {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
+    }
+    // "light" content is drawn for dark backgrounds: the plugin calls that the dark style.
+    await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
+  }
+
+  isDarkMode(): boolean {
+    return this.view.isDarkMode();
+  }
+
+  onDarkModeChange(listener: (dark: boolean) => void) {
+    return this.view.onDarkModeChange(listener);
+  }
+
+  preferredLocales(): readonly string[] {
+    return this.view.preferredLocales();
+  }
+}
