@@ -11,4 +11,14 @@ describe('fittedFontSize', () => {
   ])('$name', ({ natural, available, size }) => {
     expect(fittedFontSize(natural, available, 40, 8)).toBe(size);
   });
+
+  it.each([
+    { name: 'fits at the largest step', natural: 90, available: 100, size: 18 },
+    { name: 'a little too wide takes the next step down', natural: 110, available: 100, size: 16 },
+    { name: 'exactly fitting a step keeps it', natural: 18 * 10, available: 14 * 10, size: 14 },
+    { name: 'between two steps takes the smaller', natural: 180, available: 130, size: 12 },
+    { name: 'never below the last step', natural: 1000, available: 100, size: 12 },
+  ])('with steps of 2 from 18 to 12: $name', ({ natural, available, size }) => {
+    expect(fittedFontSize(natural, available, 18, 12, 2)).toBe(size);
+  });
 });

@@ -135,7 +135,7 @@ function RatingWord({ row, maxFontSize, minFontSize }: { row: FatsRow; maxFontSi
   if (row.ratingColor === undefined) return <span className="fats-rating" />;
   return (
     <span className="fats-rating" style={{ color: argbToCss(row.ratingColor) }}>
-      <FitText text={row.ratingWord} maxFontSize={maxFontSize} minFontSize={minFontSize} />
+      <FitText text={row.ratingWord} maxFontSize={maxFontSize} minFontSize={minFontSize} step={2} />
     </span>
   );
 }
@@ -199,7 +199,7 @@ function GridCell({ row, open, onTap }: { row: FatsRow; open: boolean; onTap: ()
         {row.ratingWord}
       </span>
       <span className="fats-grid__name">
-        <FitText text={row.name} maxFontSize={16} minFontSize={10} />
+        <FitText text={row.name} maxFontSize={16} minFontSize={10} step={2} />
       </span>
       <span className="fats-grid__bar" aria-hidden />
     </button>
