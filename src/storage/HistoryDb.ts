@@ -39,7 +39,6 @@ export class HistoryDb {
     return HistoryDb.rsToHistoryDbModel(rows);
   }
 
-  /** Deleting an id that does not exist changes nothing. */
   /** Whether any row is stored for the member; the index answers it without reading the rows. */
   static async hasRows(ownerId: number, userId: number): Promise<boolean> {
     const db = await DBManager.getDBInstance();
@@ -50,6 +49,7 @@ export class HistoryDb {
     return rows.length > 0;
   }
 
+  /** Deleting an id that does not exist changes nothing. */
   static async delete(id: number): Promise<void> {
     const db = await DBManager.getDBInstance();
     await db.rawDelete('DELETE FROM history WHERE id = ?', [id]);
