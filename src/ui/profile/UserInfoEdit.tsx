@@ -14,11 +14,11 @@ import { SwitchButton } from '../controls/SwitchButton';
 import { WeightSelect } from '../controls/WeightSelect';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
+import type { MaterialIconName } from '../icons/material';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import { deleteMember, type MemberEdit, saveAndSelect, saveMembers, startMemberEdit } from './memberEdit';
 import { characterCount, firstCharacters, MAX_NAME_CHARACTERS } from './nameLimit';
-import { ProfileIcon, type ProfileIconName } from './profileIcons';
 import { UserInfoSelectHeader } from './UserInfoSelectHeader';
 import './UserInfoEdit.css';
 
@@ -33,7 +33,7 @@ function labelScale(label: string): number {
 }
 
 interface RowProps {
-  icon: ProfileIconName;
+  icon: Extract<MaterialIconName, 'person' | 'cake' | 'straighten' | 'flag'>;
   labelKey: LangKey;
   divider: boolean;
   onPressed?: () => void;
@@ -47,7 +47,7 @@ function EditRow({ icon, labelKey, divider, onPressed, fieldId, children }: RowP
   const body = (
     <>
       <span className="member-row__icon">
-        <ProfileIcon name={icon} />
+        <MaterialIcon name={icon} size={22} />
       </span>
       <span className="member-row__label" style={{ fontSize: `${14 * labelScale(label)}px` }}>
         {label}
