@@ -41,7 +41,6 @@ installPlatform({
 if (sim) {
   installSimHandle(sim);
   window.__tarvoTest = createTestHandle();
-  window.__tarvoSeed = createSeedHandle();
 }
 
 function main(): void {
@@ -52,6 +51,8 @@ function main(): void {
   performance.mark('tarvo:start');
   void Global.init(() => {
     performance.mark('tarvo:ready');
+    // Only now: a family seeded while the start-up still loads the family file would race it.
+    if (sim) window.__tarvoSeed = createSeedHandle();
     root.render(
       <StrictMode>
         <MyApp {...(native ? { subscribeHardwareBack, exitApp } : {})} />
