@@ -108,8 +108,21 @@ describe('weighing on the broadcast scale', () => {
     await app.waitForText(app.weight, '80.6');
     expect(await app.compare.textContent()).toBe('--');
 
+    // The next weighing: nothing on the page moves while the weight comes in and the result replaces it.
+    await app.page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: false });
+    });
     await app.stepOn(79.9);
     await app.waitForText(app.compare, '-0.7');
+    await app.waitForText(app.results.first(), '79.9');
+    const shift = await app.page.evaluate(() =>
+      (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
+    );
+    expect(shift).toBeLessThan(0.01);
     expect(app.errors).toEqual([]);
   });
 
