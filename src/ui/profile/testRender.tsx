@@ -1,7 +1,5 @@
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mount as mountNode } from '../testing/mount';
 
 export interface Mounted {
   readonly host: HTMLElement;
@@ -16,13 +14,8 @@ function labelOf(el: Element): string {
 }
 
 export function mount(element: ReactElement): Mounted {
-  const host = document.createElement('div');
-  document.body.append(host);
-  let root: Root | undefined;
-  act(() => {
-    root = createRoot(host);
-    root.render(element);
-  });
+  const mounted = mountNode(element);
+  const { host } = mounted;
   const buttons = (name: string) =>
     [...host.querySelectorAll<HTMLElement>('button, [role="button"]')].filter((b) => labelOf(b).includes(name));
   return {
@@ -33,10 +26,7 @@ export function mount(element: ReactElement): Mounted {
       if (found.length !== 1) throw new Error(`${found.length} buttons named "${name}"`);
       return found[0]!;
     },
-    unmount() {
-      act(() => root?.unmount());
-      host.remove();
-    },
+    unmount: mounted.unmount,
   };
 }
 

@@ -1,5 +1,4 @@
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { Lang } from '../../../i18n/Lang';
 import { FatsModel } from '../../../measurement/FatsModel';
 import { WeightHelper } from '../../../measurement/WeightHelper';
@@ -11,31 +10,7 @@ import { PersonDataHelper } from '../../../storage/PersonDataHelper';
 import { SpUtil } from '../../../storage/SpUtil';
 import { resetNavigator } from '../../shell/NavigatorUtil';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export interface Mounted {
-  readonly host: HTMLElement;
-  rerender(node: ReactNode): void;
-  unmount(): void;
-}
-
-export function mount(node: ReactNode): Mounted {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root: Root = createRoot(host);
-  act(() => root.render(node));
-  let mounted = true;
-  return {
-    host,
-    rerender: (next) => act(() => root.render(next)),
-    unmount: () => {
-      if (!mounted) return;
-      mounted = false;
-      act(() => root.unmount());
-      host.remove();
-    },
-  };
-}
+export { type Mounted, mount } from '../../testing/mount';
 
 /** Clicks and lets the effects and posted messages run. */
 export async function tap(el: Element | null | undefined): Promise<void> {

@@ -1,30 +1,6 @@
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { depthOf, type HistoryPort } from '../historyPort';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export interface Rendered {
-  readonly host: HTMLElement;
-  rerender(node: ReactNode): void;
-  unmount(): void;
-}
-
-/** Mounts `node` in a fresh element of the document. */
-export function render(node: ReactNode): Rendered {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root: Root = createRoot(host);
-  act(() => root.render(node));
-  return {
-    host,
-    rerender: (next) => act(() => root.render(next)),
-    unmount: () => {
-      act(() => root.unmount());
-      host.remove();
-    },
-  };
-}
+export { type Mounted as Rendered, mount as render } from '../../testing/mount';
 
 /** The button whose visible text or accessible name is `name`. */
 export function button(host: ParentNode, name: string): HTMLButtonElement {
