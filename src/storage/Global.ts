@@ -3,12 +3,13 @@ import { Platform } from '../platform';
 import { UnitModel } from '../profile/UnitModel';
 import { BrightModel, BrightSettingModel } from '../theme/BrightModel';
 import { NormalDarkStyle, NormalLighStyle, type StyleModel } from '../theme/StyleModel';
+import { AppMessage, type AppMessageName, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
-import { MessageSubject } from '../util/MessageSubject';
-import { AppMessage, PrefKey } from './prefKeys';
+import type { MessageSubject } from '../util/MessageSubject';
+import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
 
-export { AppMessage, type AppMessageName } from './prefKeys';
+export { AppMessage, type AppMessageName } from '../util/appMessages';
 
 /** Screen size in logical pixels. */
 export interface MobileSize {
@@ -26,7 +27,6 @@ const SMALL_MOBILE_SIDE = 380.0;
 
 /** App-wide settings, the app-wide message stream and helpers every page uses. */
 export class Global {
-  private static _subject: MessageSubject<string> | undefined;
   private static _unitModel: UnitModel | undefined;
   /** Recorded by the home page while it lays itself out. */
   static mobileSize: MobileSize | undefined;
@@ -65,9 +65,8 @@ export class Global {
     return page;
   }
 
-  static getMainSubject(): MessageSubject<string> {
-    Global._subject ??= new MessageSubject<string>();
-    return Global._subject;
+  static getMainSubject(): MessageSubject<AppMessageName> {
+    return mainSubject();
   }
 
   /** The shared unit choice, refreshed from the store on every call; bad codes are corrected in memory only. */

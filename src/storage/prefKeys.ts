@@ -24,12 +24,4 @@ export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 /** Entries that live in protected storage instead of the ordinary preferences. */
 export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([PrefKey.FITBIT_ACCESS_TOKEN]);
 
-/** The texts posted on the app-wide message stream (`Global.getMainSubject()`). */
-export const AppMessage = {
-  LANGUAGE_CHANGE: 'LanguageChange',
-  BRIGHTNESS_CHANGE: 'BrightnessChange',
-  COLOR_CHANGE: 'msg_color_change',
-  USER_HISTORY_CHANGE: 'MSG_USER_HISTORY_CHANGE',
-} as const;
-
-export type AppMessageName = (typeof AppMessage)[keyof typeof AppMessage];
+export { AppMessage, type AppMessageName } from '../util/appMessages';

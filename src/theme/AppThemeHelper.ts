@@ -1,5 +1,6 @@
 import { AppMessage, PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
+import type { AppMessageName } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import type { MessageSubject } from '../util/MessageSubject';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
@@ -12,10 +13,10 @@ export class AppLayout {
 
 /** Reads and stores the theme colour and the home layout; nothing is cached. */
 export class AppThemeHelper {
-  private static _subject: MessageSubject<string> | undefined;
+  private static _subject: MessageSubject<AppMessageName> | undefined;
 
   /** The app-wide message stream, handed over once by the shell at start. */
-  static setMainSubject(subject: MessageSubject<string> | undefined): void {
+  static setMainSubject(subject: MessageSubject<AppMessageName> | undefined): void {
     AppThemeHelper._subject = subject;
   }
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
-import { AppMessage, PrefKey } from '../storage/prefKeys';
+import { AppMessage, type AppMessageName, PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { MessageSubject } from '../util/MessageSubject';
 import { AppLayout, AppThemeHelper } from './AppThemeHelper';
@@ -12,7 +12,7 @@ import { ThemeColor } from './ThemeColor';
 const DEFAULTS = { themeMainColor: 0xff2fa0f2, themeMainColor2: 0xffa9d2ff, themeAnimateColor: 0xfffcd360 };
 
 /** Collects what a stream delivers; messages arrive after the posting call has returned. */
-function record(subject: MessageSubject<string>): string[] {
+function record(subject: MessageSubject<AppMessageName>): string[] {
   const seen: string[] = [];
   subject.listen((m) => seen.push(m));
   return seen;
@@ -26,7 +26,7 @@ describe('before the preference store is open', () => {
     expect(AppThemeHelper.getAppThemeKey()).toBe('');
     expect({ ...AppThemeHelper.getAppThemeColorModel() }).toEqual(DEFAULTS);
     expect(AppThemeHelper.isAppLayoutList()).toBe(true);
-    const subject = new MessageSubject<string>();
+    const subject = new MessageSubject<AppMessageName>();
     const seen = record(subject);
     AppThemeHelper.setMainSubject(subject);
     await AppThemeHelper.setAppTheme('purple');
@@ -89,7 +89,7 @@ describe('theme colour and layout', () => {
   });
 
   it('posts nothing before the shell hands the stream over', async () => {
-    const subject = new MessageSubject<string>();
+    const subject = new MessageSubject<AppMessageName>();
     const seen = record(subject);
     await AppThemeHelper.setAppTheme('purple');
     await settle();
@@ -98,7 +98,7 @@ describe('theme colour and layout', () => {
   });
 
   it('posts one colour message per change, in order, each after its value is stored', async () => {
-    const subject = new MessageSubject<string>();
+    const subject = new MessageSubject<AppMessageName>();
     const seen: string[] = [];
     subject.listen((m) => seen.push(`${m} ${AppThemeHelper.getAppThemeKey()} ${AppThemeHelper.isAppLayoutList()}`));
     AppThemeHelper.setMainSubject(subject);
@@ -109,7 +109,7 @@ describe('theme colour and layout', () => {
   });
 
   it('posts nothing on a closed stream', async () => {
-    const subject = new MessageSubject<string>();
+    const subject = new MessageSubject<AppMessageName>();
     const seen = record(subject);
     AppThemeHelper.setMainSubject(subject);
     subject.close();

@@ -12,6 +12,7 @@ import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { resetMainSubject } from '../../util/appMessages';
 import { MyApp } from './MyApp';
 import { NavigatorUtil, resetNavigator } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
@@ -38,7 +39,7 @@ beforeEach(async () => {
   await SpUtil.putString(PrefKey.THEME_COLOR, '');
   await SpUtil.putInt(PrefKey.DID_VALUE, 0);
   // A closed app-wide stream stays closed; every case starts a new app.
-  (Global as unknown as { _subject: unknown })._subject = undefined;
+  resetMainSubject();
 });
 
 afterEach(() => {

@@ -1,0 +1,28 @@
+import { MessageSubject } from './MessageSubject';
+
+/** The texts posted on the app-wide message stream. */
+export const AppMessage = {
+  LANGUAGE_CHANGE: 'LanguageChange',
+  BRIGHTNESS_CHANGE: 'BrightnessChange',
+  COLOR_CHANGE: 'msg_color_change',
+  USER_HISTORY_CHANGE: 'MSG_USER_HISTORY_CHANGE',
+} as const;
+
+export type AppMessageName = (typeof AppMessage)[keyof typeof AppMessage];
+
+let subject: MessageSubject<AppMessageName> | undefined;
+
+/**
+ * The app-wide stream. A leaf module, so any layer can post or listen without importing the
+ * modules that react to the messages.
+ */
+export function mainSubject(): MessageSubject<AppMessageName> {
+  subject ??= new MessageSubject<AppMessageName>();
+  return subject;
+}
+
+/** Drops the stream and its listeners; tests start each case with a fresh one. */
+export function resetMainSubject(): void {
+  subject?.close();
+  subject = undefined;
+}
