@@ -7,9 +7,9 @@ import type {
   BleService,
   BleStack,
 } from '../BleStack';
+import { Emitter, failingStream } from '../Emitter';
 import type { Stream } from '../stream';
 import { toHex } from './bytes';
-import { Emitter, failingStream } from './Emitter';
 import { SimLog } from './SimLog';
 import type { PeripheralHost, VirtualCharacteristic, VirtualPeripheral } from './VirtualPeripheral';
 

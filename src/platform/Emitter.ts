@@ -1,4 +1,4 @@
-import type { Stream } from '../stream';
+import type { Stream } from './stream';
 
 interface Subscriber<T> {
   onData: (value: T) => void;
