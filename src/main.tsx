@@ -2,68 +2,69 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { exitApp, subscribeHardwareBack } from './platform/capacitor/backButton';
-import { CapacitorDeviceInfo } from './platform/capacitor/CapacitorDeviceInfo';
-import { CapacitorDocumentsDir } from './platform/capacitor/CapacitorDocumentsDir';
-import { CapacitorPreferenceBackend, SecurePreferenceBackend } from './platform/capacitor/CapacitorPreferenceBackend';
-import { installPlatform } from './platform/index';
-import { AbsentBleStack } from './platform/node/AbsentBleStack';
-import { SimPanel } from './platform/sim/SimPanel';
-import { installSimHandle, Simulator } from './platform/sim/Simulator';
-import { BrowserNativeChannel } from './platform/web/BrowserNativeChannel';
-import { createTestHandle } from './platform/web/testHandle';
-import { WebDeviceInfo } from './platform/web/WebDeviceInfo';
-import { WebHttpClient } from './platform/web/WebHttpClient';
-import { WebSqlDatabaseFactory } from './platform/web/WebSqlDatabaseFactory';
+import { createCapacitorPlatform } from './platform/capacitor/capacitorPlatform';
+import { installPlatform, type PlatformAdapters } from './platform/index';
+import type { Simulator } from './platform/sim/Simulator';
+import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';
-import { createSeedHandle } from './testing/seedHandle';
 import { MyApp } from './ui/shell/MyApp';
+import { registerStartupSteps } from './ui/shell/startupSteps';
 import './ui/shell/app.css';
 
 const native = Capacitor.isNativePlatform();
-// The browser build runs on the simulated scales unless told otherwise (VITE_BLE=none).
-const simulated = !native && (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
-const sim = simulated ? new Simulator() : undefined;
+// The browser build runs on the simulated scales unless told otherwise (VITE_BLE=none). A constant
+// of the build, so a build without the simulator drops its code and the test handles altogether.
+const SIMULATOR_BUILD = (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
+const simulated = SIMULATOR_BUILD && !native;
 
-const sql = new WebSqlDatabaseFactory();
-sql.warmUp();
-
-installPlatform({
-  ble: sim?.stack ?? new AbsentBleStack(),
-  preferences: new CapacitorPreferenceBackend(),
-  securePreferences: new SecurePreferenceBackend(),
-  documents: new CapacitorDocumentsDir(),
-  sql,
-  http: new WebHttpClient(),
-  native: new BrowserNativeChannel(),
-  device: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
-});
-
-if (sim) {
-  installSimHandle(sim);
-  window.__tarvoTest = createTestHandle();
+/** The simulator, its panel and the browser tests' handles, loaded only in simulator mode. */
+async function loadSimulatorMode() {
+  const [{ Simulator, installSimHandle }, { SimPanel }, { createTestHandle }, { createSeedHandle }] = await Promise.all(
+    [
+      import('./platform/sim/Simulator'),
+      import('./platform/sim/SimPanel'),
+      import('./platform/web/testHandle'),
+      import('./testing/seedHandle'),
+    ],
+  );
+  return { sim: new Simulator(), SimPanel, installSimHandle, createTestHandle, createSeedHandle };
 }
 
-function main(): void {
+function buildPlatform(sim: Simulator | undefined): PlatformAdapters {
+  return native ? createCapacitorPlatform() : createWebPlatform({ ble: sim?.stack });
+}
+
+async function main(): Promise<void> {
+  const simMode = simulated ? await loadSimulatorMode() : undefined;
+  const sim = simMode?.sim;
+  installPlatform(buildPlatform(sim));
+  registerStartupSteps();
+  if (simMode && sim) {
+    simMode.installSimHandle(sim);
+    window.__tarvoTest = simMode.createTestHandle();
+  }
+
   const element = document.getElementById('root');
   if (!element) return;
   const root = createRoot(element);
   // Until the start-up reaches the app, the page shows only its plain background.
   performance.mark('tarvo:start');
-  void Global.init(() => {
+  await Global.init(() => {
     performance.mark('tarvo:ready');
     // Only now: a family seeded while the start-up still loads the family file would race it.
-    if (sim) window.__tarvoSeed = createSeedHandle();
+    if (simMode) window.__tarvoSeed = simMode.createSeedHandle();
+    const SimPanel = simMode?.SimPanel;
     root.render(
       <StrictMode>
         <MyApp {...(native ? { subscribeHardwareBack, exitApp } : {})} />
-        {sim && (
+        {sim && SimPanel && (
           <div className="tarvo-sim-dock">
             <SimPanel sim={sim} />
           </div>
         )}
       </StrictMode>,
     );
-  }).catch((error: unknown) => console.error('start-up failed', error));
+  });
 }
 
-main();
+main().catch((error: unknown) => console.error('start-up failed', error));

@@ -206,20 +206,47 @@ describe('Global.isUiLocale', () => {
   });
 });
 
-describe('Global.quitClear', () => {
-  it('completes only after the Bluetooth link has been closed', async () => {
+describe('Global steps registered by the composition root', () => {
+  it('runs the start-up steps in their order between the preferences and the first page', async () => {
+    const { Global } = await openGlobal();
+    const { SpUtil } = await import('./SpUtil');
+    const order: string[] = [];
+    const opened = await SpUtil.initInstance();
+    vi.spyOn(SpUtil, 'initInstance').mockImplementation(async () => {
+      order.push('prefs');
+      return opened;
+    });
+    const slow = (name: string) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      order.push(name);
+    };
+    Global.registerSteps({ startup: [slow('family'), slow('pipeline')], quit: [] });
+    await Global.init(() => order.push('ready'));
+    expect(order).toEqual(['prefs', 'family', 'pipeline', 'ready']);
+  });
+
+  it('quitClear completes only after the quit steps have', async () => {
+    const { Global } = await openGlobal();
     let finish!: () => void;
     const clearBle = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    vi.doMock('../scale/BleHelper', () => ({ BleHelper: { instance: { clearBle } } }));
-    const { Global } = await openGlobal();
+    Global.registerSteps({ startup: [], quit: [clearBle] });
     let done = false;
     const quitting = Global.quitClear().then(() => (done = true));
-    await vi.waitFor(() => expect(clearBle).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(done).toBe(false);
+    expect([clearBle.mock.calls.length, done]).toEqual([1, false]);
     finish();
     await quitting;
     expect(done).toBe(true);
-    vi.doUnmock('../scale/BleHelper');
+  });
+
+  it('a second registration replaces the first', async () => {
+    const { Global } = await openGlobal();
+    const first = vi.fn(async () => {});
+    const second = vi.fn(async () => {});
+    Global.registerSteps({ startup: [first], quit: [first] });
+    Global.registerSteps({ startup: [second], quit: [second] });
+    await Global.init(() => {});
+    await Global.quitClear();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 2]);
   });
 });

@@ -23,6 +23,16 @@ export interface LocaleCodes {
   countryCode?: string | undefined;
 }
 
+/** One step of the start-up or of quitting; each waits for the one before. */
+export type LifecycleStep = () => Promise<void>;
+
+export interface LifecycleSteps {
+  /** Run by `init` after the preferences and before the first page, in this order. */
+  startup: readonly LifecycleStep[];
+  /** Run by `quitClear`, in this order. */
+  quit: readonly LifecycleStep[];
+}
+
 const SMALL_MOBILE_SIDE = 380.0;
 
 /** App-wide settings, the app-wide message stream and helpers every page uses. */
@@ -32,19 +42,17 @@ export class Global {
   static mobileSize: MobileSize | undefined;
   /** The phone's locale as the shell last resolved it. */
   static deviceLocale: LocaleCodes | undefined;
+  private static _steps: LifecycleSteps = { startup: [], quit: [] };
 
   /**
-   * The start-up, each step after the one before: preferences, the family list, the measurement
-   * pipeline, then `onReady` (which shows the first page) and, on Android, the status bar.
+   * The start-up, each step after the one before: preferences, the steps the composition root
+   * registered (the family list, then the measurement pipeline), then `onReady` (which shows the
+   * first page) and, on Android, the status bar.
    */
   static async init(onReady: () => void): Promise<void> {
     // The web view's bindings are ready once the script runs; there is nothing to wait for first.
     await SpUtil.initInstance();
-    // Loaded at call time, as in quitClear: these modules import Global in turn.
-    const { PersonDataHelper } = await import('./PersonDataHelper');
-    await PersonDataHelper.instance.init();
-    const { WeightHelper } = await import('../measurement/WeightHelper');
-    await WeightHelper.init();
+    for (const step of Global._steps.startup) await step();
     onReady();
     if (Platform.device.platform === 'android') {
       try {
@@ -54,6 +62,14 @@ export class Global {
         debugLog('setting the status bar failed: ', error);
       }
     }
+  }
+
+  /**
+   * Hands in the steps of the layers above this one, so that this module imports none of them.
+   * Replaces what was registered before; the composition root calls it once, before `init`.
+   */
+  static registerSteps(steps: LifecycleSteps): void {
+    Global._steps = { startup: [...steps.startup], quit: [...steps.quit] };
   }
 
   /**
@@ -117,11 +133,9 @@ export class Global {
     return Global.getAppBrightModel().value === BrightModel.DARK ? new NormalDarkStyle() : new NormalLighStyle();
   }
 
-  /** Stops all Bluetooth activity; the app may close once this has completed. */
+  /** Stops all Bluetooth activity (the registered quit steps); the app may close once this has completed. */
   static async quitClear(): Promise<void> {
-    // Loaded at call time: settings are read long before, and without, the Bluetooth link manager.
-    const { BleHelper } = await import('../scale/BleHelper');
-    await BleHelper.instance.clearBle();
+    for (const step of Global._steps.quit) await step();
   }
 
   static isSmallMobile(): boolean {

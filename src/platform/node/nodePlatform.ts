@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BleStack } from '../BleStack';
 import { installPlatform, type PlatformAdapters } from '../index';
-import { AbsentBleStack } from './AbsentBleStack';
+import { AbsentBleStack } from '../none/AbsentBleStack';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
 import { MemoryPreferenceBackend } from './MemoryPreferenceBackend';
 import { NodeDocumentsDir } from './NodeDocumentsDir';
@@ -40,9 +40,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: new NodeHttpClient(),
     native: new RecordingNativeChannel(),
     device: options.device ?? new FakeDeviceInfo(),
-  };
+  } satisfies NodePlatform;
 }
 
+/** `createNodePlatform` and installs the set: what most tests start with. */
 export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const platform = createNodePlatform(options);
   installPlatform(platform);

@@ -7,6 +7,7 @@ import { zhCN } from '../../i18n/tables/zhCN';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import type { FakeDeviceInfo } from '../../platform/node/FakeDeviceInfo';
 import { installNodePlatform } from '../../platform/node/nodePlatform';
+import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
@@ -16,6 +17,7 @@ import { resetMainSubject } from '../../util/appMessages';
 import { MyApp } from './MyApp';
 import { NavigatorUtil, resetNavigator } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
+import { registerStartupSteps } from './startupSteps';
 import { type Rendered, render } from './testing/render';
 
 // The measure page has its own tests; here it only has to be there.
@@ -80,8 +82,24 @@ describe('start-up', () => {
     vi.spyOn(PersonDataHelper.instance, 'init').mockImplementation(step('family'));
     vi.spyOn(WeightHelper, 'init').mockImplementation(step('pipeline'));
     vi.spyOn(device, 'setStatusBarStyle').mockImplementation(step('status bar'));
+    registerStartupSteps();
     await Global.init(() => steps.push('ready'));
     expect(steps).toEqual(expected);
+  });
+
+  it('quitting waits until the Bluetooth link is cleared', async () => {
+    let release!: () => void;
+    const clearBle = vi
+      .spyOn(BleHelper.instance, 'clearBle')
+      .mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    registerStartupSteps();
+    let done = false;
+    const quitting = Global.quitClear().then(() => (done = true));
+    await settle();
+    expect([clearBle.mock.calls.length, done]).toEqual([1, false]);
+    release();
+    await quitting;
+    expect(done).toBe(true);
   });
 });
 

@@ -1,0 +1,19 @@
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { BleHelper } from '../../scale/BleHelper';
+import { Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+
+/**
+ * Registers with `Global` the start-up and quit steps of the layers above it. Called by every
+ * composition root (the app's entry, and tests that boot the app) before `Global.init`.
+ */
+export function registerStartupSteps(): void {
+  Global.registerSteps({
+    startup: [
+      // The family list first: the pipeline matches readings to its members.
+      () => PersonDataHelper.instance.init(),
+      () => WeightHelper.init(),
+    ],
+    quit: [() => BleHelper.instance.clearBle()],
+  });
+}
