@@ -5,10 +5,12 @@ import { exitApp, subscribeHardwareBack } from './platform/capacitor/backButton'
 import { createCapacitorPlatform } from './platform/capacitor/capacitorPlatform';
 import { installPlatform, type PlatformAdapters } from './platform/index';
 import type { Simulator } from './platform/sim/Simulator';
+import { registerAppUpdate } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';
 import { MyApp } from './ui/shell/MyApp';
 import { registerStartupSteps } from './ui/shell/startupSteps';
+import { UpdatePrompt } from './ui/shell/UpdatePrompt';
 import './ui/shell/app.css';
 
 const native = Capacitor.isNativePlatform();
@@ -34,6 +36,9 @@ function buildPlatform(sim: Simulator | undefined): PlatformAdapters {
   return native ? createCapacitorPlatform() : createWebPlatform({ ble: sim?.stack });
 }
 
+// Production web builds keep their files for offline starts; the dev server always serves fresh ones.
+const update = !native && import.meta.env.PROD ? registerAppUpdate() : undefined;
+
 async function main(): Promise<void> {
   const simMode = simulated ? await loadSimulatorMode() : undefined;
   const sim = simMode?.sim;
@@ -56,7 +61,10 @@ async function main(): Promise<void> {
     const SimPanel = simMode?.SimPanel;
     root.render(
       <StrictMode>
-        <MyApp {...(native ? { subscribeHardwareBack, exitApp } : {})} />
+        <MyApp
+          {...(native ? { subscribeHardwareBack, exitApp } : {})}
+          overlay={update && <UpdatePrompt offer={update} />}
+        />
         {sim && SimPanel && (
           <div className="tarvo-sim-dock">
             <SimPanel sim={sim} />

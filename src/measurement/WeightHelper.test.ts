@@ -219,6 +219,16 @@ describe('a broadcast weighing', () => {
     expect(await app.rows(PARTNER.id)).toHaveLength(1);
     expect(await app.rows(OWNER.id)).toEqual([]);
   });
+  it('asks the browser to keep its storage once the first measurement is stored, and only then', async () => {
+    const app = await boot([OWNER], { scale: 'BTJL' });
+    app.platform.device.persistAnswer = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.platform.device.persistRequests).toBe(0);
+    await weigh(app, 80.0);
+    await until(() => app.SpUtil.getString('APP_STORAGE_PERSIST') === 'refused');
+    await weigh(app, 79.0);
+    expect(app.platform.device.persistRequests).toBe(1);
+  });
 });
 
 describe('a connected scale', () => {

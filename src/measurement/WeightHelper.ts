@@ -9,6 +9,7 @@ import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
 import { Global } from '../storage/Global';
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { StoragePersist } from '../storage/StoragePersist';
 import { debugLog } from '../util/log';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
@@ -160,6 +161,8 @@ export class WeightHelper {
     row.macAddress = reading.deviceInfoModel?.getMacString() ?? '';
     row.weightInfo = fats.toJson();
     if (!(await HistoryDb.save(row))) throw new Error('the database gave no row id');
+    // Detached: the browser's answer never holds up the pipeline.
+    void StoragePersist.onMeasurementStored();
     return fats;
   }
 

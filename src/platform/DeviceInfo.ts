@@ -22,4 +22,9 @@ export interface DeviceInfo {
   onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe;
   /** BCP 47 tags, most preferred first ("de-DE", "zh-Hant-TW"). */
   preferredLocales(): readonly string[];
+  /**
+   * Asks the browser to keep the app's storage when space runs short; resolves with whether it will.
+   * Absent where app data is never evicted (the phone apps).
+   */
+  requestPersistentStorage?(): Promise<boolean>;
 }

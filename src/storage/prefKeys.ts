@@ -17,6 +17,8 @@ export const PrefKey = {
   SETTING_EN_PROTEIN: 'APP_SETTING_EN_PROTEIN',
   SETTING_EN_LBW: 'APP_SETTING_EN_LBW',
   SETTING_EN_OBESITY: 'APP_SETTING_EN_OBESITY',
+  /** The browser's answer to keeping the app's storage: "granted" or "refused"; absent until asked. */
+  STORAGE_PERSIST: 'APP_STORAGE_PERSIST',
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

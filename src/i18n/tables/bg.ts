@@ -182,4 +182,7 @@ export const bg: LangTable = {
   wordGrid: 'Мрежа',
   itemGoogltfit: 'Свързване с Google Fit',
   itemFitbit: 'Свързване с Fitbit',
+  updateReady: 'Има нова версия на Tarvo.',
+  updateReload: 'Обнови',
+  updateLater: 'По-късно',
 };

@@ -182,4 +182,7 @@ export const da: LangTable = {
   wordGrid: 'Gitter',
   itemGoogltfit: 'Forbind med Google Fit',
   itemFitbit: 'Forbind med Fitbit',
+  updateReady: 'En ny version af Tarvo er klar.',
+  updateReload: 'Opdater',
+  updateLater: 'Senere',
 };

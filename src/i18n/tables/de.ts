@@ -183,4 +183,7 @@ export const de: LangTable = {
   wordGrid: 'Raster',
   itemGoogltfit: 'Mit Google Fit verbinden',
   itemFitbit: 'Mit Fitbit verbinden',
+  updateReady: 'Eine neue Version von Tarvo ist bereit.',
+  updateReload: 'Aktualisieren',
+  updateLater: 'Später',
 };

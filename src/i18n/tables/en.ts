@@ -182,6 +182,9 @@ export const en = {
   wordGrid: 'Grid',
   itemGoogltfit: 'Connect to Google Fit',
   itemFitbit: 'Connect to Fitbit',
+  updateReady: 'A new version of Tarvo is ready.',
+  updateReload: 'Update',
+  updateLater: 'Later',
 } as const;
 
 export type LangKey = keyof typeof en;

@@ -184,4 +184,7 @@ export const es: LangTable = {
   wordGrid: 'Cuadrícula',
   itemGoogltfit: 'Conectar con Google Fit',
   itemFitbit: 'Conectar con Fitbit',
+  updateReady: 'Hay una nueva versión de Tarvo lista.',
+  updateReload: 'Actualizar',
+  updateLater: 'Más tarde',
 };

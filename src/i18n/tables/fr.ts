@@ -184,4 +184,7 @@ export const fr: LangTable = {
   wordGrid: 'Grille',
   itemGoogltfit: 'Connexion à Google Fit',
   itemFitbit: 'Connexion à Fitbit',
+  updateReady: 'Une nouvelle version de Tarvo est prête.',
+  updateReload: 'Mettre à jour',
+  updateLater: 'Plus tard',
 };

@@ -183,4 +183,7 @@ export const hu: LangTable = {
   wordGrid: 'Rács',
   itemGoogltfit: 'Csatlakozás a Google Fithez',
   itemFitbit: 'Csatlakozás a Fitbithez',
+  updateReady: 'Elkészült a Tarvo új verziója.',
+  updateReload: 'Frissítés',
+  updateLater: 'Később',
 };

@@ -184,4 +184,7 @@ export const it: LangTable = {
   wordGrid: 'Griglia',
   itemGoogltfit: 'Connetti a Google Fit',
   itemFitbit: 'Connetti a Fitbit',
+  updateReady: 'È pronta una nuova versione di Tarvo.',
+  updateReload: 'Aggiorna',
+  updateLater: 'Più tardi',
 };

@@ -180,4 +180,7 @@ export const ko: LangTable = {
   wordGrid: '그리드',
   itemGoogltfit: 'Google Fit에 연결',
   itemFitbit: 'Fitbit에 연결',
+  updateReady: 'Tarvo의 새 버전이 준비되었습니다.',
+  updateReload: '업데이트',
+  updateLater: '나중에',
 };

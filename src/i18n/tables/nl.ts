@@ -183,4 +183,7 @@ export const nl: LangTable = {
   wordGrid: 'Raster',
   itemGoogltfit: 'Verbinden met Google Fit',
   itemFitbit: 'Verbinden met Fitbit',
+  updateReady: 'Er staat een nieuwe versie van Tarvo klaar.',
+  updateReload: 'Bijwerken',
+  updateLater: 'Straks',
 };

@@ -182,4 +182,7 @@ export const pl: LangTable = {
   wordGrid: 'Siatka',
   itemGoogltfit: 'Połącz z Google Fit',
   itemFitbit: 'Połącz z Fitbit',
+  updateReady: 'Nowa wersja Tarvo jest gotowa.',
+  updateReload: 'Aktualizuj',
+  updateLater: 'Później',
 };

@@ -184,4 +184,7 @@ export const pt: LangTable = {
   wordGrid: 'Grelha',
   itemGoogltfit: 'Ligar ao Google Fit',
   itemFitbit: 'Ligar ao Fitbit',
+  updateReady: 'Uma nova versão do Tarvo está pronta.',
+  updateReload: 'Atualizar',
+  updateLater: 'Mais tarde',
 };

@@ -182,4 +182,7 @@ export const ru: LangTable = {
   wordGrid: 'Сетка',
   itemGoogltfit: 'Подключить Google Fit',
   itemFitbit: 'Подключить Fitbit',
+  updateReady: 'Готова новая версия Tarvo.',
+  updateReload: 'Обновить',
+  updateLater: 'Позже',
 };

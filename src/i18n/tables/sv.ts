@@ -182,4 +182,7 @@ export const sv: LangTable = {
   wordGrid: 'Rutnät',
   itemGoogltfit: 'Anslut till Google Fit',
   itemFitbit: 'Anslut till Fitbit',
+  updateReady: 'En ny version av Tarvo är klar.',
+  updateReload: 'Uppdatera',
+  updateLater: 'Senare',
 };

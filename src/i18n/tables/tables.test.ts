@@ -71,8 +71,9 @@ const translatable = LANG_KEYS.filter((k) => !UNIT_KEYS.has(k) && en[k] !== '');
 const DATE_KEYS = new Set<LangKey>(LANG_KEYS.filter((k) => k.startsWith('month') || k.startsWith('weekday')));
 
 describe('language tables', () => {
-  it('English has the 169 keys, with the empty texts where they belong', () => {
-    expect(LANG_KEYS).toHaveLength(169);
+  it('English has the 169 original keys first, with the empty texts where they belong', () => {
+    // Texts of later features follow the original 169.
+    expect(LANG_KEYS.length).toBeGreaterThanOrEqual(169);
     expect(LANG_KEYS[0]).toBe('navHome');
     expect(LANG_KEYS[168]).toBe('itemFitbit');
     expect(en.itemBritishUnitFtInch).toBe('British unit(ft\'in")');

@@ -173,4 +173,7 @@ export const zhCN: LangTable = {
   wordGrid: '网格',
   itemGoogltfit: '连接到 Google Fit',
   itemFitbit: '连接到 Fitbit',
+  updateReady: 'Tarvo 新版本已就绪。',
+  updateReload: '立即更新',
+  updateLater: '稍后',
 };

@@ -173,4 +173,7 @@ export const zhTW: LangTable = {
   wordGrid: '格狀',
   itemGoogltfit: '連接 Google Fit',
   itemFitbit: '連接 Fitbit',
+  updateReady: 'Tarvo 新版本已就緒。',
+  updateReload: '立即更新',
+  updateLater: '稍後',
 };

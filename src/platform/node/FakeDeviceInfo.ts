@@ -6,6 +6,9 @@ export class FakeDeviceInfo implements DeviceInfo {
   dark = false;
   locales: string[] = ['en-US'];
   locationGranted = true;
+  /** The browser's answer to a persistent-storage request; undefined: the platform has no such request. */
+  persistAnswer: boolean | Error | undefined;
+  persistRequests = 0;
   readonly openedUrls: string[] = [];
   statusBar: StatusBarStyle | undefined;
   private readonly darkListeners = new Set<(dark: boolean) => void>();
@@ -21,6 +24,16 @@ export class FakeDeviceInfo implements DeviceInfo {
 
   async openUrl(url: string): Promise<void> {
     this.openedUrls.push(url);
+  }
+
+  get requestPersistentStorage(): (() => Promise<boolean>) | undefined {
+    const answer = this.persistAnswer;
+    if (answer === undefined) return undefined;
+    return async () => {
+      this.persistRequests += 1;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
   }
 
   async requestLocationPermission(): Promise<boolean> {

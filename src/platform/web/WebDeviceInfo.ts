@@ -33,6 +33,13 @@ export class WebDeviceInfo implements DeviceInfo {
     return () => query.removeEventListener('change', handler);
   }
 
+  async requestPersistentStorage(): Promise<boolean> {
+    const storage = navigator.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return storage.persist();
+  }
+
   preferredLocales(): readonly string[] {
     const list = navigator.languages?.length ? navigator.languages : [navigator.language];
     return list.filter(Boolean);

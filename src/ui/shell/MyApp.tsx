@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { type AppLocale, Lang, parseLocaleTag } from '../../i18n/Lang';
 import { Platform } from '../../platform';
 import { AppMessage, Global } from '../../storage/Global';
@@ -20,6 +20,8 @@ export interface MyAppProps {
   subscribeHardwareBack?: (onBack: () => void) => () => void;
   /** Closes the app after the back guard on the home page; the web build goes back past the app. */
   exitApp?: () => void;
+  /** Shown over the pages inside the app's colours (the offer of a new version). */
+  overlay?: ReactNode;
 }
 
 let pendingClose: ReturnType<typeof setTimeout> | undefined;
@@ -42,7 +44,7 @@ function langTag(locale: AppLocale): string {
  * The app object: language, theme colour and brightness, rebuilt as a whole on the app-wide
  * messages that change them.
  */
-export function MyApp({ history, subscribeHardwareBack, exitApp }: MyAppProps) {
+export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAppProps) {
   const [subject] = useState(() => Global.getMainSubject());
   const [colorModel, setColorModel] = useState<ColorModel>(() => ThemeColor.getCurColorModel());
   const [locale, setLocale] = useState<AppLocale | undefined>(() => {
@@ -116,6 +118,7 @@ export function MyApp({ history, subscribeHardwareBack, exitApp }: MyAppProps) {
     <div className="tarvo-app" data-brightness={dark ? 'dark' : 'light'} style={vars}>
       <div className="tarvo-app__column">
         <NavigatorHost home={Global.fixTextScaleFactor(<MyHomePage />)} />
+        {overlay}
       </div>
     </div>
   );
