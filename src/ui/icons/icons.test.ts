@@ -127,7 +127,8 @@ describe('picture assets', () => {
   });
 
   it('are rendered from every SVG source at three times its display size', () => {
-    const svgs = files(path.join(ROOT, 'assets-src'), (n) => n.endsWith('.svg'));
+    // The app icons (assets-src/icons) have sizes of their own, checked below.
+    const svgs = files(path.join(ROOT, 'assets-src', 'images'), (n) => n.endsWith('.svg'));
     const pngs = files(path.join(ROOT, 'public', 'assets'), (n) => n.endsWith('.png'));
     const rel = (base: string, f: string, ext: string) => path.relative(base, f).replace(/\.\w+$/, ext);
     expect(pngs.map((f) => rel(path.join(ROOT, 'public', 'assets'), f, '')).sort()).toEqual(
@@ -141,6 +142,19 @@ describe('picture assets', () => {
       expect(png.subarray(1, 4).toString('latin1'), svg).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], svg).toEqual([width * 3, height * 3]);
       expect(png.length, svg).toBeLessThan(64 * 1024);
+    }
+  });
+
+  it('include the app icons at every size their source names', () => {
+    const svgs = files(path.join(ROOT, 'assets-src', 'icons'), (n) => n.endsWith('.svg'));
+    expect(svgs.length).toBeGreaterThanOrEqual(3);
+    for (const svg of svgs) {
+      const sizes = readFileSync(svg, 'utf8').match(/<svg\b[^>]*\bdata-sizes="([\d ]+)"/)?.[1];
+      expect(sizes, svg).toBeDefined();
+      for (const size of sizes!.trim().split(/\s+/).map(Number)) {
+        const png = readFileSync(path.join(ROOT, 'public', 'icons', `${path.basename(svg, '.svg')}-${size}.png`));
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)], `${svg} ${size}`).toEqual([size, size]);
+      }
     }
   });
 });
