@@ -1,4 +1,6 @@
-import { Lang, type LangKey } from '../i18n/Lang';
+import { t } from '../i18n/t';
+import { PrefKey } from '../storage/prefKeys';
+import { SpUtil } from '../storage/SpUtil';
 
 /** Unit codes as stored in the preferences and passed between pages. */
 export const UnitCode = {
@@ -11,14 +13,20 @@ export const UnitCode = {
   KCAL: 20,
 } as const;
 
-function text(key: LangKey): string {
-  return Lang.getText(key) ?? '';
-}
-
 /** The user's chosen weight unit (10 to 13) and length unit (1 or 2). */
 export class UnitModel {
   weightUnit: number | undefined = UnitCode.KG;
   heightUnit: number | undefined = UnitCode.CM;
+
+  /**
+   * The stored unit choice, read into `into`; bad codes are corrected in memory only. Units sit
+   * below the settings, so this reads the store itself rather than through `Global`.
+   */
+  static loadSysUnit(into: UnitModel = new UnitModel()): UnitModel {
+    into.weightUnit = SpUtil.getInt(PrefKey.SYS_WEIGHT_UNIT, UnitCode.KG);
+    into.heightUnit = SpUtil.getInt(PrefKey.SYS_HEIGHT_UNIT, UnitCode.CM);
+    return into.checkSelf();
+  }
 
   checkSelf(): this {
     const w = this.weightUnit;
@@ -52,19 +60,19 @@ export class UnitModel {
   static _i18nUnitName(code: number | undefined, { noStLb = false }: { noStLb?: boolean } = {}): string {
     switch (code) {
       case UnitCode.CM:
-        return text('wordUnitCm');
+        return t('wordUnitCm');
       case UnitCode.FT_IN:
-        return `${text('wordUnitFt')}:${text('wordUnitInch')}`;
+        return `${t('wordUnitFt')}:${t('wordUnitInch')}`;
       case UnitCode.KG:
-        return text('wordUnitKg');
+        return t('wordUnitKg');
       case UnitCode.LB:
-        return text('wordUnitLb');
+        return t('wordUnitLb');
       case UnitCode.ST_LB:
-        return noStLb ? text('wordUnitLb') : `${text('wordUnitST')}:${text('wordUnitLb')}`;
+        return noStLb ? t('wordUnitLb') : `${t('wordUnitST')}:${t('wordUnitLb')}`;
       case UnitCode.JIN:
-        return text('wordUnitJin');
+        return t('wordUnitJin');
       case UnitCode.KCAL:
-        return text('wordUnitKcal');
+        return t('wordUnitKcal');
       default:
         return '';
     }

@@ -1,4 +1,3 @@
-import { Global } from '../storage/Global';
 import { roundHalfAway } from '../util/round';
 import { UnitCode, UnitModel } from './UnitModel';
 
@@ -90,7 +89,7 @@ export class WeightModel {
 
   /** The weight in the user's weight unit at one decimal; stone users get plain pounds. */
   toSysWeightUnitValue(): number | undefined {
-    switch (Global.getSysUnit().weightUnit) {
+    switch (UnitModel.loadSysUnit().weightUnit) {
       case UnitCode.KG:
         return this.getKg();
       case UnitCode.LB:

@@ -316,8 +316,8 @@ describe('BleHelper connection attempt', () => {
     expect(ble.writes).toHaveLength(1);
     expect(ble.writes[0]?.slice(0, 5)).toEqual([0xca, 0x11, 16, 0x10, 0x11]);
 
-    // A save of the family list while connected sends at once.
-    helper.onEvent();
+    // A save of the family list while connected sends at once: the link manager listens for saves.
+    await PersonDataHelper.instance.saveUserInfo([user]);
     await vi.advanceTimersByTimeAsync(100);
     expect(ble.writes).toHaveLength(2);
 

@@ -1,6 +1,7 @@
 import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult } from '../platform/BleStack';
 import { Platform } from '../platform/index';
 import type { Stream, Unsubscribe } from '../platform/stream';
+import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
 import { AdvScale } from './AdvScale';
 import { BtcScale } from './BtcScale';
@@ -64,10 +65,13 @@ export class BleHelper {
   private _scanSub?: Unsubscribe;
   private _deviceStateSub?: Unsubscribe;
   private _valueSub?: Unsubscribe;
+  private readonly _familySavedSub: Unsubscribe;
 
   private constructor() {
     void this._initBle();
     this._ticker = setInterval(() => this._onTick(), TICK_MS);
+    this._familySavedSub = PersonDataHelper.instance.addSaveListener(() => this.onEvent());
+    BtcScale.isConnServiceOk = () => this.isConnServiceOk;
   }
 
   setRealWeightListener(handler?: ReadingListener): void {
@@ -368,7 +372,9 @@ export class BleHelper {
       helper._scanSub?.();
       helper._deviceStateSub?.();
       helper._valueSub?.();
+      helper._familySavedSub();
     }
+    BtcScale.isConnServiceOk = () => false;
     BleHelper._instance = undefined;
   }
 }

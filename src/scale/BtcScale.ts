@@ -4,7 +4,6 @@ import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
 import { roundHalfAway } from '../util/round';
-import { BleHelper } from './BleHelper';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
@@ -64,8 +63,10 @@ export class BtcScale {
   static p1Data: Uint8Array = new Uint8Array(0);
   static p1Time = 0;
   private static _deviceInfoModel?: DeviceInfoModel;
+  /** Whether the link manager has a scale connected with its service found; it sets this when created. */
+  static isConnServiceOk: () => boolean = () => false;
 
-  // Created on first use: the model's module may still be evaluating when this one is (import cycle).
+  /** One identity for every reading of this protocol, filled in as frames carry it. */
   static get deviceInfoModel(): DeviceInfoModel {
     BtcScale._deviceInfoModel ??= new DeviceInfoModel();
     return BtcScale._deviceInfoModel;
@@ -218,7 +219,7 @@ export class BtcScale {
       BtcScale._needSyncUserData = true;
     } else if (event === 2) {
       BtcScale._needSyncUserData = true;
-      if (BleHelper.instance.isConnServiceOk) BtcScale._startSync();
+      if (BtcScale.isConnServiceOk()) BtcScale._startSync();
     }
   }
 

@@ -18,8 +18,7 @@ async function start(entries: Record<string, PreferenceValue> = {}, { open = tru
   const { SpUtil } = await import('./SpUtil');
   if (open) await SpUtil.initInstance();
   const { Global } = await import('./Global');
-  const { DidConfigHelper, DidConfigModel } = await import('./DidConfigHelper');
-  const { HealthIndexModel } = await import('./HealthIndexModel');
+  const { DidConfigHelper, DidConfigModel, HealthIndexModel } = await import('./DidConfigHelper');
   return { platform, SpUtil, Global, DidConfigHelper, DidConfigModel, HealthIndexModel };
 }
 

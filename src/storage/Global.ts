@@ -88,10 +88,7 @@ export class Global {
   /** The shared unit choice, refreshed from the store on every call; bad codes are corrected in memory only. */
   static getSysUnit(): UnitModel {
     Global._unitModel ??= new UnitModel();
-    const units = Global._unitModel;
-    units.weightUnit = SpUtil.getInt(PrefKey.SYS_WEIGHT_UNIT, 10);
-    units.heightUnit = SpUtil.getInt(PrefKey.SYS_HEIGHT_UNIT, 1);
-    return units.checkSelf();
+    return UnitModel.loadSysUnit(Global._unitModel);
   }
 
   static async setSysUnit(unitModel: UnitModel): Promise<UnitModel> {

@@ -13,13 +13,13 @@ const DEFAULT_TEXT =
   `[{"id":1,"img":"assets/images/user/mp1.png","name":"","year":${BORN_1990},` +
   `"height":170.0,"sex":0,"lastweight":0.0,"targetweight":60.0}]`;
 
-// The link manager's own chain (scale protocols, settings, texts) has no part here; only the call is checked.
-const onEvent = vi.hoisted(() => vi.fn());
-vi.mock('../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent } } }));
+// Stands in for the link manager, which registers itself as a save listener.
+const onEvent = vi.fn();
 
 let platform: NodePlatform;
 let helper: PersonDataHelper;
 let restoreLog: ReturnType<typeof setLogSink>;
+let stopListening: (() => void) | undefined;
 
 beforeEach(() => {
   platform = installNodePlatform();
@@ -31,9 +31,11 @@ beforeEach(() => {
   helper.jsonFile.file = undefined;
   helper.setCurrentUserChangeListenner(undefined);
   onEvent.mockReset();
+  stopListening = helper.addSaveListener(onEvent);
 });
 
 afterEach(() => {
+  stopListening?.();
   setLogSink(restoreLog);
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -1,5 +1,5 @@
+import type { Unsubscribe } from '../platform/stream';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { BleHelper } from '../scale/BleHelper';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { JsonFile } from './JsonFile';
@@ -39,6 +39,7 @@ export class PersonDataHelper {
   currentUserIndex = 0;
   currentUserChangeListenner?: () => void;
   private _listening = false;
+  private readonly _saveListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -79,14 +80,27 @@ export class PersonDataHelper {
   }
 
   /**
-   * Writes `list` and makes it the family list (the object itself), then lets a connected scale take the new
-   * profiles. An empty list, or one whose first member has no id, is refused: the family is never emptied here.
+   * Writes `list` and makes it the family list (the object itself), then tells the save listeners (a
+   * connected scale takes the new profiles). An empty list, or one whose first member has no id, is
+   * refused: the family is never emptied here.
    */
   async saveUserInfo(list: UserInfoModel[] | undefined): Promise<void> {
     if (list === undefined || list.length === 0 || list[0]?.id == null) return;
     await this.jsonFile.writeContent(list.map((user) => user.toJson()));
     this._updateCurrentUserList(list);
-    BleHelper.instance.onEvent();
+    for (const listener of [...this._saveListeners]) listener();
+  }
+
+  /**
+   * Runs `listener` after every save, once the new list is current. The Bluetooth link manager
+   * registers here to push the profiles to a connected scale; the family list knows nothing of it.
+   */
+  addSaveListener(listener: () => void): Unsubscribe {
+    const entry = () => listener();
+    this._saveListeners.add(entry);
+    return () => {
+      this._saveListeners.delete(entry);
+    };
   }
 
   /** The live list: the measurement pipeline changes a member in it and then saves it. */

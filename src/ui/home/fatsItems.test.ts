@@ -4,7 +4,7 @@ import { FatsModel } from '../../measurement/FatsModel';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { UserInfoModel } from '../../profile/UserInfoModel';
-import { HealthIndexModel } from '../../storage/HealthIndexModel';
+import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { buildFatsRows, decimalText, markerPosition, toggledIndex, weightChangeText, weightText } from './fatsItems';
 
 beforeAll(() => Lang.init(() => {}));

@@ -4,7 +4,7 @@ import type { IndexModel, StandardIndex } from '../../measurement/StandardIndex'
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
 import { WeightModel } from '../../profile/WeightModel';
-import type { HealthIndexModel } from '../../storage/HealthIndexModel';
+import type { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { ThemeImage } from '../../theme/ThemeImage';
 import { roundHalfAway } from '../../util/round';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '../icons/MaterialIcon';
-import { NavigatorUtil } from './NavigatorUtil';
 import './PageScaffold.css';
+import { routeStack } from './routeStack';
 
 /** The back arrow's accessible name; the language tables have no word for it. */
 const BACK_LABEL = 'Back';
@@ -28,7 +28,7 @@ export function PageScaffold({ title, showBack = true, actions, barHeight, child
               type="button"
               className="page-scaffold__back"
               aria-label={BACK_LABEL}
-              onClick={() => NavigatorUtil.pop()}
+              onClick={() => routeStack.closeTop(undefined)}
             >
               <MaterialIcon name="arrow_back_ios" size={22} />
             </button>
