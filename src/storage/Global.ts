@@ -9,8 +9,6 @@ import type { MessageSubject } from '../util/MessageSubject';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
 
-export { AppMessage, type AppMessageName } from '../util/appMessages';
-
 /** Screen size in logical pixels. */
 export interface MobileSize {
   width: number;
@@ -123,7 +121,7 @@ export class Global {
 
   static async setSysBrightness(value: number): Promise<void> {
     await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, value);
-    Global.getMainSubject().add(AppMessage.BRIGHTNESS_CHANGE);
+    mainSubject().add(AppMessage.BRIGHTNESS_CHANGE);
   }
 
   static getAppStyleModel(): StyleModel {

@@ -25,5 +25,3 @@ export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 
 /** Entries that live in protected storage instead of the ordinary preferences. */
 export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([PrefKey.FITBIT_ACCESS_TOKEN]);
-
-export { AppMessage, type AppMessageName } from '../util/appMessages';

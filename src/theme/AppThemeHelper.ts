@@ -1,8 +1,7 @@
-import { AppMessage, PrefKey } from '../storage/prefKeys';
+import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
-import type { AppMessageName } from '../util/appMessages';
+import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
-import type { MessageSubject } from '../util/MessageSubject';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
 
 /** Codes of the home page's body-composition layout, as stored under "key_theme_layout". */
@@ -13,13 +12,6 @@ export class AppLayout {
 
 /** Reads and stores the theme colour and the home layout; nothing is cached. */
 export class AppThemeHelper {
-  private static _subject: MessageSubject<AppMessageName> | undefined;
-
-  /** The app-wide message stream, handed over once by the shell at start. */
-  static setMainSubject(subject: MessageSubject<AppMessageName> | undefined): void {
-    AppThemeHelper._subject = subject;
-  }
-
   static getAppThemeKey(): string {
     return SpUtil.getString(PrefKey.THEME_COLOR);
   }
@@ -53,8 +45,8 @@ export class AppThemeHelper {
     }
   }
 
+  /** A closed stream (the app object has gone) takes nothing. */
   private static _postColorChange(): void {
-    const subject = AppThemeHelper._subject;
-    if (subject && !subject.isClosed) subject.add(AppMessage.COLOR_CHANGE);
+    mainSubject().add(AppMessage.COLOR_CHANGE);
   }
 }

@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
-import { AppMessage, type AppMessageName, PrefKey } from '../storage/prefKeys';
+import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
-import { MessageSubject } from '../util/MessageSubject';
+import { AppMessage, type AppMessageName, mainSubject, resetMainSubject } from '../util/appMessages';
+import type { MessageSubject } from '../util/MessageSubject';
 import { AppLayout, AppThemeHelper } from './AppThemeHelper';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
 import { argbToCss, styleToCssVars } from './cssVars';
@@ -12,7 +13,7 @@ import { ThemeColor } from './ThemeColor';
 const DEFAULTS = { themeMainColor: 0xff2fa0f2, themeMainColor2: 0xffa9d2ff, themeAnimateColor: 0xfffcd360 };
 
 /** Collects what a stream delivers; messages arrive after the posting call has returned. */
-function record(subject: MessageSubject<AppMessageName>): string[] {
+function record(subject: MessageSubject<AppMessageName> = mainSubject()): string[] {
   const seen: string[] = [];
   subject.listen((m) => seen.push(m));
   return seen;
@@ -26,14 +27,11 @@ describe('before the preference store is open', () => {
     expect(AppThemeHelper.getAppThemeKey()).toBe('');
     expect({ ...AppThemeHelper.getAppThemeColorModel() }).toEqual(DEFAULTS);
     expect(AppThemeHelper.isAppLayoutList()).toBe(true);
-    const subject = new MessageSubject<AppMessageName>();
-    const seen = record(subject);
-    AppThemeHelper.setMainSubject(subject);
+    const seen = record();
     await AppThemeHelper.setAppTheme('purple');
     await settle();
     expect(seen).toEqual([AppMessage.COLOR_CHANGE]);
     expect(AppThemeHelper.getAppThemeKey()).toBe('');
-    AppThemeHelper.setMainSubject(undefined);
   });
 });
 
@@ -46,7 +44,7 @@ describe('theme colour and layout', () => {
   });
 
   beforeEach(async () => {
-    AppThemeHelper.setMainSubject(undefined);
+    resetMainSubject();
     await SpUtil.putString(PrefKey.THEME_COLOR, '');
     await SpUtil.putInt(PrefKey.THEME_LAYOUT, AppLayout.STYLE_LIST);
   });
@@ -88,20 +86,19 @@ describe('theme colour and layout', () => {
     expect(AppThemeHelper.isAppLayoutList()).toBe(isList);
   });
 
-  it('posts nothing before the shell hands the stream over', async () => {
-    const subject = new MessageSubject<AppMessageName>();
-    const seen = record(subject);
+  it('posts on the app-wide stream without being handed it', async () => {
+    const seen = record();
     await AppThemeHelper.setAppTheme('purple');
     await settle();
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([AppMessage.COLOR_CHANGE]);
     expect(AppThemeHelper.getAppThemeKey()).toBe('purple');
   });
 
   it('posts one colour message per change, in order, each after its value is stored', async () => {
-    const subject = new MessageSubject<AppMessageName>();
     const seen: string[] = [];
-    subject.listen((m) => seen.push(`${m} ${AppThemeHelper.getAppThemeKey()} ${AppThemeHelper.isAppLayoutList()}`));
-    AppThemeHelper.setMainSubject(subject);
+    mainSubject().listen((m) =>
+      seen.push(`${m} ${AppThemeHelper.getAppThemeKey()} ${AppThemeHelper.isAppLayoutList()}`),
+    );
     await AppThemeHelper.setAppTheme('blue3');
     await AppThemeHelper.setAppLayout(AppLayout.STYLE_GRID);
     await settle();
@@ -109,9 +106,8 @@ describe('theme colour and layout', () => {
   });
 
   it('posts nothing on a closed stream', async () => {
-    const subject = new MessageSubject<AppMessageName>();
+    const subject = mainSubject();
     const seen = record(subject);
-    AppThemeHelper.setMainSubject(subject);
     subject.close();
     await expect(AppThemeHelper.setAppTheme('purple')).resolves.toBeUndefined();
     await settle();

@@ -21,8 +21,16 @@ export function mainSubject(): MessageSubject<AppMessageName> {
   return subject;
 }
 
+/**
+ * Closes `stream` for good (the app object has gone); when it is the current one, the next
+ * `mainSubject()` starts a fresh stream, so a later app object works again.
+ */
+export function closeMainSubject(stream: MessageSubject<AppMessageName>): void {
+  stream.close();
+  if (stream === subject) subject = undefined;
+}
+
 /** Drops the stream and its listeners; tests start each case with a fresh one. */
 export function resetMainSubject(): void {
-  subject?.close();
-  subject = undefined;
+  if (subject) closeMainSubject(subject);
 }

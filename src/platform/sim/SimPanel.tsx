@@ -1,4 +1,5 @@
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useCallback, useId, useState } from 'react';
+import { useChangeSource, useSubscription } from '../../ui/hooks/useSubscription';
 import type { SimLogEntry } from './SimLog';
 import { SIM_SCALE_KINDS, type SimScaleKind, type Simulator } from './Simulator';
 import './SimPanel.css';
@@ -32,11 +33,9 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80 }: SimPanelPro
   const [weight, setWeight] = useState('70.0');
   const [impedance, setImpedance] = useState('500');
   const [error, setError] = useState('');
-  const [, setRevision] = useState(0);
-  useSyncExternalStore(
-    (onChange) => sim.log.subscribe(onChange),
-    () => sim.log.version,
-  );
+  useSubscription(useCallback((onChange: () => void) => sim.log.subscribe(onChange), [sim]));
+  // The simulator's settings post nothing when they change; a tap redraws the panel itself.
+  const changed = useChangeSource();
   const ids = useId();
 
   const act = (action: () => void) => {
@@ -46,7 +45,7 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80 }: SimPanelPro
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }
-    setRevision((r) => r + 1);
+    changed();
   };
 
   const reading = () => ({ weightKg: Number(weight), impedanceOhm: impedance.trim() === '' ? 0 : Number(impedance) });

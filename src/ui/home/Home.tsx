@@ -2,13 +2,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
+import type { Unsubscribe } from '../../platform/stream';
 import { DidConfigHelper } from '../../storage/DidConfigHelper';
-import { AppMessage, Global } from '../../storage/Global';
+import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { AppMessage } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
+import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { UserInfoEdit } from '../profile/UserInfoEdit';
 import { SetUnit } from '../settings/SetUnit';
@@ -17,7 +20,6 @@ import { HomeUser } from './HomeUser';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
 import { ScalePlay } from './ScalePlay';
 import { ScaleSegLink } from './ScaleSegLink';
-import { useRedraw } from './useRedraw';
 import './Home.css';
 
 function openFirstSetUnit(onReturn: () => void): void {
@@ -53,32 +55,37 @@ function DidLogo() {
   );
 }
 
+/** The current member changing, and a locked reading coming in (which also starts the ring). */
+function subscribeMeasure(onChange: () => void): Unsubscribe {
+  const people = PersonDataHelper.instance;
+  people.setCurrentUserChangeListenner(onChange);
+  WeightHelper.setLockedWeightListenner(() => {
+    WeightAnimateHelper.startAnimate();
+    onChange();
+  });
+  return () => {
+    people.setCurrentUserChangeListenner(undefined);
+    WeightHelper.setLockedWeightListenner(undefined);
+  };
+}
+
+const HISTORY_MESSAGES = [AppMessage.USER_HISTORY_CHANGE] as const;
+
 /** The measure tab: scale presence, member, weight with its change and target, and the body composition. */
 export function Home() {
-  const redraw = useRedraw();
+  useSubscription(subscribeMeasure);
+  useAppMessages(HISTORY_MESSAGES);
+  // The first-start pages, the member strip and a size change alter what this page shows without a message.
+  const redraw = useChangeSource();
   const rootRef = useRef<HTMLDivElement>(null);
   const noticChecked = useRef(false);
 
   useEffect(() => {
     void Platform.device.setStatusBarStyle('light');
-    const people = PersonDataHelper.instance;
-    people.setCurrentUserChangeListenner(redraw);
-    WeightHelper.setLockedWeightListenner(() => {
-      WeightAnimateHelper.startAnimate();
-      redraw();
-    });
-    const unlisten = Global.getMainSubject().listen((message) => {
-      if (message === AppMessage.USER_HISTORY_CHANGE) redraw();
-    });
     if (!noticChecked.current) {
       noticChecked.current = true;
       void checkNotic(redraw);
     }
-    return () => {
-      people.setCurrentUserChangeListenner(undefined);
-      WeightHelper.setLockedWeightListenner(undefined);
-      unlisten();
-    };
   }, [redraw]);
 
   // The screen size at every build; the status block uses smaller figures on narrow phones.

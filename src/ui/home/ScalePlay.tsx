@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { Lang } from '../../i18n/Lang';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode } from '../../profile/UnitModel';
@@ -9,6 +9,7 @@ import { argbToCss } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { WeightCircleAnimate } from '../controls/WeightCircleAnimate';
+import { useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import {
   badgeText,
@@ -18,7 +19,6 @@ import {
   type ShownWeight,
   scalePlayTexts,
 } from './scalePlayTexts';
-import { useRedraw } from './useRedraw';
 import './ScalePlay.css';
 
 /** How often the weight area looks whether the scale has gone quiet, to fall back to the stored result. */
@@ -121,14 +121,12 @@ export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts
 
 /** The weight area: live weight while a scale sends, otherwise the member's latest stored result. */
 export function ScalePlay() {
-  const redraw = useRedraw();
   const shown = useRef<ShownWeight>({ weightKg: undefined, dateText: '' });
-
-  useEffect(() => {
+  const followScale = useCallback((onChange: () => void) => {
     const ble = BleHelper.instance;
     ble.setRealWeightListener((reading) => {
       onReceiveData(shown.current, reading);
-      redraw();
+      onChange();
     });
     // Nothing else redraws this area when the scale goes quiet; the stored result then takes the live one's place.
     let present = ble.hasDeviceConnected();
@@ -136,14 +134,16 @@ export function ScalePlay() {
       const now = ble.hasDeviceConnected();
       if (now !== present) {
         present = now;
-        redraw();
+        onChange();
       }
     }, PRESENCE_POLL_MS);
     return () => {
       ble.setRealWeightListener(undefined);
       clearInterval(timer);
     };
-  }, [redraw]);
+  }, []);
+  useSubscription(followScale);
+  const redraw = useChangeSource();
 
   refreshShownWeight(shown.current);
   const texts = scalePlayTexts(shown.current);

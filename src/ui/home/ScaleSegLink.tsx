@@ -4,10 +4,10 @@ import { Platform } from '../../platform';
 import { AdvScale } from '../../scale/AdvScale';
 import { BleHelper } from '../../scale/BleHelper';
 import { debugLog } from '../../util/log';
+import { useChangeSource } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { AndroidPermissionHelper } from './AndroidPermissionHelper';
-import { useRedraw } from './useRedraw';
 import './ScaleSegLink.css';
 
 /** Period of the presence check and of the "Searching" dots. */
@@ -55,7 +55,7 @@ function checkAndroid(s: LinkState, redraw: () => void): void {
 
 /** The top line of the measure screen: whether a scale is heard or connected, or why none can be found. */
 export function ScaleSegLink() {
-  const redraw = useRedraw();
+  const redraw = useChangeSource();
   const state = useRef<LinkState | undefined>(undefined);
   state.current ??= {
     present: false,

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Unsubscribe } from '../../platform/stream';
 import { type AppMessageName, mainSubject } from '../../util/appMessages';
 
@@ -38,4 +38,38 @@ export function useAppMessages(names: readonly AppMessageName[], onMessage?: (na
       });
   }, [key]);
   return useSubscription(subscribe);
+}
+
+/** Something to subscribe to, and the call that tells every subscriber of a change. */
+export interface ChangeSource {
+  readonly subscribe: (onChange: () => void) => Unsubscribe;
+  readonly notify: () => void;
+}
+
+/** A change source for state that has no stream of its own (view state kept outside React's). */
+export function changeSource(): ChangeSource {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe: (onChange) => {
+      const entry = () => onChange();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    notify: () => {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+/**
+ * For a component whose shown state changes in a callback that offers no subscription (a closed
+ * page's `onReturn`, a store write that posts no message): the returned call redraws it, through
+ * `useSubscription`, and does nothing once it has gone.
+ */
+export function useChangeSource(): () => void {
+  const [source] = useState(changeSource);
+  useSubscription(source.subscribe);
+  return source.notify;
 }

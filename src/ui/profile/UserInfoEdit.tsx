@@ -21,6 +21,7 @@ import { deleteMember, type MemberEdit, saveAndSelect, saveMembers, startMemberE
 import { characterCount, firstCharacters, MAX_NAME_CHARACTERS } from './nameLimit';
 import { UserInfoSelectHeader } from './UserInfoSelectHeader';
 import './UserInfoEdit.css';
+import { useChangeSource } from '../hooks/useSubscription';
 
 const text = (key: LangKey) => Lang.getText(key) ?? '';
 
@@ -87,7 +88,8 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
   const [edit] = useState<MemberEdit>(() => startMemberEdit(PersonDataHelper.instance.userList, position));
   const member = edit.member;
   const [nameText, setNameText] = useState(member.name);
-  const [, setBuild] = useState(0);
+  // Saved changes live in the helpers, not in React's state.
+  const rebuild = useChangeSource();
   const composing = useRef(false);
   const nameId = useId();
   // Save and delete close the page; a second tap while the first runs must not act twice.
@@ -99,7 +101,7 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
     } catch (error) {
       debugLog('member not saved: ', error);
     }
-    setBuild((n) => n + 1);
+    rebuild();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: an empty family is saved once, when the page opens

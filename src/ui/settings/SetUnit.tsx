@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Lang, type LangKey } from '../../i18n/Lang';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
@@ -8,6 +7,7 @@ import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import './SetUnit.css';
+import { useChangeSource } from '../hooks/useSubscription';
 
 interface UnitRow {
   code: number;
@@ -47,7 +47,8 @@ export function SettingsHeading({ title }: { title: string }) {
  * that show weights read the units when they rebuild. Save only closes the page.
  */
 export function SetUnit() {
-  const [, setBuild] = useState(0);
+  // The store answers without a message; the rows follow it.
+  const rebuild = useChangeSource();
   // Read at every build, so what the rows show is always what the store holds.
   const units = Global.getSysUnit();
   const weightUnit = units.weightUnit;
@@ -58,7 +59,7 @@ export function SetUnit() {
     next.weightUnit = weight;
     next.heightUnit = length;
     await Global.setSysUnit(next);
-    setBuild((n) => n + 1);
+    rebuild();
   };
 
   const rows = (list: readonly UnitRow[], chosen: number | undefined, pick: (code: number) => void) =>

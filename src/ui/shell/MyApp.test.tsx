@@ -176,12 +176,21 @@ describe('MyApp', () => {
     expect(panels()[2]!.querySelector('h1')!.textContent).toBe('Me');
   });
 
-  it('closes the app-wide stream when it goes away', async () => {
+  it('closes the app-wide stream when it goes away, and a later app object gets a working one', async () => {
     app();
+    const stream = Global.getMainSubject();
     view!.unmount();
     view = undefined;
     await settle();
-    expect(Global.getMainSubject().isClosed).toBe(true);
+    expect(stream.isClosed).toBe(true);
+
+    const root = app();
+    expect(Global.getMainSubject()).not.toBe(stream);
+    await act(async () => {
+      await Global.setSysBrightness(1);
+    });
+    await settle();
+    expect(root.dataset.brightness).toBe('dark');
   });
 });
 

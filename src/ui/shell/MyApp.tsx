@@ -1,12 +1,14 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppLocale, Lang, parseLocaleTag } from '../../i18n/Lang';
 import { Platform } from '../../platform';
-import { AppMessage, Global } from '../../storage/Global';
-import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import type { Unsubscribe } from '../../platform/stream';
+import { Global } from '../../storage/Global';
 import { BrightSettingModel } from '../../theme/BrightModel';
 import type { ColorModel } from '../../theme/ColorModel';
 import { argbToCss, styleToCssVars } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
+import { AppMessage, type AppMessageName, closeMainSubject, mainSubject } from '../../util/appMessages';
+import { useAppMessages, useSubscription } from '../hooks/useSubscription';
 import { BackGuard, HistoryBinding, leaveBrowserApp } from './backGuard';
 import { browserHistory, type HistoryPort } from './historyPort';
 import { MyHomePage } from './MyHomePage';
@@ -40,6 +42,31 @@ function langTag(locale: AppLocale): string {
   return locale.languageCode === 'zh' ? `zh-${locale.countryCode}` : locale.languageCode;
 }
 
+/** The messages that rebuild the whole app. */
+const REBUILD_MESSAGES: readonly AppMessageName[] = [
+  AppMessage.LANGUAGE_CHANGE,
+  AppMessage.BRIGHTNESS_CHANGE,
+  AppMessage.COLOR_CHANGE,
+];
+
+/** The phone switching between light and dark matters only while the setting follows it. */
+function subscribeDarkMode(onChange: () => void): Unsubscribe {
+  return Platform.device.onDarkModeChange(() => {
+    if (Global.getUserBrightnessSetting().value === BrightSettingModel.FOLLOW_SYSTEM) onChange();
+  });
+}
+
+/**
+ * Binds the locale the pages are shown in and records the phone's. Texts are looked up while the
+ * pages build, so this runs before every rebuild, never during one.
+ */
+function bindShownLocale(locale: AppLocale | undefined): AppLocale {
+  const shown = locale ?? Lang.resolveLocale(Platform.device.preferredLocales());
+  Lang.setShownLocale(shown);
+  Global.deviceLocale = phoneLocale();
+  return shown;
+}
+
 /**
  * The app object: language, theme colour and brightness, rebuilt as a whole on the app-wide
  * messages that change them.
@@ -47,35 +74,29 @@ function langTag(locale: AppLocale): string {
 export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAppProps) {
   const [subject] = useState(() => Global.getMainSubject());
   const [colorModel, setColorModel] = useState<ColorModel>(() => ThemeColor.getCurColorModel());
-  const [locale, setLocale] = useState<AppLocale | undefined>(() => {
-    Lang.init(() => Global.getMainSubject().add(AppMessage.LANGUAGE_CHANGE));
-    return Lang.getCurrentLocale();
+  const locale = useRef<AppLocale | undefined>(undefined);
+  // None until the app object has started: the pages are first built once the texts are loaded.
+  const [shown, setShown] = useState<AppLocale | undefined>(undefined);
+
+  // A layout effect, so the pages' first build still comes before the first paint.
+  useLayoutEffect(() => {
+    Lang.init(() => mainSubject().add(AppMessage.LANGUAGE_CHANGE));
+    locale.current = Lang.getCurrentLocale();
+    setShown(bindShownLocale(locale.current));
+  }, []);
+
+  useAppMessages(REBUILD_MESSAGES, (message) => {
+    if (message === AppMessage.LANGUAGE_CHANGE) locale.current = Lang.getCurrentLocale();
+    if (message === AppMessage.COLOR_CHANGE) setColorModel(ThemeColor.getCurColorModel());
+    setShown(bindShownLocale(locale.current));
   });
-  const [, setRevision] = useState(0);
+  useSubscription(subscribeDarkMode);
 
   useEffect(() => {
     // React's development probe unmounts and mounts again at once; only a real unmount closes the stream.
     clearTimeout(pendingClose);
-    AppThemeHelper.setMainSubject(subject);
-    const rebuild = () => setRevision((r) => r + 1);
-    const stopMessages = subject.listen((message) => {
-      if (message === AppMessage.LANGUAGE_CHANGE) {
-        setLocale(Lang.getCurrentLocale());
-        rebuild();
-      } else if (message === AppMessage.BRIGHTNESS_CHANGE) {
-        rebuild();
-      } else if (message === AppMessage.COLOR_CHANGE) {
-        setColorModel(ThemeColor.getCurColorModel());
-        rebuild();
-      }
-    });
-    const stopDarkMode = Platform.device.onDarkModeChange(() => {
-      if (Global.getUserBrightnessSetting().value === BrightSettingModel.FOLLOW_SYSTEM) rebuild();
-    });
     return () => {
-      stopMessages();
-      stopDarkMode();
-      pendingClose = setTimeout(() => subject.close(), 0);
+      pendingClose = setTimeout(() => closeMainSubject(subject), 0);
     };
   }, [subject]);
 
@@ -91,16 +112,13 @@ export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAp
     };
   }, [history, subscribeHardwareBack, exitApp]);
 
-  // Texts are looked up while the pages build, so the shown locale is bound before they do.
-  const shown = locale ?? Lang.resolveLocale(Platform.device.preferredLocales());
-  Lang.setShownLocale(shown);
-  Global.deviceLocale = phoneLocale();
   const dark = Global.getAppBrightModel().isDark;
   const style = Global.getAppStyleModel();
   const vars = styleToCssVars(style, colorModel) as CSSProperties;
   const barColor = argbToCss(style.appBarBackgoundColor);
 
   useLayoutEffect(() => {
+    if (!shown) return;
     const html = document.documentElement;
     html.lang = langTag(shown);
     html.style.colorScheme = dark ? 'dark' : 'light';
@@ -114,6 +132,7 @@ export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAp
     meta.content = barColor;
   });
 
+  if (!shown) return null;
   return (
     <div className="tarvo-app" data-brightness={dark ? 'dark' : 'light'} style={vars}>
       <div className="tarvo-app__column">
