@@ -1,4 +1,5 @@
-import { Lang, type LangKey } from '../i18n/Lang';
+import type { LangKey } from '../i18n/Lang';
+import { t } from '../i18n/t';
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { roundHalfAway } from '../util/round';
 
@@ -9,12 +10,8 @@ export const BAND_DARK_GREEN = 0xff82aa58;
 export const BAND_YELLOW = 0xffe6c878;
 export const BAND_RED = 0xffe1737d;
 
-function text(key: LangKey): string {
-  return Lang.getText(key) ?? '';
-}
-
 function texts(keys: readonly LangKey[]): string[] {
-  return keys.map(text);
+  return keys.map((key) => t(key));
 }
 
 /** The rating bands of one value: upper limits, and a word and colour per band. */
@@ -44,7 +41,7 @@ function isFemale(user: UserInfoModel): boolean {
 function model(thresholds: number[], tipsKey: LangKey, words?: readonly LangKey[], colors?: number[]): IndexModel {
   const m = new IndexModel();
   m.thresholds = thresholds;
-  m.tips = text(tipsKey);
+  m.tips = t(tipsKey);
   if (words) m.words = texts(words);
   if (colors) m.colors = colors;
   return m;
@@ -60,7 +57,7 @@ export class StandardIndex {
     const h = user.heightCm;
     // The weight that has BMI t at this height, to one decimal.
     m.thresholds = m.thresholds.map((t) => roundHalfAway(((h * (t * h)) / 100 / 100) * 10) / 10);
-    m.tips = text('tipsWeight');
+    m.tips = t('tipsWeight');
     return m;
   }
 

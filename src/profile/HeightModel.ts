@@ -1,4 +1,4 @@
-import { Lang } from '../i18n/Lang';
+import { t } from '../i18n/t';
 import { roundHalfAway } from '../util/round';
 import { UnitCode } from './UnitModel';
 
@@ -59,12 +59,12 @@ export class HeightModel {
 
   toI18nString(): string {
     const value = this.value ?? 170;
-    if (this.unit === UnitCode.CM) return `${value}${Lang.getText('wordUnitCm') ?? ''}`;
+    if (this.unit === UnitCode.CM) return `${value}${t('wordUnitCm')}`;
     if (this.unit === UnitCode.FT_IN) {
       const feet = Math.trunc(value / 12);
       const inches = ((value % 12) + 12) % 12;
-      const ft = Lang.getText('wordUnitFt') ?? '';
-      const inch = Lang.getText('wordUnitInch') ?? '';
+      const ft = t('wordUnitFt');
+      const inch = t('wordUnitInch');
       return `${feet}' ${inches}"   ${ft}' ${inch}"`;
     }
     return `${value}`;

@@ -1,4 +1,5 @@
 import { Lang } from '../i18n/Lang';
+import { t } from '../i18n/t';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -37,7 +38,7 @@ export class DateUtil {
     const d = new Date(timeSec * 1000);
     const time = `${d.getHours()}:${d.getMinutes()}`;
     if (timeOrDay === true) return time;
-    const day = `${Lang.getI18nMonth(d.getMonth() + 1)}${d.getDate()}${Lang.getText('daySuffix') ?? ''}`;
+    const day = `${Lang.getI18nMonth(d.getMonth() + 1)}${d.getDate()}${t('daySuffix')}`;
     if (timeOrDay === false) return day;
     return `${time} ${day}`;
   }

@@ -1,5 +1,5 @@
 import { useReducer, useState } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { BirthDayModel } from '../../profile/BirthDayModel';
 import { NumberPickerX } from './NumberPickerX';
 import { daysInMonth, ITEM_EXTENT } from './pickerPanels';
@@ -29,13 +29,13 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
   const days = daysInMonth(model.year, model.month);
 
   return (
-    <section className="tarvo-select" aria-label={Lang.getText('wordEdit') ?? ''}>
-      <SelectWidgetTitle text={Lang.getText('wordEdit') ?? ''} value={model} />
+    <section className="tarvo-select" aria-label={t('wordEdit')}>
+      <SelectWidgetTitle text={t('wordEdit')} value={model} />
       <div className="tarvo-select__wheels">
         <NumberPickerX
           key="year"
           pickerKey="year"
-          aria-label={Lang.getText('wordYear') ?? ''}
+          aria-label={t('wordYear')}
           initialValue={model.year}
           itemExtent={ITEM_EXTENT}
           minValue={BirthDayModel.MIN_YEAR}
@@ -45,7 +45,7 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
         <NumberPickerX
           key="month"
           pickerKey="month"
-          aria-label={Lang.getText('wordMonth') ?? ''}
+          aria-label={t('wordMonth')}
           initialValue={model.month}
           itemExtent={ITEM_EXTENT}
           minValue={1}
@@ -56,7 +56,7 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
         <NumberPickerX
           key={`day${days}`}
           pickerKey={`day${days}`}
-          aria-label={Lang.getText('wordDay') ?? ''}
+          aria-label={t('wordDay')}
           initialValue={model.day}
           itemExtent={ITEM_EXTENT}
           minValue={1}

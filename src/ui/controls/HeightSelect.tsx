@@ -1,5 +1,5 @@
 import { useReducer, useState } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import type { HeightModel } from '../../profile/HeightModel';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
@@ -36,7 +36,7 @@ export function HeightSelect({ height }: HeightSelectProps) {
           itemExtent={ITEM_EXTENT}
           minValue={3}
           maxValue={7}
-          textSuffix={Lang.getText('wordUnitFt') ?? ''}
+          textSuffix={t('wordUnitFt')}
           listViewWidth={160}
           onChanged={(v) => set(v * 12 + inches)}
         />
@@ -47,7 +47,7 @@ export function HeightSelect({ height }: HeightSelectProps) {
           itemExtent={ITEM_EXTENT}
           minValue={0}
           maxValue={11}
-          textSuffix={Lang.getText('wordUnitInch') ?? ''}
+          textSuffix={t('wordUnitInch')}
           listViewWidth={160}
           onChanged={(v) => set(feet * 12 + v)}
         />
@@ -62,7 +62,7 @@ export function HeightSelect({ height }: HeightSelectProps) {
         itemExtent={ITEM_EXTENT}
         minValue={94}
         maxValue={241}
-        textSuffix={Lang.getText('wordUnitCm') ?? ''}
+        textSuffix={t('wordUnitCm')}
         listViewWidth={240}
         onChanged={set}
       />
@@ -70,8 +70,8 @@ export function HeightSelect({ height }: HeightSelectProps) {
   }
 
   return (
-    <section className="tarvo-select" aria-label={Lang.getText('wordEdit') ?? ''}>
-      <SelectWidgetTitle text={Lang.getText('wordEdit') ?? ''} value={model} />
+    <section className="tarvo-select" aria-label={t('wordEdit')}>
+      <SelectWidgetTitle text={t('wordEdit')} value={model} />
       <div className="tarvo-select__wheels">{wheels}</div>
     </section>
   );

@@ -1,4 +1,4 @@
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import './SaveButton.css';
 
 export interface SaveButtonProps {
@@ -9,7 +9,7 @@ export interface SaveButtonProps {
 export function SaveButton({ onSave }: SaveButtonProps) {
   return (
     <button type="button" className="tarvo-save" onClick={() => onSave?.()}>
-      <span className="tarvo-save__label">{Lang.getText('wordSave') ?? ''}</span>
+      <span className="tarvo-save__label">{t('wordSave')}</span>
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import './pickers.css';
@@ -16,7 +16,7 @@ export function SelectWidgetTitle({ text, value }: SelectWidgetTitleProps) {
       <button
         type="button"
         className="tarvo-select__mark"
-        aria-label={Lang.getText('wordCancel') ?? ''}
+        aria-label={t('wordCancel')}
         onClick={() => NavigatorUtil.closePopup()}
       >
         <MaterialIcon name="close" size={26} />
@@ -25,7 +25,7 @@ export function SelectWidgetTitle({ text, value }: SelectWidgetTitleProps) {
       <button
         type="button"
         className="tarvo-select__mark tarvo-select__mark--confirm"
-        aria-label={Lang.getText('wordSave') ?? ''}
+        aria-label={t('wordSave')}
         onClick={() => NavigatorUtil.closePopup(value)}
       >
         <MaterialIcon name="check" size={28} />

@@ -1,4 +1,4 @@
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { Glyph } from '../icons/Glyph';
 import { useOwnedState } from './OnOffButton';
 import { usePressToggle } from './pressToggle';
@@ -28,13 +28,13 @@ export function SwitchButton({ isFemale: givenIsFemale, onChanged }: SwitchButto
     setIsFemale(next);
     onChanged?.(next);
   });
-  const text = (isFemale ? Lang.getText('wordFemale') : Lang.getText('wordMale')) ?? '';
+  const text = isFemale ? t('wordFemale') : t('wordMale');
   return (
     <button
       type="button"
       role="switch"
       aria-checked={isFemale}
-      aria-label={Lang.getText('wordFemale') ?? ''}
+      aria-label={t('wordFemale')}
       className={`tarvo-sex${isFemale ? ' tarvo-sex--female' : ''}`}
       {...handlers}
     >

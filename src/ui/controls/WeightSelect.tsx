@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { UnitCode } from '../../profile/UnitModel';
 import { WeightModel } from '../../profile/WeightModel';
 import { Global } from '../../storage/Global';
@@ -32,7 +32,6 @@ export function WeightSelect({ weight }: WeightSelectProps) {
   const [unit] = useState(() => Global.getSysUnit().weightUnit ?? UnitCode.KG);
   const [model, setModel] = useState(() => weight.checkSelf());
   const change = (value: number, u: number) => setModel(pickedWeight(value, u));
-  const text = (key: 'wordUnitKg' | 'wordUnitST' | 'wordUnitLb' | 'wordUnitJin') => Lang.getText(key) ?? '';
 
   let wheels: React.ReactNode;
   if (unit === UnitCode.KG) {
@@ -44,7 +43,7 @@ export function WeightSelect({ weight }: WeightSelectProps) {
         itemExtent={ITEM_EXTENT}
         minValue={1}
         maxValue={200}
-        textSuffix={text('wordUnitKg')}
+        textSuffix={t('wordUnitKg')}
         listViewWidth={240}
         onChanged={(v) => change(v, UnitCode.KG)}
       />
@@ -62,7 +61,7 @@ export function WeightSelect({ weight }: WeightSelectProps) {
           itemExtent={ITEM_EXTENT}
           minValue={Math.trunc(MIN_LB / 14)}
           maxValue={Math.trunc(MAX_LB / 14)}
-          textSuffix={text('wordUnitST')}
+          textSuffix={t('wordUnitST')}
           listViewWidth={160}
           onChanged={(v) => change(v * 14 + pounds, UnitCode.LB)}
         />
@@ -73,7 +72,7 @@ export function WeightSelect({ weight }: WeightSelectProps) {
           itemExtent={ITEM_EXTENT}
           minValue={0}
           maxValue={13}
-          textSuffix={text('wordUnitLb')}
+          textSuffix={t('wordUnitLb')}
           listViewWidth={160}
           onChanged={(v) => change(stones * 14 + v, UnitCode.LB)}
         />
@@ -89,7 +88,7 @@ export function WeightSelect({ weight }: WeightSelectProps) {
         itemExtent={ITEM_EXTENT}
         minValue={2}
         maxValue={400}
-        textSuffix={text('wordUnitJin')}
+        textSuffix={t('wordUnitJin')}
         listViewWidth={240}
         onChanged={(v) => change(v, UnitCode.JIN)}
       />
@@ -103,7 +102,7 @@ export function WeightSelect({ weight }: WeightSelectProps) {
         itemExtent={ITEM_EXTENT}
         minValue={roundHalfAway(MIN_LB)}
         maxValue={roundHalfAway(200 * LB_PER_KG)}
-        textSuffix={text('wordUnitLb')}
+        textSuffix={t('wordUnitLb')}
         listViewWidth={240}
         onChanged={(v) => change(v, unit)}
       />
@@ -111,8 +110,8 @@ export function WeightSelect({ weight }: WeightSelectProps) {
   }
 
   return (
-    <section className="tarvo-select" aria-label={Lang.getText('wordEdit') ?? ''}>
-      <SelectWidgetTitle text={Lang.getText('wordEdit') ?? ''} value={model} />
+    <section className="tarvo-select" aria-label={t('wordEdit')}>
+      <SelectWidgetTitle text={t('wordEdit')} value={model} />
       <div className="tarvo-select__wheels">{wheels}</div>
     </section>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Lang, type LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { debugLog } from '../../util/log';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
@@ -9,8 +9,6 @@ import './AndroidPermissionHelper.css';
 
 const BLUE = '#2196f3';
 const GREY = '#9e9e9e';
-
-const text = (key: LangKey) => Lang.getText(key) ?? '';
 
 function ConditionRow({
   ok,
@@ -78,23 +76,23 @@ export function AndroidPermissionHelper() {
   }, [android]);
 
   return (
-    <PageScaffold title={text('titleAndroidPermissioHelper')}>
+    <PageScaffold title={t('titleAndroidPermissioHelper')}>
       {android && (
         <div className="permission-help">
           <ConditionRow
             ok={bluetoothOn}
             icon="bluetooth"
-            title={text(bluetoothOn ? 'tipsBluetoothIsOn' : 'tipsBluetoothIsOff')}
+            title={t(bluetoothOn ? 'tipsBluetoothIsOn' : 'tipsBluetoothIsOff')}
           />
-          <p className="permission-help__text">{text('tipsBluetoothUsing')}</p>
+          <p className="permission-help__text">{t('tipsBluetoothUsing')}</p>
           <ConditionRow
             ok={locationGranted}
             icon="location_on"
-            title={text(locationGranted ? 'tipsLocationIsOK' : 'tipsLocationIsNotOK')}
+            title={t(locationGranted ? 'tipsLocationIsOK' : 'tipsLocationIsNotOK')}
             onPressed={askLocation}
           />
-          <p className="permission-help__text">{text('tipsLocationParagraph1')}</p>
-          <p className="permission-help__text">{text('tipsLocationParagraph2')}</p>
+          <p className="permission-help__text">{t('tipsLocationParagraph1')}</p>
+          <p className="permission-help__text">{t('tipsLocationParagraph2')}</p>
         </div>
       )}
     </PageScaffold>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
 import { Global } from '../../storage/Global';
@@ -47,7 +47,7 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
         className="user-list"
         role="dialog"
         aria-modal="true"
-        aria-label={Lang.getText('wordFamilyMember') ?? ''}
+        aria-label={t('wordFamilyMember')}
         onClick={(e) => {
           e.stopPropagation();
           onClose();
@@ -81,7 +81,7 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
             <span className="user-list__add-icon">
               <MaterialIcon name="person_add" size={40} />
             </span>
-            <span className="user-list__name">{Lang.getText('homeAddNewUser') ?? ''}</span>
+            <span className="user-list__name">{t('homeAddNewUser')}</span>
           </button>
         )}
       </div>
@@ -115,7 +115,7 @@ export function HomeUser({ onChanged }: { onChanged?: () => void }) {
         className="home-user__picture"
         aria-haspopup="dialog"
         aria-expanded={open}
-        aria-label={user.name || (Lang.getText('wordFamilyMember') ?? '')}
+        aria-label={user.name || t('wordFamilyMember')}
         onClick={() => setOpen(true)}
       >
         <Avatar user={user} size={50} />

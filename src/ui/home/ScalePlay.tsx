@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode } from '../../profile/UnitModel';
 import { BleHelper } from '../../scale/BleHelper';
@@ -82,7 +82,7 @@ function Badge({ countText }: { countText: string | undefined }) {
 /** The change since last time on the left; target and the offline-record badge with "More data" on the right. */
 export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts; onMoreData: () => void }) {
   const onMain = !AppThemeHelper.isAppLayoutList() && !Global.getAppBrightModel().isDark;
-  const compareTitle = Lang.getText('homeCompareTitle') ?? '';
+  const compareTitle = t('homeCompareTitle');
   const valueSize = Global.isSmallMobile() ? 25.2 : 28;
   return (
     <div className={onMain ? 'scale-status scale-status--on-main' : 'scale-status'}>
@@ -107,10 +107,10 @@ export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts
             {texts.targetText ?? '--'}
             {'\u00a0\u00a0'}
           </span>
-          <span className="scale-status__label">{Lang.getText('homeTargetTitle') ?? ''}</span>
+          <span className="scale-status__label">{t('homeTargetTitle')}</span>
           <button type="button" className="scale-status__more" onClick={onMoreData}>
             <Badge countText={texts.countText} />
-            <span>{Lang.getText('homeMoreData') ?? ''}</span>
+            <span>{t('homeMoreData')}</span>
           </button>
         </div>
       </div>
@@ -155,7 +155,7 @@ export function ScalePlay() {
   };
 
   return (
-    <section className="scale-play" aria-label={Lang.getText('navHome') ?? ''}>
+    <section className="scale-play" aria-label={t('navHome')}>
       <div className="scale-play__band" />
       <ScaleWeightStatus texts={texts} onMoreData={onMoreData} />
       <div className="scale-play__circle">

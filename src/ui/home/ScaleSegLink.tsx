@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Lang } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { AdvScale } from '../../scale/AdvScale';
 import { BleHelper } from '../../scale/BleHelper';
@@ -103,7 +103,7 @@ export function ScaleSegLink() {
     status = 'searching';
     content = (
       <span className="seg-link__searching">
-        <span>{Lang.getText('homeSearChing') ?? ''}</span>
+        <span>{t('homeSearChing')}</span>
         <span className="seg-link__dots" aria-hidden>
           {'.'.repeat(s.dots)}
         </span>

@@ -1,4 +1,5 @@
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import type { FatsField, FatsModel } from '../../measurement/FatsModel';
 import type { IndexModel, StandardIndex } from '../../measurement/StandardIndex';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
@@ -225,7 +226,7 @@ export function buildFatsRows(
     const band = bands ? bands.getIndex(value) : -1;
     rows.push({
       no: item.no,
-      name: Lang.getText(item.nameKey) ?? '',
+      name: t(item.nameKey),
       icon: item.icon(),
       value,
       valueText: item.format === 'weight' ? weightText(value, weightUnit) : decimalText(value, item.format),
@@ -234,7 +235,7 @@ export function buildFatsRows(
       band,
       ratingWord: bands?.words[band] ?? '',
       ratingColor: bands?.colors[band],
-      tips: bands ? bands.tips : item.tipsKey ? (Lang.getText(item.tipsKey) ?? '') : '',
+      tips: bands ? bands.tips : item.tipsKey ? t(item.tipsKey) : '',
       isWeight: item.format === 'weight',
     });
   }

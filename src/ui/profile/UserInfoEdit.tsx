@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { BirthDayModel } from '../../profile/BirthDayModel';
 import { HeightModel } from '../../profile/HeightModel';
 import { UnitCode } from '../../profile/UnitModel';
@@ -23,8 +24,6 @@ import { UserInfoSelectHeader } from './UserInfoSelectHeader';
 import './UserInfoEdit.css';
 import { useChangeSource } from '../hooks/useSubscription';
 
-const text = (key: LangKey) => Lang.getText(key) ?? '';
-
 /** Row labels shrink with their length so that long translations keep to one line. */
 function labelScale(label: string): number {
   const n = characterCount(label);
@@ -44,7 +43,7 @@ interface RowProps {
 }
 
 function EditRow({ icon, labelKey, divider, onPressed, fieldId, children }: RowProps) {
-  const label = `${text(labelKey)} :`;
+  const label = `${t(labelKey)} :`;
   const body = (
     <>
       <span className="member-row__icon">
@@ -189,7 +188,7 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
   return (
     <PageScaffold title={member.name} showBack={!firstSetup}>
       <div className="member-edit">
-        <section className="member-edit__top" aria-label={text('wordEdit')}>
+        <section className="member-edit__top" aria-label={t('wordEdit')}>
           {edit.canDelete && (
             <button type="button" className="member-edit__delete" aria-label="delete" onClick={() => void onDelete()}>
               <MaterialIcon name="delete" size={24} />
@@ -198,7 +197,7 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
           <button
             type="button"
             className="member-edit__avatar"
-            aria-label={member.name === '' ? text('wordEdit') : member.name}
+            aria-label={member.name === '' ? t('wordEdit') : member.name}
             onClick={() => void chooseAvatar()}
           >
             <img src={assetUrl(member.img)} alt="" draggable={false} />
@@ -221,7 +220,7 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
               className="member-row__input"
               type="text"
               value={nameText}
-              aria-label={text('wordName')}
+              aria-label={t('wordName')}
               autoComplete="off"
               enterKeyHint="done"
               spellCheck={false}

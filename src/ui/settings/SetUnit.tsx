@@ -1,4 +1,5 @@
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
@@ -25,8 +26,6 @@ const LENGTH_ROWS: readonly UnitRow[] = [
   { code: UnitCode.CM, key: 'itemMetricUnitCM' },
   { code: UnitCode.FT_IN, key: 'itemBritishUnitFtInch' },
 ];
-
-const text = (key: LangKey) => Lang.getText(key) ?? '';
 
 /** The tick a chosen row carries at its end. */
 export function SelectedTick() {
@@ -68,7 +67,7 @@ export function SetUnit() {
       return (
         <div key={row.code} className="set-unit__row" data-selected={selected}>
           <FullWidthButtonX
-            title={text(row.key)}
+            title={t(row.key)}
             isShowDivider={i < list.length - 1}
             showArrow={selected}
             trailing={<SelectedTick />}
@@ -79,14 +78,14 @@ export function SetUnit() {
     });
 
   return (
-    <PageScaffold title={text('pageTitleUnitSetting')} barHeight={80}>
+    <PageScaffold title={t('pageTitleUnitSetting')} barHeight={80}>
       <div className="set-unit">
-        <SettingsHeading title={text('itemSetWeightUnits')} />
-        <section className="settings-group" aria-label={text('itemSetWeightUnits')}>
+        <SettingsHeading title={t('itemSetWeightUnits')} />
+        <section className="settings-group" aria-label={t('itemSetWeightUnits')}>
           {rows(WEIGHT_ROWS, weightUnit, (code) => void choose(code, Global.getSysUnit().heightUnit))}
         </section>
-        <SettingsHeading title={text('itemSetLengthUnits')} />
-        <section className="settings-group" aria-label={text('itemSetLengthUnits')}>
+        <SettingsHeading title={t('itemSetLengthUnits')} />
+        <section className="settings-group" aria-label={t('itemSetLengthUnits')}>
           {rows(LENGTH_ROWS, lengthUnit, (code) => void choose(Global.getSysUnit().weightUnit, code))}
         </section>
         <div className="set-unit__save">

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lang, LanguageModel } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { de } from '../../i18n/tables/de';
 import { zhCN } from '../../i18n/tables/zhCN';
 import { WeightHelper } from '../../measurement/WeightHelper';
@@ -58,7 +59,7 @@ function app(): HTMLElement {
 }
 
 function Settings() {
-  return <PageScaffold title={Lang.getText('pageTitleSetting') ?? ''} />;
+  return <PageScaffold title={t('pageTitleSetting')} />;
 }
 
 const tabLabels = (root: HTMLElement) => [...root.querySelectorAll('[role="tab"]')].map((t) => t.textContent);

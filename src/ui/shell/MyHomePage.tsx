@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 import { DidConfigHelper } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { DidPage } from '../home/DidPage';
@@ -86,7 +87,7 @@ export function MyHomePage() {
               onClick={() => onTapTapped(index)}
             >
               <Glyph font="icomoon" code={tab.icon} size={24} />
-              <span className="home-page__tab-label">{Lang.getText(tab.label) ?? ''}</span>
+              <span className="home-page__tab-label">{t(tab.label)}</span>
             </button>
           );
         })}
