@@ -185,4 +185,8 @@ export const bg: LangTable = {
   updateReady: 'Има нова версия на Tarvo.',
   updateReload: 'Обнови',
   updateLater: 'По-късно',
+  wordNoData: 'няма данни',
+  pageTitleDetail: 'Подробности',
+  wordDelete: 'Изтриване',
+  tipsDeleteFailed: 'Измерването не можа да бъде изтрито. Нищо не е променено.',
 };

@@ -185,4 +185,8 @@ export const da: LangTable = {
   updateReady: 'En ny version af Tarvo er klar.',
   updateReload: 'Opdater',
   updateLater: 'Senere',
+  wordNoData: 'ingen data',
+  pageTitleDetail: 'Detaljer',
+  wordDelete: 'Slet',
+  tipsDeleteFailed: 'Målingen kunne ikke slettes. Intet er ændret.',
 };

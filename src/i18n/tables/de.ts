@@ -186,4 +186,8 @@ export const de: LangTable = {
   updateReady: 'Eine neue Version von Tarvo ist bereit.',
   updateReload: 'Aktualisieren',
   updateLater: 'Später',
+  wordNoData: 'keine Daten',
+  pageTitleDetail: 'Details',
+  wordDelete: 'Löschen',
+  tipsDeleteFailed: 'Die Messung konnte nicht gelöscht werden. Es wurde nichts geändert.',
 };

@@ -185,6 +185,10 @@ export const en = {
   updateReady: 'A new version of Tarvo is ready.',
   updateReload: 'Update',
   updateLater: 'Later',
+  wordNoData: 'no data',
+  pageTitleDetail: 'Detail',
+  wordDelete: 'Delete',
+  tipsDeleteFailed: 'The measurement could not be deleted. Nothing was changed.',
 } as const;
 
 export type LangKey = keyof typeof en;

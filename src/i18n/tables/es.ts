@@ -187,4 +187,8 @@ export const es: LangTable = {
   updateReady: 'Hay una nueva versión de Tarvo lista.',
   updateReload: 'Actualizar',
   updateLater: 'Más tarde',
+  wordNoData: 'sin datos',
+  pageTitleDetail: 'Detalle',
+  wordDelete: 'Eliminar',
+  tipsDeleteFailed: 'No se pudo eliminar la medición. No se ha cambiado nada.',
 };

@@ -187,4 +187,8 @@ export const fr: LangTable = {
   updateReady: 'Une nouvelle version de Tarvo est prête.',
   updateReload: 'Mettre à jour',
   updateLater: 'Plus tard',
+  wordNoData: 'aucune donnée',
+  pageTitleDetail: 'Détail',
+  wordDelete: 'Supprimer',
+  tipsDeleteFailed: 'Impossible de supprimer la mesure. Rien n’a été modifié.',
 };

@@ -186,4 +186,8 @@ export const hu: LangTable = {
   updateReady: 'Elkészült a Tarvo új verziója.',
   updateReload: 'Frissítés',
   updateLater: 'Később',
+  wordNoData: 'nincs adat',
+  pageTitleDetail: 'Részletek',
+  wordDelete: 'Törlés',
+  tipsDeleteFailed: 'A mérést nem sikerült törölni. Semmi sem változott.',
 };

@@ -187,4 +187,8 @@ export const it: LangTable = {
   updateReady: 'È pronta una nuova versione di Tarvo.',
   updateReload: 'Aggiorna',
   updateLater: 'Più tardi',
+  wordNoData: 'nessun dato',
+  pageTitleDetail: 'Dettagli',
+  wordDelete: 'Elimina',
+  tipsDeleteFailed: 'Impossibile eliminare la misurazione. Non è stato modificato nulla.',
 };

@@ -183,4 +183,8 @@ export const ko: LangTable = {
   updateReady: 'Tarvo의 새 버전이 준비되었습니다.',
   updateReload: '업데이트',
   updateLater: '나중에',
+  wordNoData: '데이터 없음',
+  pageTitleDetail: '상세 정보',
+  wordDelete: '삭제',
+  tipsDeleteFailed: '측정 기록을 삭제하지 못했습니다. 변경된 내용은 없습니다.',
 };

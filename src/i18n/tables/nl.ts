@@ -186,4 +186,8 @@ export const nl: LangTable = {
   updateReady: 'Er staat een nieuwe versie van Tarvo klaar.',
   updateReload: 'Bijwerken',
   updateLater: 'Straks',
+  wordNoData: 'geen gegevens',
+  pageTitleDetail: 'Details',
+  wordDelete: 'Verwijderen',
+  tipsDeleteFailed: 'De meting kon niet worden verwijderd. Er is niets gewijzigd.',
 };

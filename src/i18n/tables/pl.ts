@@ -185,4 +185,8 @@ export const pl: LangTable = {
   updateReady: 'Nowa wersja Tarvo jest gotowa.',
   updateReload: 'Aktualizuj',
   updateLater: 'Później',
+  wordNoData: 'brak danych',
+  pageTitleDetail: 'Szczegóły',
+  wordDelete: 'Usuń',
+  tipsDeleteFailed: 'Nie udało się usunąć pomiaru. Nic nie zostało zmienione.',
 };

@@ -187,4 +187,8 @@ export const pt: LangTable = {
   updateReady: 'Uma nova versão do Tarvo está pronta.',
   updateReload: 'Atualizar',
   updateLater: 'Mais tarde',
+  wordNoData: 'sem dados',
+  pageTitleDetail: 'Detalhe',
+  wordDelete: 'Eliminar',
+  tipsDeleteFailed: 'Não foi possível eliminar a medição. Nada foi alterado.',
 };

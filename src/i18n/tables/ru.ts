@@ -185,4 +185,8 @@ export const ru: LangTable = {
   updateReady: 'Готова новая версия Tarvo.',
   updateReload: 'Обновить',
   updateLater: 'Позже',
+  wordNoData: 'нет данных',
+  pageTitleDetail: 'Подробности',
+  wordDelete: 'Удалить',
+  tipsDeleteFailed: 'Не удалось удалить измерение. Ничего не изменилось.',
 };

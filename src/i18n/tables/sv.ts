@@ -185,4 +185,8 @@ export const sv: LangTable = {
   updateReady: 'En ny version av Tarvo är klar.',
   updateReload: 'Uppdatera',
   updateLater: 'Senare',
+  wordNoData: 'inga data',
+  pageTitleDetail: 'Detaljer',
+  wordDelete: 'Radera',
+  tipsDeleteFailed: 'Mätningen kunde inte raderas. Inget har ändrats.',
 };

@@ -176,4 +176,8 @@ export const zhCN: LangTable = {
   updateReady: 'Tarvo 新版本已就绪。',
   updateReload: '立即更新',
   updateLater: '稍后',
+  wordNoData: '暂无数据',
+  pageTitleDetail: '详情',
+  wordDelete: '删除',
+  tipsDeleteFailed: '无法删除这条测量记录，数据未作任何更改。',
 };

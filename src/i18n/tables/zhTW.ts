@@ -176,4 +176,8 @@ export const zhTW: LangTable = {
   updateReady: 'Tarvo 新版本已就緒。',
   updateReload: '立即更新',
   updateLater: '稍後',
+  wordNoData: '暫無資料',
+  pageTitleDetail: '詳細資料',
+  wordDelete: '刪除',
+  tipsDeleteFailed: '無法刪除這筆測量紀錄，資料未作任何變更。',
 };

@@ -9,8 +9,10 @@ import { argbToCss } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { WeightCircleAnimate } from '../controls/WeightCircleAnimate';
+import { History } from '../history/History';
 import { useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
 import {
   badgeText,
   onReceiveData,
@@ -150,8 +152,8 @@ export function ScalePlay() {
 
   const onMoreData = () => {
     WeightHelper.historyCount = 0;
-    // The history page comes with the history screen; until then only the badge is reset.
     redraw();
+    NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: redraw });
   };
 
   return (

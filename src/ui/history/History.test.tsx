@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import type { ReactElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { DBManager } from '../../storage/DBManager';
+import { HistoryDb, HistoryDbModel } from '../../storage/HistoryDb';
+import { AppMessage, type AppMessageName, mainSubject } from '../../util/appMessages';
+import { family, type Mounted, mount, openApp, resetHome, settle, tap } from '../home/testing/homeTestKit';
+import { routeStack } from '../shell/routeStack';
+import { History } from './History';
+import { HistoryDetail, type HistoryDetailProps } from './HistoryDetail';
+
+process.env.TZ = 'Europe/Berlin';
+
+const at = (y: number, m: number, d: number, h = 12) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
+
+/** Stores measurements of member 1, in any order, and loads the cache. */
+async function store(...rows: [time: number, weightKg: number, fat?: number][]): Promise<void> {
+  for (const [time, w, f] of rows) {
+    const row = new HistoryDbModel();
+    row.recordTime = time;
+    row.ownerId = 1;
+    row.userId = 1;
+    row.macAddress = '0A:1B:2C:3D:4E:5F';
+    row.weightInfo = JSON.stringify({ w, bm: 22.1, f: f ?? null });
+    await HistoryDb.save(row);
+  }
+  await WeightHelper.reLoadCurrentUserFats();
+}
+
+async function sql(statement: string): Promise<void> {
+  await (await DBManager.getDBInstance()).execute(statement);
+}
+
+describe('History', () => {
+  let view: Mounted | undefined;
+  let messages: AppMessageName[];
+  let unlisten: () => void;
+
+  beforeAll(async () => {
+    await openApp();
+  });
+
+  beforeEach(async () => {
+    await family(1);
+    await sql('DROP TRIGGER IF EXISTS keep_rows');
+    await sql('DELETE FROM history');
+    messages = [];
+    unlisten = mainSubject().listen((m) => messages.push(m));
+  });
+
+  afterEach(() => {
+    unlisten();
+    view?.unmount();
+    view = undefined;
+    resetHome();
+  });
+
+  const render = async () => {
+    view = mount(<History />);
+    await settle();
+    return view.host;
+  };
+  const rows = (host: HTMLElement) => [...host.querySelectorAll('[data-testid="history-row"]')];
+  const months = (host: HTMLElement) => [...host.querySelectorAll('.history-section__month')].map((h) => h.textContent);
+  const edit = (host: HTMLElement) => tap(host.querySelector('button[aria-pressed]'));
+  const removeButtons = (host: HTMLElement) => [...host.querySelectorAll<HTMLButtonElement>('.history-row__remove')];
+
+  it('without measurements shows the column titles and "no data"', async () => {
+    const host = await render();
+    expect(host.querySelector('.history-columns')?.textContent).toBe('TimeWeight(kg)Fat(%)');
+    expect(host.querySelector('.history__empty')?.textContent).toBe('no data');
+    expect(rows(host)).toHaveLength(0);
+  });
+
+  it('lists the months newest first with their changes, and each row with its own', async () => {
+    await store([at(2024, 3, 30), 71, 20], [at(2024, 4, 2), 70, 21], [at(2024, 4, 1, 0), 72, 19]);
+    const host = await render();
+    expect(months(host)).toEqual(['4/2024', '3/2024']);
+    const changes = [...host.querySelectorAll('.history-section__change')].map((c) => c.textContent);
+    expect(changes).toEqual(['0.0', '0.0', '--', '--']);
+    const texts = rows(host).map((r) =>
+      [...r.querySelectorAll('.history-row__figure, .history-row__change')].map((c) => c.textContent),
+    );
+    expect(texts).toEqual([
+      ['70.0', '-2.0', '21.0', '+2.0'],
+      ['72.0', '+1.0', '19.0', '-1.0'],
+      ['71.0', '--', '20.0', '--'],
+    ]);
+  });
+
+  it('opens the detail page of a tapped row, for that measurement and member', async () => {
+    await store([at(2024, 4, 1), 72, 19], [at(2024, 4, 2), 70, 21]);
+    const host = await render();
+    await tap(rows(host)[1]!.querySelector('button'));
+    const detail = routeStack.getSnapshot().routes.at(-1)?.page as ReactElement<HistoryDetailProps>;
+    expect(detail.type).toBe(HistoryDetail);
+    expect(detail.props.fatsModel.weightKg).toBe(72);
+    expect(detail.props.userInfoModel.id).toBe(1);
+  });
+
+  it('in editing mode deletes a row: cache, sections and the measure screen follow, and nothing opens', async () => {
+    await store([at(2024, 3, 30), 71, 20], [at(2024, 4, 2), 70, 21]);
+    const host = await render();
+    await edit(host);
+    expect(host.querySelector('.history-row__end svg')).not.toBeNull();
+    await tap(rows(host)[0]!.querySelector('.history-row__body'));
+    expect(routeStack.getSnapshot().routes).toHaveLength(0);
+
+    await tap(removeButtons(host)[0]);
+    await settle();
+    expect(months(host)).toEqual(['3/2024']);
+    expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(71);
+    expect(messages).toContain(AppMessage.USER_HISTORY_CHANGE);
+    expect(await HistoryDb.getHistory(1, 1)).toHaveLength(1);
+
+    await tap(removeButtons(host)[0]);
+    await settle();
+    expect(host.querySelector('.history__empty')?.textContent).toBe('no data');
+    expect(WeightHelper.getUserLastFatsModel()).toBeUndefined();
+  });
+
+  it('a failed deletion changes nothing, says so, and the row is still there after a reload', async () => {
+    await store([at(2024, 3, 30), 71, 20], [at(2024, 4, 2), 70, 21]);
+    await sql("CREATE TRIGGER keep_rows BEFORE DELETE ON history BEGIN SELECT RAISE(ABORT, 'read-only'); END");
+    const host = await render();
+    await edit(host);
+    await tap(removeButtons(host)[0]);
+    await settle();
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe(
+      'The measurement could not be deleted. Nothing was changed.',
+    );
+    expect(rows(host)).toHaveLength(2);
+    expect(messages).not.toContain(AppMessage.USER_HISTORY_CHANGE);
+    await WeightHelper.reLoadCurrentUserFats();
+    expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(70);
+  });
+
+  it('a measurement without a row id is not deleted', async () => {
+    await store([at(2024, 4, 2), 70, 21]);
+    WeightHelper._userFatsModelList.get(0)![0]!.id = undefined;
+    const host = await render();
+    await edit(host);
+    await tap(removeButtons(host)[0]);
+    await settle();
+    expect(rows(host)).toHaveLength(1);
+    expect(messages).toEqual([]);
+    expect(await HistoryDb.getHistory(1, 1)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState } from 'react';
+import { t } from '../../i18n/t';
+import type { FatsModel } from '../../measurement/FatsModel';
+import { StandardIndex } from '../../measurement/StandardIndex';
+import type { FatsCompareModel } from '../../measurement/WeightHelper';
+import { UnitCode, UnitModel } from '../../profile/UnitModel';
+import { Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { argbToCss } from '../../theme/cssVars';
+import { AppMessage } from '../../util/appMessages';
+import { FitText } from '../controls/FitText';
+import { useAppMessages } from '../hooks/useSubscription';
+import { MaterialIcon } from '../icons/MaterialIcon';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { PageScaffold } from '../shell/PageScaffold';
+import { deleteMeasurement } from './deleteMeasurement';
+import { HistoryDetail } from './HistoryDetail';
+import {
+  entryIndex,
+  type HistoryRowTexts,
+  historyRowTexts,
+  loadData,
+  type MonthSection,
+  proccessData,
+  sectionHeaderTexts,
+} from './historyModel';
+import './History.css';
+
+/** How long the note about a failed deletion stays. */
+const NOTICE_MS = 4000;
+const REMOVE_RED = 0xfff44336;
+
+function ColumnTitles({ unitName }: { unitName: string }) {
+  const titles: [string, number][] = [
+    [t('wordTime'), 2],
+    [`${t('wordWeight')}(${unitName})`, 3],
+    [`${t('wordFat')}(%)`, 2],
+  ];
+  return (
+    <div className="history-columns" aria-hidden>
+      {titles.map(([text, flex]) => (
+        <span key={flex === 3 ? 'w' : text} className="history-columns__title" style={{ flex }}>
+          <FitText text={text} maxFontSize={18} minFontSize={11} step={2} />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function SectionHeader({ sections, s, weightUnit }: { sections: MonthSection[]; s: number; weightUnit: number }) {
+  const texts = sectionHeaderTexts(sections, s, weightUnit);
+  return (
+    <div className="history-section__header">
+      <h2 className="history-section__month">
+        <MaterialIcon name="schedule" size={20} />
+        <span>{texts.month}</span>
+      </h2>
+      <span className="history-section__change" data-testid="month-weight-change">
+        {texts.weightChange}
+      </span>
+      <span className="history-section__change" data-testid="month-fat-change">
+        {texts.fatChange}
+      </span>
+    </div>
+  );
+}
+
+function RowCells({ texts }: { texts: HistoryRowTexts }) {
+  return (
+    <>
+      <span className="history-row__when">
+        <FitText text={texts.time} maxFontSize={14} minFontSize={12} />
+        <FitText text={texts.day} maxFontSize={14} minFontSize={12} />
+      </span>
+      <span className="history-row__value" data-testid="row-weight">
+        <span className="history-row__figure">{texts.weight}</span>
+        <span className="history-row__change" style={{ color: argbToCss(texts.weightChange.color) }}>
+          {texts.weightChange.text}
+        </span>
+      </span>
+      <span className="history-row__value history-row__value--fat" data-testid="row-fat">
+        <span className="history-row__figure">{texts.fat}</span>
+        <span className="history-row__change" style={{ color: argbToCss(texts.fatChange.color) }}>
+          {texts.fatChange.text}
+        </span>
+      </span>
+    </>
+  );
+}
+
+interface RowProps {
+  entry: FatsCompareModel;
+  weightUnit: number;
+  unitName: string;
+  isEditing: boolean;
+  onOpen: (fats: FatsModel) => void;
+  onDelete: (fats: FatsModel) => void;
+}
+
+function HistoryRow({ entry, weightUnit, unitName, isEditing, onOpen, onDelete }: RowProps) {
+  const texts = historyRowTexts(entry, weightUnit);
+  const label = `${texts.day} ${texts.time}, ${t('wordWeight')} ${texts.weight} ${unitName} (${texts.weightChange.text}), ${t('wordFat')} ${texts.fat} % (${texts.fatChange.text})`;
+  if (!isEditing) {
+    return (
+      <li className="history-row" data-testid="history-row">
+        <button type="button" className="history-row__body" aria-label={label} onClick={() => onOpen(entry.fatsModel)}>
+          <RowCells texts={texts} />
+          <span className="history-row__end" aria-hidden>
+            <MaterialIcon name="chevron_right" size={22} />
+          </span>
+        </button>
+      </li>
+    );
+  }
+  return (
+    <li className="history-row" data-testid="history-row">
+      <div className="history-row__body">
+        <RowCells texts={texts} />
+        <button
+          type="button"
+          className="history-row__end history-row__remove"
+          aria-label={`${t('wordDelete')}: ${texts.day} ${texts.time}`}
+          onClick={() => onDelete(entry.fatsModel)}
+        >
+          <MaterialIcon name="remove_circle" size={22} color={argbToCss(REMOVE_RED)} />
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/** The units and member as they were when the page opened; the page does not follow later changes. */
+function useCreationState() {
+  const [state] = useState(() => {
+    const people = PersonDataHelper.instance;
+    const units = new UnitModel();
+    units.weightUnit = Global.getSysUnit().weightUnit;
+    return { units, userIndex: people.getCurrentUserIndex(), user: people.getCurrentUserInfoModel() };
+  });
+  return state;
+}
+
+/** Every stored measurement of the member, month by month, newest first; an editing mode deletes them. */
+export function History() {
+  const { units, userIndex, user } = useCreationState();
+  const [isEditing, setEditing] = useState(false);
+  const [notice, setNotice] = useState(false);
+  const pending = useRef(new Set<number>());
+  // A deletion reloads the cache and posts this; the list is read from the cache at every build.
+  useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(false), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  const weightUnit = units.weightUnit ?? UnitCode.KG;
+  const unitName = units.i18nWeightUnit();
+  const entries = loadData(userIndex);
+  const sections = proccessData(entries);
+
+  const onOpen = (fats: FatsModel) => {
+    NavigatorUtil.pushPageFixTextScale(
+      <HistoryDetail fatsModel={fats} userInfoModel={user} standardIndex={new StandardIndex()} />,
+    );
+  };
+
+  const onDelete = (fats: FatsModel) => {
+    const id = fats.id ?? 0;
+    if (pending.current.has(id)) return;
+    pending.current.add(id);
+    void deleteMeasurement(fats).then((outcome) => {
+      pending.current.delete(id);
+      if (outcome === 'failed') setNotice(true);
+    });
+  };
+
+  const toggle = (
+    <button
+      type="button"
+      className="history-edit"
+      aria-label={t('wordEdit')}
+      aria-pressed={isEditing}
+      onClick={() => setEditing((editing) => !editing)}
+    >
+      <MaterialIcon name={isEditing ? 'check' : 'edit'} size={24} color="#fff" />
+    </button>
+  );
+
+  return (
+    <PageScaffold title={t('pageTitleHistory')} actions={toggle}>
+      <div className="history" data-editing={isEditing}>
+        <div className="history__strip" aria-hidden />
+        <ColumnTitles unitName={unitName} />
+        <div className="history__list">
+          {sections.length === 0 && <p className="history__empty">{t('wordNoData')}</p>}
+          {sections.map((section, s) => (
+            <section key={section.monthStart} className="history-section" data-testid="history-section">
+              <SectionHeader sections={sections} s={s} weightUnit={weightUnit} />
+              <ul className="history-section__rows">
+                {Array.from({ length: section.count }, (_, r) => {
+                  const entry = entries[entryIndex(sections, s, r)]!;
+                  return (
+                    <HistoryRow
+                      key={entry.fatsModel.id ?? `${section.monthStart}-${r}`}
+                      entry={entry}
+                      weightUnit={weightUnit}
+                      unitName={unitName}
+                      isEditing={isEditing}
+                      onOpen={onOpen}
+                      onDelete={onDelete}
+                    />
+                  );
+                })}
+              </ul>
+            </section>
+          ))}
+        </div>
+        {notice && (
+          <p className="history__notice" role="alert">
+            {t('tipsDeleteFailed')}
+          </p>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,145 @@
+import type { FatsModel } from '../../measurement/FatsModel';
+import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
+import { DateUtil } from '../../util/DateUtil';
+import { decimalText, weightChangeText, weightText } from '../home/fatsItems';
+
+/** A change that is zero or a gain. */
+export const CHANGE_UP_COLOR = 0xffe1737d;
+/** A loss, or no change to show. */
+export const CHANGE_DOWN_COLOR = 0xff82aa58;
+
+export const NO_VALUE = '--';
+
+/** One calendar month of the list: where its rows start and what its header averages. */
+export interface MonthSection {
+  /** The 1st of the month at 00:00 local time, seconds since 1970. */
+  readonly monthStart: number;
+  count: number;
+  weightSum: number;
+  fatSum: number;
+  fatCount: number;
+}
+
+/** One comparison per cached measurement of the member, newest first; entry i compares i with i + 1. */
+export function loadData(userIndex: number): FatsCompareModel[] {
+  const count = WeightHelper._userFatsModelList.get(userIndex)?.length ?? 0;
+  const entries: FatsCompareModel[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry = WeightHelper.getCompareLastTime(i, userIndex);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}
+
+/** The local start of the month holding `timeSec`. */
+export function monthStartSec(timeSec: number): number {
+  const d = new Date(timeSec * 1000);
+  return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
+}
+
+/** Groups the entries, in their order, into runs of the same local month. */
+export function proccessData(entries: readonly FatsCompareModel[]): MonthSection[] {
+  const sections: MonthSection[] = [];
+  let previous: number | undefined;
+  for (const entry of entries) {
+    const fats = entry.fatsModel;
+    const start = monthStartSec(fats.time ?? 0);
+    const weight = fats.weightKg ?? 0;
+    const last = sections[sections.length - 1];
+    if (last && start === previous) {
+      last.count += 1;
+      last.weightSum += weight;
+      if (fats.fat !== undefined) {
+        last.fatSum += fats.fat;
+        last.fatCount += 1;
+      }
+    } else {
+      sections.push({
+        monthStart: start,
+        count: 1,
+        weightSum: weight,
+        fatSum: fats.fat ?? 0,
+        fatCount: fats.fat === undefined ? 0 : 1,
+      });
+    }
+    previous = start;
+  }
+  return sections;
+}
+
+/** "3/2024": month without leading zero and the four-digit year. */
+export function monthText(monthStart: number): string {
+  const d = new Date(monthStart * 1000);
+  return `${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** A signed value with one decimal: "+" before a gain, no sign when it rounds to nothing. */
+export function signedDecimalText(diff: number): string {
+  const text = decimalText(diff, 1);
+  return diff > 0 && text !== '0.0' ? `+${text}` : text;
+}
+
+export interface SectionHeaderTexts {
+  month: string;
+  weightChange: string;
+  fatChange: string;
+}
+
+/** The header of section `s` (0 the newest): its month and the change of its averages against the month before. */
+export function sectionHeaderTexts(
+  sections: readonly MonthSection[],
+  s: number,
+  weightUnit: number,
+): SectionHeaderTexts {
+  const section = sections[s]!;
+  const older = sections[s + 1];
+  const texts = { month: monthText(section.monthStart), weightChange: NO_VALUE, fatChange: NO_VALUE };
+  if (!older) return texts;
+  texts.weightChange = weightChangeText(section.weightSum / section.count - older.weightSum / older.count, weightUnit);
+  if (section.fatCount > 0 && older.fatCount > 0) {
+    texts.fatChange = signedDecimalText(section.fatSum / section.fatCount - older.fatSum / older.fatCount);
+  }
+  return texts;
+}
+
+/** The entry that row `r` of section `s` shows. */
+export function entryIndex(sections: readonly MonthSection[], s: number, r: number): number {
+  let k = r;
+  for (let i = 0; i < s; i++) k += sections[i]!.count;
+  return k;
+}
+
+export interface ChangeText {
+  text: string;
+  /** 32-bit ARGB. */
+  color: number;
+}
+
+export interface HistoryRowTexts {
+  time: string;
+  day: string;
+  weight: string;
+  weightChange: ChangeText;
+  fat: string;
+  fatChange: ChangeText;
+}
+
+function change(diff: number | undefined, text: (d: number) => string): ChangeText {
+  if (diff === undefined) return { text: NO_VALUE, color: CHANGE_DOWN_COLOR };
+  return { text: text(diff), color: diff < 0 ? CHANGE_DOWN_COLOR : CHANGE_UP_COLOR };
+}
+
+/** What one measurement row shows, its changes against the measurement before. */
+export function historyRowTexts(entry: FatsCompareModel, weightUnit: number): HistoryRowTexts {
+  const fats: FatsModel = entry.fatsModel;
+  const diff = entry.diffFatsModel;
+  const time = fats.time ?? 0;
+  return {
+    time: DateUtil.getI18nDateTime(time, true),
+    day: DateUtil.getI18nDateTime(time, false),
+    weight: fats.weightKg === undefined ? NO_VALUE : weightText(fats.weightKg, weightUnit),
+    weightChange: change(diff?.weightKg, (d) => weightChangeText(d, weightUnit)),
+    fat: fats.fat === undefined ? NO_VALUE : decimalText(fats.fat, 1),
+    fatChange: change(diff?.fat, signedDecimalText),
+  };
+}
