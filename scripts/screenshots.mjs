@@ -69,6 +69,121 @@ try {
       }
     }
   }
+  // SHOTS=history adds the history and chart scenes; SHOT_WIDTHS=390,360 picks the phone widths.
+  if ((process.env.SHOTS ?? '').split(',').includes('history')) {
+    const family = [{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }];
+    const HOUR = 3600;
+    const openHistory = async (page) => {
+      await page.locator('.scale-status__more').click();
+      await page.locator('.history').waitFor();
+    };
+    const chartsTab = async (page) => {
+      await page.getByRole('tab').nth(1).click();
+      await page.locator('.trend').waitFor();
+    };
+    const period = (index) => async (page) => {
+      await chartsTab(page);
+      await page.locator('.trend-periods button').nth(index).click();
+      await page.waitForTimeout(600);
+    };
+    const scenes = [
+      { name: 'history-empty', history: 0, act: openHistory },
+      { name: 'history-one-month', history: 4, step: 3 * HOUR, act: openHistory },
+      { name: 'history-many', history: 300, act: openHistory },
+      {
+        name: 'history-pinned',
+        history: 300,
+        act: async (page) => {
+          await openHistory(page);
+          // Part-way into the second month, so its header is pinned while the third pushes it up.
+          await page.locator('.history__list').evaluate((list) => {
+            const third = list.querySelectorAll('.history-section')[2];
+            if (third) list.scrollTop += third.getBoundingClientRect().top - list.getBoundingClientRect().top - 30;
+          });
+        },
+      },
+      {
+        name: 'history-edit',
+        history: 300,
+        act: async (page) => {
+          await openHistory(page);
+          await page.locator('.history-edit').click();
+        },
+      },
+      {
+        name: 'history-detail',
+        history: 300,
+        act: async (page) => {
+          await openHistory(page);
+          await page.locator('.history-row__body').first().click();
+          await page.locator('.history-detail').waitFor();
+        },
+      },
+      { name: 'charts-empty', history: 0, act: chartsTab },
+      { name: 'charts-few', history: 2, act: chartsTab },
+      { name: 'charts-recent', history: 300, act: period(0) },
+      { name: 'charts-week', history: 300, act: period(1) },
+      { name: 'charts-month', history: 300, act: period(2) },
+      { name: 'charts-year', history: 300, step: 20 * 24 * HOUR, act: period(3) },
+      {
+        name: 'charts-marker',
+        history: 300,
+        act: async (page) => {
+          await chartsTab(page);
+          const chart = page.locator('.chart-line').first();
+          const box = await chart.boundingBox();
+          await page.mouse.click(box.x + box.width * 0.62, box.y + box.height / 2);
+        },
+      },
+      {
+        name: 'charts-scrolled',
+        history: 300,
+        act: async (page) => {
+          await chartsTab(page);
+          await page.locator('.trend__list').evaluate((list) => {
+            list.scrollTop = list.scrollHeight;
+          });
+        },
+      },
+    ];
+    const shotWidths = (process.env.SHOT_WIDTHS ?? '390').split(',').map(Number);
+    const only = process.env.SHOT_SCENES ? process.env.SHOT_SCENES.split(',') : undefined;
+    for (const locale of locales) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const width of shotWidths) {
+          for (const scene of scenes) {
+            if (only && !only.some((o) => scene.name.startsWith(o))) continue;
+            const context = await browser.newContext({
+              viewport: { width, height: 844 },
+              deviceScaleFactor: 2,
+              colorScheme,
+              locale,
+            });
+            const page = await context.newPage();
+            await page.goto(url);
+            await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+            await page.evaluate(
+              async ({ family, history, step }) => {
+                await window.__tarvoSeed.setPreference('APP_PROFILE_HAVE_NOTIC', true);
+                await window.__tarvoSeed.seedFamily(family);
+                if (history > 0) await window.__tarvoSeed.seedHistory(history, step);
+              },
+              { family, history: scene.history, step: scene.step },
+            );
+            await page.reload();
+            await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+            await page.waitForSelector('[role="tab"]');
+            await scene.act(page);
+            await page.waitForTimeout(700);
+            const file = `screenshots/${scene.name}-${locale}-${colorScheme}-${width}.png`;
+            await page.screenshot({ path: file });
+            console.log(file);
+            await context.close();
+          }
+        }
+      }
+    }
+  }
 } finally {
   await browser.close();
   server.httpServer.close();

@@ -2,6 +2,7 @@ import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { DBManager } from '../storage/DBManager';
+import { HistoryDb } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 
 export interface SeedMember {
@@ -19,8 +20,15 @@ export interface SeedHandle {
   setPreference(key: string, value: PreferenceValue): Promise<void>;
   /** Saves the family list as the app does (the app keeps running with it). */
   seedFamily(members: SeedMember[]): Promise<void>;
-  /** Stores `perMember` measurements for every member, one a day back from now, in one transaction. */
-  seedHistory(perMember: number): Promise<void>;
+  /**
+   * Stores `perMember` measurements for every member, one every `stepSec` (a day unless given) back from
+   * now, in one transaction. Body values wander a little from one measurement to the next.
+   */
+  seedHistory(perMember: number, stepSec?: number): Promise<void>;
+  /** While on, every deletion from the history fails in the database itself; for the failure paths. */
+  blockHistoryDeletes(on: boolean): Promise<void>;
+  /** Reads a member's page of history rows as the app does, and answers how many came back. */
+  readHistory(userId: number): Promise<number>;
 }
 
 const DAY_SEC = 86_400;
@@ -46,7 +54,7 @@ export function createSeedHandle(): SeedHandle {
       });
       await PersonDataHelper.instance.saveUserInfo(list);
     },
-    async seedHistory(perMember) {
+    async seedHistory(perMember, stepSec = DAY_SEC) {
       const list = PersonDataHelper.instance.getCurrentUserList();
       const owner = list[0]?.id ?? UserInfoModel.MAIN_ID;
       const db = await DBManager.getDBInstance();
@@ -55,11 +63,14 @@ export function createSeedHandle(): SeedHandle {
       try {
         for (const member of list) {
           for (let i = perMember; i >= 1; i--) {
-            const w = member.lastWeightKg + Math.sin(i / 7) * 1.5;
-            const info = `{"w":${w.toFixed(1)},"bm":22.9,"f":21.5,"t":52.1,"m":33.0,"bo":2.8,"k":1650.0,"vf":8.5,"ba":34.0,"p":18.2,"obd":4.5,"wwf":56.1}`;
+            const wave = Math.sin(i / 7);
+            const w = member.lastWeightKg + wave * 1.5;
+            const m = member.heightCm / 100;
+            const v = (base: number, swing: number) => (base + Math.sin(i / 5 + base) * swing).toFixed(1);
+            const info = `{"w":${w.toFixed(1)},"bm":${(w / (m * m)).toFixed(1)},"f":${v(21.5, 1.2)},"t":${v(52.1, 0.8)},"m":${v(33, 0.6)},"bo":${v(2.8, 0.1)},"k":${v(1650, 25)},"vf":8.5,"ba":34.0,"p":18.2,"obd":4.5,"wwf":56.1}`;
             await db.rawInsert(
               'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-              [now - i * DAY_SEC, owner, member.id, '0A:1B:2C:3D:4E:5F', info],
+              [now - i * stepSec, owner, member.id, '0A:1B:2C:3D:4E:5F', info],
             );
           }
         }
@@ -68,6 +79,18 @@ export function createSeedHandle(): SeedHandle {
         await db.execute('ROLLBACK');
         throw error;
       }
+    },
+    async blockHistoryDeletes(on) {
+      const db = await DBManager.getDBInstance();
+      await db.execute(
+        on
+          ? "CREATE TRIGGER IF NOT EXISTS test_keep_history BEFORE DELETE ON history BEGIN SELECT RAISE(ABORT, 'deletes blocked'); END"
+          : 'DROP TRIGGER IF EXISTS test_keep_history',
+      );
+    },
+    async readHistory(userId) {
+      const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;
+      return (await HistoryDb.getHistory(owner, userId))?.length ?? 0;
     },
   };
 }
