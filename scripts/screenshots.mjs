@@ -23,6 +23,8 @@ try {
         });
         const page = await context.newPage();
         await page.goto(url);
+        // The start-up (database, family file) can take longer than the pause on a busy machine.
+        await page.waitForSelector('.tarvo-app', { timeout: 30_000 });
         await page.waitForTimeout(800);
         const file = `screenshots/dev-${locale}-${colorScheme}-${width}.png`;
         await page.screenshot({ path: file });
