@@ -2,14 +2,16 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle } from '../DeviceInfo';
 import { WebDeviceInfo } from '../web/WebDeviceInfo';
+import type { BlePermission } from './BlePermission';
 
 /** The phone: app info, the system browser, the status bar; appearance and locales come from the web view. */
 export class CapacitorDeviceInfo implements DeviceInfo {
   readonly platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   private readonly view = new WebDeviceInfo();
+
+  constructor(private readonly blePermission: BlePermission) {}
 
   async appVersion(): Promise<AppVersion> {
     const info = await App.getInfo();
@@ -20,14 +22,12 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     await Browser.open({ url });
   }
 
-  /** Android ties Bluetooth LE scanning to location; the plugin asks for what the Android version needs. */
-  async requestLocationPermission(): Promise<boolean> {
-    try {
-      await BleClient.initialize({ androidNeverForLocation: false });
-      return true;
-    } catch {
-      return false;
-    }
+  /**
+   * Android 11 and older tie Bluetooth LE scanning to the location permission and to location services
+   * being on; Android 12 and later to the scan permission. The prompt is the one the Bluetooth stack shares.
+   */
+  requestLocationPermission(): Promise<boolean> {
+    return this.blePermission.scanAllowed();
   }
 
   async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
