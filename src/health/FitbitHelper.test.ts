@@ -1,12 +1,13 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
+import { bootLogic } from '../testing/bootLogic';
 import { setLogSink } from '../util/log';
 import { FitbitHelper, FitbitWeight } from './FitbitHelper';
-import { resetHealthConfig, setHealthConfig } from './healthConfig';
+import { setHealthConfig } from './healthConfig';
 import { Credentials } from './oauth2/Credentials';
 
 const TOKEN = 'tok-SECRET-4f9a';
@@ -26,9 +27,6 @@ const statuses: number[] = [];
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  setLogSink((line) => logLines.push(line));
-  platform = installNodePlatform();
-  await SpUtil.initInstance();
   server = createServer((req, res) => {
     received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     res.statusCode = statuses.shift() ?? 200;
@@ -40,23 +38,20 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  resetHealthConfig();
 });
 
 beforeEach(async () => {
+  logLines.length = 0;
+  setLogSink((line) => logLines.push(line));
+  platform = await bootLogic({ upTo: 'preferences' });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   received.length = 0;
   statuses.length = 0;
-  await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, '');
-  await SpUtil.putString(PrefKey.FITBIT_USERID, '');
   setHealthConfig({ fitbitApiOrigin: origin, fitbitAuthOrigin: 'https://auth.example.com', appId: 'com.example.app' });
-  FitbitHelper._resetForTests();
-  platform.device.openedUrls.length = 0;
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   // Whatever a case did, neither the token nor a text holding it reached the log.
   expect(logLines.filter((line) => line.includes(TOKEN))).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { DateUtil } from '../util/DateUtil';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { healthConfig } from './healthConfig';
 import { AuthorizationException } from './oauth2/AuthorizationException';
 import { queryParameters } from './oauth2/addQueryParameters';
@@ -55,9 +56,11 @@ export class FitbitHelper {
     return new FitbitHelper();
   }
 
-  /** Forgets the singleton, so the next use reads the settings in force now. */
-  static _resetForTests(): void {
-    FitbitHelper._instance = undefined;
+  static {
+    // The next use reads the settings in force then.
+    registerReset(() => {
+      FitbitHelper._instance = undefined;
+    });
   }
 
   private constructor() {

@@ -1,6 +1,7 @@
 import { Platform } from '../platform/index';
 import type { NativeChannel } from '../platform/NativeChannel';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 
 /** Google Fit through the app's native side. Queries that fail read as false. */
 export class GooglefitHelper {
@@ -13,6 +14,12 @@ export class GooglefitHelper {
 
   private static _getInstance(): GooglefitHelper {
     return new GooglefitHelper();
+  }
+
+  static {
+    registerReset(() => {
+      GooglefitHelper._instance = undefined;
+    });
   }
 
   private constructor() {}

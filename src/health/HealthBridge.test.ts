@@ -1,8 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
-import { setLogSink } from '../util/log';
+import { bootLogic } from '../testing/bootLogic';
 import { GooglefitHelper } from './GooglefitHelper';
 import { MyHealthkit } from './MyHealthkit';
 
@@ -15,17 +15,8 @@ const fails = () => {
 /** Lets detached calls settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeAll(async () => {
-  setLogSink(() => {});
-  platform = installNodePlatform();
-  await SpUtil.initInstance();
-});
-
 beforeEach(async () => {
-  platform.native.calls.length = 0;
-  platform.native.answers.clear();
-  platform.device.platform = 'android';
-  await SpUtil.putBool(PrefKey.HEALTHKIT_HAVE_NOTIC, false);
+  platform = await bootLogic({ upTo: 'preferences' });
 });
 
 describe('GooglefitHelper', () => {

@@ -1,4 +1,5 @@
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 
 /** Values fixed by the build for the health services. */
 export interface HealthConfig {
@@ -101,3 +102,5 @@ export function setHealthConfig(changes: Partial<HealthConfig>): void {
 export function resetHealthConfig(): void {
   current = undefined;
 }
+
+registerReset(resetHealthConfig);

@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
+import { bootLogic } from '../testing/bootLogic';
 import { type AppLocale, getSelectableLanguages, Lang, LanguageModel, languageLocal, localizedValues } from './Lang';
 import { de } from './tables/de';
 import { en, type LangKey, type LangTable } from './tables/en';
@@ -13,7 +14,6 @@ const loc = (languageCode: string, countryCode: string): AppLocale => ({ languag
 const KOREAN = new LanguageModel('languageKOKO', 'ko', 'KO', true);
 const AUTO = new LanguageModel('languageAuto', '', '');
 
-// Runs first: the preference store of this test process is not open yet.
 describe('before the preference store is open', () => {
   it('follows the phone and still announces a change it could not store', async () => {
     const onChange = vi.fn();
@@ -30,16 +30,10 @@ describe('Lang', () => {
   let platform: NodePlatform;
   const onChange = vi.fn();
 
-  beforeAll(async () => {
-    platform = installNodePlatform();
-    await SpUtil.initInstance();
-    Lang.init(onChange);
-  });
-
   beforeEach(async () => {
+    platform = await bootLogic({ upTo: 'preferences' });
     onChange.mockReset();
-    Lang.setShownLocale(undefined);
-    await SpUtil.putString(PrefKey.LANGUAGE, '');
+    Lang.init(onChange);
   });
 
   it('lists the sixteen locales in table order, English (US) first', () => {

@@ -2,6 +2,7 @@ import { Platform } from '../platform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { LanguageModel } from './LanguageModel';
 import { bg } from './tables/bg';
 import { da } from './tables/da';
@@ -80,6 +81,15 @@ export class Lang {
   private static _onLanguageChange: (() => void) | undefined;
   private static _supportedLocales: AppLocale[] | undefined;
   private static _shownLocale: AppLocale = DEFAULT_LOCALE;
+
+  static {
+    registerReset(() => {
+      localizedValues.clear();
+      Lang._onLanguageChange = undefined;
+      Lang._supportedLocales = undefined;
+      Lang._shownLocale = DEFAULT_LOCALE;
+    });
+  }
 
   static init(onLanguageChange: () => void): void {
     localizedValues.clear();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { DeviceInfoModel, ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
 import { ADVAlgorithm, Algorithm, BTCAlgorithm } from './Algorithm';
@@ -49,10 +49,6 @@ const FROM_SCALE = ['fat', 'tbw', 'mus', 'bone', 'bmr'] as const;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('worked example, to the last digit', () => {

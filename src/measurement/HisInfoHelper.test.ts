@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { setLogSink } from '../util/log';
 import { HisInfoHelper } from './HisInfoHelper';
@@ -31,11 +31,6 @@ beforeEach(() => {
   vi.setSystemTime(NOW_SEC * 1000 + 499);
   setLogSink(() => {});
   platform = installNodePlatform();
-  HisInfoHelper._resetForTests();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('HisInfoHelper.recorded', () => {

@@ -1,6 +1,7 @@
 import { JsonFile } from '../storage/JsonFile';
 import { AsyncLock } from '../util/AsyncLock';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
 
 /** One ledger entry: the four known members, plus whatever else an older file carried. */
@@ -36,9 +37,11 @@ export class HisInfoHelper {
     return new HisInfoHelper();
   }
 
-  /** Forgets the singleton, so the next use reads the files of the platform installed now. */
-  static _resetForTests(): void {
-    HisInfoHelper._instance = undefined;
+  static {
+    // The next use reads the files of the platform installed then.
+    registerReset(() => {
+      HisInfoHelper._instance = undefined;
+    });
   }
 
   /** Never fails: an unreadable ledger leaves it empty, and start-up goes on. */

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../i18n/Lang';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { IndexModel, StandardIndex } from './StandardIndex';
@@ -69,7 +69,7 @@ const TABLE: Row[] = [
   ],
 ];
 
-beforeAll(() => {
+beforeEach(() => {
   Lang.init(() => {});
 });
 

@@ -1,7 +1,21 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimulatorOptions } from '../platform/sim/Simulator';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { FitbitHelper } from '../health/FitbitHelper';
+import { setHealthConfig } from '../health/healthConfig';
+import { Credentials } from '../health/oauth2/Credentials';
+import { Simulator, type SimulatorOptions } from '../platform/sim/Simulator';
+import { UserInfoModel } from '../profile/UserInfoModel';
+import { BleHelper } from '../scale/BleHelper';
+import { DeviceInfoModel, ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
+import { DBManager } from '../storage/DBManager';
+import { HistoryDb } from '../storage/HistoryDb';
+import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { SpUtil } from '../storage/SpUtil';
+import { type BootOptions, bootLogic } from '../testing/bootLogic';
+import { setLogSink } from '../util/log';
+import { HisInfoHelper } from './HisInfoHelper';
+import { WeightHelper } from './WeightHelper';
 
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0);
 const DAY_MS = 24 * 3600 * 1000;
@@ -64,42 +78,15 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 /**
  * The whole app below the screens, fresh: a temp folder with real files and a real SQLite database,
  * the simulated scales on the radio, and the start-up steps in their order.
  */
-async function boot(members: MemberSpec[], sim: SimulatorOptions = {}) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../platform/node/nodePlatform');
-  const { Simulator } = await import('../platform/sim/Simulator');
-  const { setLogSink } = await import('../util/log');
-  const { SpUtil } = await import('../storage/SpUtil');
-  const { PersonDataHelper } = await import('../storage/PersonDataHelper');
-  const { UserInfoModel } = await import('../profile/UserInfoModel');
-  const { WeightHelper } = await import('./WeightHelper');
-  const { HisInfoHelper } = await import('./HisInfoHelper');
-  const { HistoryDb } = await import('../storage/HistoryDb');
-  const { DBManager } = await import('../storage/DBManager');
-  const { Global } = await import('../storage/Global');
-  const { Lang } = await import('../i18n/Lang');
-  const { setHealthConfig } = await import('../health/healthConfig');
-  const { FitbitHelper } = await import('../health/FitbitHelper');
-  const { Credentials } = await import('../health/oauth2/Credentials');
-
+async function boot(members: MemberSpec[], sim: SimulatorOptions = {}, before?: BootOptions['before']) {
   const log: string[] = [];
   setLogSink((line) => log.push(line));
   const simulator = new Simulator({ broadcast: { mac: MAC, did: 0x0102 }, ...sim });
-  const platform = installNodePlatform({ ble: simulator.stack });
-  setHealthConfig({ fitbitApiOrigin: fitbitOrigin });
-  Lang.init(() => {});
-  await SpUtil.initInstance();
-  const people = PersonDataHelper.instance;
-  await people.init();
-  const list = members.map((spec) => {
+  const family = members.map((spec) => {
     const m = new UserInfoModel();
     m.id = spec.id;
     m.name = spec.name;
@@ -109,10 +96,16 @@ async function boot(members: MemberSpec[], sim: SimulatorOptions = {}) {
     m.setSex(spec.female ?? false);
     return m;
   });
-  await people.saveUserInfo(list);
-  await WeightHelper.init();
+  const platform = await bootLogic({
+    ble: simulator.stack,
+    family,
+    before: async (installed) => {
+      setHealthConfig({ fitbitApiOrigin: fitbitOrigin });
+      await before?.(installed);
+    },
+  });
+  const people = PersonDataHelper.instance;
   // The measure screen is open: broadcast locked readings are delivered only while it listens.
-  const { BleHelper } = await import('../scale/BleHelper');
   const shown: unknown[] = [];
   BleHelper.instance.setRealWeightListener((r) => shown.push(r));
   // The same handlers, with their promises kept, so a test can wait until a reading was handled.
@@ -137,12 +130,6 @@ async function boot(members: MemberSpec[], sim: SimulatorOptions = {}) {
     simulator,
     platform,
     people,
-    WeightHelper,
-    HisInfoHelper,
-    HistoryDb,
-    DBManager,
-    Global,
-    SpUtil,
     rows,
     log,
     linkFitbit,
@@ -188,24 +175,24 @@ describe('a broadcast weighing', () => {
     expect(app.people.getCurrentUserList()[1]!.lastWeightKg).toBe(80.0);
     const file = await app.platform.documents.readText('persondata.json');
     expect(file).toContain('"lastweight":80.0');
-    expect(app.WeightHelper.getUserLastFatsModel(1)?.bodyAge).toBe(36.500000000000014);
+    expect(WeightHelper.getUserLastFatsModel(1)?.bodyAge).toBe(36.500000000000014);
   });
 
   it('arriving again later as an offline record is not stored a second time; a new record is', async () => {
     const app = await boot([OWNER], { scale: 'BTJL' });
     await vi.advanceTimersByTimeAsync(1000);
     await weigh(app, 80.0);
-    const t1 = app.HisInfoHelper.instance.entries[0]![app.HisInfoHelper.KEY_ID]! - MAC_SUM;
+    const t1 = HisInfoHelper.instance.entries[0]![HisInfoHelper.KEY_ID]! - MAC_SUM;
 
     await sendRecords(app, [{ weightKg: 80.0, impedanceOhm: 500, timeSec: t1 }]);
     expect(await app.rows(OWNER.id)).toHaveLength(1);
-    expect(app.WeightHelper.historyCount).toBe(0);
+    expect(WeightHelper.historyCount).toBe(0);
 
     await sendRecords(app, [{ weightKg: 79.8, impedanceOhm: 505, timeSec: t1 - 86_400 }]);
     const stored = await app.rows(OWNER.id);
     expect(stored.map((r) => r.info.w)).toEqual([80.0, 79.8]);
     expect(stored[1]!.time).toBe(t1 - 86_400);
-    expect(app.WeightHelper.historyCount).toBe(1);
+    expect(WeightHelper.historyCount).toBe(1);
     // An offline record never moves the member's last weight.
     expect(app.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.0);
   });
@@ -213,7 +200,7 @@ describe('a broadcast weighing', () => {
   it('after the member was picked by hand, is stored for the current member whatever its weight', async () => {
     const app = await boot([OWNER, PARTNER]);
     app.people.changeCurrentUser(1);
-    app.WeightHelper.disableAutoMatch = true;
+    WeightHelper.disableAutoMatch = true;
     await vi.advanceTimersByTimeAsync(1000);
     await weigh(app, 80.0);
     expect(await app.rows(PARTNER.id)).toHaveLength(1);
@@ -245,7 +232,7 @@ describe('a connected scale', () => {
     await sendRecords(app, [record]);
     await sendRecords(app, [record]);
     expect((await app.rows(OWNER.id)).map((r) => r.time)).toEqual([record.timeSec, record.timeSec]);
-    expect(app.WeightHelper.historyCount).toBe(2);
+    expect(WeightHelper.historyCount).toBe(2);
   });
 });
 
@@ -258,8 +245,8 @@ describe('health exports', () => {
     'send member 0’s result (%s) to the native side and to Fitbit; member 1’s nowhere',
     async (_n, unit, method, w) => {
       const app = await boot([OWNER, PARTNER], { scale: 'BTJL' });
-      await app.SpUtil.putInt('key_sys_setting_weight_unit', unit);
-      await app.SpUtil.putBool('APP_HEALTHKIT_HAVE_NOTIC', true);
+      await SpUtil.putInt('key_sys_setting_weight_unit', unit);
+      await SpUtil.putBool('APP_HEALTHKIT_HAVE_NOTIC', true);
       await app.linkFitbit();
       await vi.advanceTimersByTimeAsync(1000);
       await weigh(app, 80.0);
@@ -288,71 +275,66 @@ describe('health exports', () => {
 describe('getCompareLastTime over the cache', () => {
   it('gives none without measurements, the one alone, then newer minus older where both have a value', async () => {
     const app = await boot([OWNER], { scale: 'BTJL' });
-    expect(app.WeightHelper.getCompareLastTime()).toBeUndefined();
+    expect(WeightHelper.getCompareLastTime()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
     await weigh(app, 80.0, 0);
-    const alone = app.WeightHelper.getCompareLastTime();
+    const alone = WeightHelper.getCompareLastTime();
     expect(alone?.fatsModel.weightKg).toBe(80.0);
     expect(alone?.lastFatsModel).toBeUndefined();
     expect(alone?.diffFatsModel).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(60_000);
     await weigh(app, 79.0, 500);
-    const pair = app.WeightHelper.getCompareLastTime();
+    const pair = WeightHelper.getCompareLastTime();
     expect(pair?.fatsModel.weightKg).toBe(79.0);
     expect(pair?.diffFatsModel?.weightKg).toBeCloseTo(-1.0, 10);
     expect(pair?.diffFatsModel?.bmi).toBeCloseTo(-0.3, 10);
     // The older measurement had no impedance, so no body-fat difference exists.
     expect(pair?.diffFatsModel?.fat).toBeUndefined();
     expect(pair?.diffFatsModel?.time).toBeUndefined();
-    expect(app.WeightHelper.getCompareLastTime(1)?.fatsModel.weightKg).toBe(80.0);
-    expect(app.WeightHelper.getCompareLastTime(2)).toBeUndefined();
+    expect(WeightHelper.getCompareLastTime(1)?.fatsModel.weightKg).toBe(80.0);
+    expect(WeightHelper.getCompareLastTime(2)).toBeUndefined();
   });
 });
 
 describe('failures', () => {
   it('a history row that cannot be read is skipped and logged; the member’s other rows still load', async () => {
     const app = await boot([OWNER], { scale: 'BTJL' });
-    const db = await app.DBManager.getDBInstance();
+    const db = await DBManager.getDBInstance();
     const insert =
       'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
     await db.rawInsert(insert, [100, 1, 1, '', '{"w":70.0']);
     await db.rawInsert(insert, [200, 1, 1, '', '{"w":71.0,"bm":null}']);
     await db.rawInsert(insert, [300, 1, 1, '', '"just text"']);
-    expect(await app.WeightHelper.reLoadCurrentUserFats()).toBe(1);
-    expect(app.WeightHelper.getUserLastFatsModel()?.weightKg).toBe(71.0);
+    expect(await WeightHelper.reLoadCurrentUserFats()).toBe(1);
+    expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(71.0);
     expect(app.log.filter((l) => l.includes('skipped'))).toHaveLength(2);
   });
 
   it('a failed database write is logged, the family file keeps the weight it had, and later readings are stored', async () => {
     const app = await boot([OWNER], { scale: 'BTJL' });
     await vi.advanceTimersByTimeAsync(1000);
-    const save = app.HistoryDb.save;
-    app.HistoryDb.save = async () => {
-      throw new Error('disk I/O error');
-    };
+    const save = vi.spyOn(HistoryDb, 'save').mockRejectedValue(new Error('disk I/O error'));
     await weigh(app, 80.0);
     expect(app.log.some((l) => l.includes('locked reading not stored') && l.includes('disk I/O error'))).toBe(true);
     expect(app.people.getCurrentUserList()[0]!.lastWeightKg).toBe(79.6);
     expect(await app.platform.documents.readText('persondata.json')).toContain('"lastweight":79.6');
     // Not in the ledger either, so the scale's own stored copy can still bring it in later.
-    expect(app.HisInfoHelper.instance.entries).toEqual([]);
+    expect(HisInfoHelper.instance.entries).toEqual([]);
 
-    app.HistoryDb.save = save;
+    save.mockRestore();
     await weigh(app, 80.4);
     expect((await app.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.4]);
   });
 
   it('the handlers are registered even when the ledger and the history cannot be read', async () => {
-    const app = await boot([OWNER], { scale: 'BTJL' });
-    await app.platform.documents.writeText('hisinfohelper.json', '{not json');
-    const getHistory = app.HistoryDb.getHistory;
-    app.HistoryDb.getHistory = async () => {
-      throw new Error('database is locked');
-    };
-    app.HisInfoHelper._resetForTests();
-    await app.WeightHelper.init();
-    app.HistoryDb.getHistory = getHistory;
+    let getHistory: MockInstance<typeof HistoryDb.getHistory> | undefined;
+    const app = await boot([OWNER], { scale: 'BTJL' }, async (platform) => {
+      await platform.documents.writeText('hisinfohelper.json', '{not json');
+      getHistory = vi.spyOn(HistoryDb, 'getHistory').mockRejectedValue(new Error('database is locked'));
+    });
+    expect(getHistory).toHaveBeenCalled();
+    getHistory?.mockRestore();
     await vi.advanceTimersByTimeAsync(1000);
     await weigh(app, 80.0);
     await until(async () => (await app.rows(OWNER.id)).length === 1);
@@ -360,7 +342,6 @@ describe('failures', () => {
 
   it('a connected-scale measurement from a scale that never told its identity is kept, with an empty MAC', async () => {
     const app = await boot([OWNER]);
-    const { ScaleWeightDataModel, DeviceInfoModel } = await import('../scale/ScaleWeightDataModel');
     const reading = new ScaleWeightDataModel();
     reading.deviceInfoModel = new DeviceInfoModel();
     reading.weight = 800;
@@ -368,7 +349,7 @@ describe('failures', () => {
     reading.userId = OWNER.id;
     reading.fat = 20.0;
     reading.impedance = 550;
-    await app.WeightHelper.onLockedWeightListenner(reading);
+    await WeightHelper.onLockedWeightListenner(reading);
     const stored = await app.rows(OWNER.id);
     expect(stored).toHaveLength(1);
     expect(stored[0]!.mac).toBe('');

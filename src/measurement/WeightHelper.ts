@@ -11,6 +11,7 @@ import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { StoragePersist } from '../storage/StoragePersist';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
@@ -62,6 +63,16 @@ export class WeightHelper {
    * measurement parses only the new row instead of the member's whole page.
    */
   private static _parsed = new Map<number, { text: string; fats: FatsModel }>();
+
+  static {
+    registerReset(() => {
+      WeightHelper._userFatsModelList = new Map();
+      WeightHelper._lockedWeightListenner = undefined;
+      WeightHelper.disableAutoMatch = false;
+      WeightHelper.historyCount = 0;
+      WeightHelper._parsed = new Map();
+    });
+  }
 
   static readonly onLockedWeightListenner = async (reading: ScaleWeightDataModel): Promise<void> => {
     try {

@@ -1,3 +1,4 @@
+import { registerReset } from '../util/resetRegistry';
 import type { BleStack } from './BleStack';
 import type { DeviceInfo } from './DeviceInfo';
 import type { DocumentsDir } from './DocumentsDir';
@@ -69,3 +70,7 @@ function current(): PlatformAdapters {
 export function installPlatform(adapters: PlatformAdapters): void {
   active = adapters;
 }
+
+registerReset(() => {
+  active = undefined;
+});

@@ -52,10 +52,6 @@ describe('UserInfoModel', () => {
   });
 
   describe('getUserAge', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     it.each([
       ['exactly 30 years of 365 days', 0, 30],
       ['one millisecond short of them', 1, 29],

@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { Lang } from '../i18n/Lang';
-import { installNodePlatform } from '../platform/node/nodePlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
+import { bootLogic } from '../testing/bootLogic';
 import { HeightModel } from './HeightModel';
 import { UnitModel } from './UnitModel';
 import { WeightModel } from './WeightModel';
@@ -16,11 +16,10 @@ function height(unit: number, value: number | undefined): HeightModel {
   return h;
 }
 
-const platform = installNodePlatform();
+let platform: NodePlatform;
 
-beforeAll(async () => {
-  Lang.init(() => {});
-  await SpUtil.initInstance();
+beforeEach(async () => {
+  platform = await bootLogic({ upTo: 'preferences' });
 });
 
 describe('WeightModel rounding', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../platform/BleStack';
 import { setLogSink } from '../util/log';
 import { AdvScale } from './AdvScale';
@@ -56,19 +56,9 @@ function data(...entries: (readonly [number, readonly number[]])[]): Map<number,
   return scan(...entries).manufacturerData;
 }
 
-let restoreLog: () => void;
-
 beforeEach(() => {
-  const previous = setLogSink(() => {});
-  restoreLog = () => setLogSink(previous);
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  AdvScale._resetForTest();
-});
-
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
 });
 
 describe('AdvScale.parse: frame families', () => {

@@ -1,5 +1,6 @@
 import type { BleScanResult } from '../platform/BleStack';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
@@ -149,12 +150,13 @@ export class AdvScale {
     return info;
   }
 
-  /** @internal tests only */
-  static _resetForTest(): void {
-    AdvScale.lastTime = 0;
-    AdvScale.lastLockedSN = 0;
-    AdvScale._measurementListener = undefined;
-    AdvScale._historyListener = undefined;
-    AdvScale._deviceIndoModel = undefined;
+  static {
+    registerReset(() => {
+      AdvScale.lastTime = 0;
+      AdvScale.lastLockedSN = 0;
+      AdvScale._measurementListener = undefined;
+      AdvScale._historyListener = undefined;
+      AdvScale._deviceIndoModel = undefined;
+    });
   }
 }

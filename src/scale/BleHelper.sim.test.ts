@@ -1,34 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceInfo } from '../platform/node/FakeDeviceInfo';
 import { installNodePlatform } from '../platform/node/nodePlatform';
 import { Simulator } from '../platform/sim/Simulator';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
-import { setLogSink } from '../util/log';
-import { AdvScale } from './AdvScale';
 import { BleHelper } from './BleHelper';
-import { BtcScale } from './BtcScale';
 import type { ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 const NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 const MAC = [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f];
 
-let restoreLog: () => void;
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  const previous = setLogSink(() => {});
-  restoreLog = () => setLogSink(previous);
-});
-
-afterEach(() => {
-  BleHelper._resetForTest();
-  AdvScale._resetForTest();
-  BtcScale._resetForTest();
-  restoreLog();
-  vi.useRealTimers();
 });
 
 /** The app side as the pipeline and the measure screen register it. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -177,7 +177,6 @@ function weightNotification(weight: number): Uint8Array {
 
 let ble: ScriptedBleStack;
 let log: string[];
-let restoreLog: () => void;
 
 async function start(platform: PlatformName = 'ios') {
   ble = new ScriptedBleStack();
@@ -196,16 +195,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(Date.UTC(2026, 0, 15, 8, 0, 0));
   log = [];
-  const previous = setLogSink((line) => log.push(line));
-  restoreLog = () => setLogSink(previous);
-});
-
-afterEach(() => {
-  BleHelper._resetForTest();
-  AdvScale._resetForTest();
-  BtcScale._resetForTest();
-  restoreLog();
-  vi.useRealTimers();
+  setLogSink((line) => log.push(line));
 });
 
 describe('BleHelper ticker and scans', () => {

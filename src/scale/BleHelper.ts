@@ -3,6 +3,7 @@ import { Platform } from '../platform/index';
 import type { Stream, Unsubscribe } from '../platform/stream';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { AdvScale } from './AdvScale';
 import { BtcScale } from './BtcScale';
 import type { ReadingListener } from './ScaleWeightDataModel';
@@ -362,19 +363,21 @@ export class BleHelper {
     void this._startScan();
   }
 
-  /** @internal tests only */
-  static _resetForTest(): void {
-    const helper = BleHelper._instance;
-    if (helper) {
-      clearInterval(helper._ticker);
-      helper._adapterStateSub?.();
-      helper._scanningStateSub?.();
-      helper._scanSub?.();
-      helper._deviceStateSub?.();
-      helper._valueSub?.();
-      helper._familySavedSub();
-    }
-    BtcScale.isConnServiceOk = () => false;
-    BleHelper._instance = undefined;
+  static {
+    // Stops the ticker and lets go of every stream, so a fresh instance starts on the platform installed next.
+    registerReset(() => {
+      const helper = BleHelper._instance;
+      if (helper) {
+        clearInterval(helper._ticker);
+        helper._adapterStateSub?.();
+        helper._scanningStateSub?.();
+        helper._scanSub?.();
+        helper._deviceStateSub?.();
+        helper._valueSub?.();
+        helper._familySavedSub();
+      }
+      BtcScale.isConnServiceOk = () => false;
+      BleHelper._instance = undefined;
+    });
   }
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleScanResult, BleService } from '../platform/BleStack';
 import { installNodePlatform } from '../platform/node/nodePlatform';
 import { UserInfoModel } from '../profile/UserInfoModel';
@@ -89,19 +89,9 @@ function xor(bytes: readonly number[]): number {
   return bytes.reduce((a, b) => a ^ b, 0);
 }
 
-let restoreLog: () => void;
-
 beforeEach(() => {
-  const previous = setLogSink(() => {});
-  restoreLog = () => setLogSink(previous);
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  BtcScale._resetForTest();
-});
-
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
 });
 
 describe('BtcScale weight frames', () => {

@@ -3,6 +3,7 @@ import { Platform } from '../platform/index';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
@@ -252,17 +253,18 @@ export class BtcScale {
     BtcScale._syncUserInfo().catch((error: unknown) => debugLog('sync user data error : ', error));
   }
 
-  /** @internal tests only */
-  static _resetForTest(): void {
-    BtcScale.chWrite = undefined;
-    BtcScale.measurementListener = undefined;
-    BtcScale.historyListener = undefined;
-    BtcScale._needSyncUserData = false;
-    BtcScale.stateLockedOK = false;
-    BtcScale.lastMeasureTime = 0;
-    BtcScale.p1Data = new Uint8Array(0);
-    BtcScale.p1Time = 0;
-    BtcScale._deviceInfoModel = undefined;
+  static {
+    registerReset(() => {
+      BtcScale.chWrite = undefined;
+      BtcScale.measurementListener = undefined;
+      BtcScale.historyListener = undefined;
+      BtcScale._needSyncUserData = false;
+      BtcScale.stateLockedOK = false;
+      BtcScale.lastMeasureTime = 0;
+      BtcScale.p1Data = new Uint8Array(0);
+      BtcScale.p1Time = 0;
+      BtcScale._deviceInfoModel = undefined;
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { Platform, type SqlDatabase } from '../platform/index';
 import { joinPath } from '../platform/SqlDatabaseFactory';
+import { registerReset } from '../util/resetRegistry';
 
 /** Opens the history database once, at the first statement, and keeps it open for the app's life. */
 export class DBManager {
@@ -48,12 +49,14 @@ export class DBManager {
     await db.execute('CREATE INDEX IF NOT EXISTS history_member_time ON history (account_id, user_id, user_time DESC)');
   }
 
-  /** Closes and forgets the database, so the next statement opens it on the platform installed now. */
-  static async _resetForTests(): Promise<void> {
-    const db = DBManager._database ?? (await DBManager._opening?.catch(() => undefined));
-    DBManager._database = undefined;
-    DBManager._opening = undefined;
-    DBManager._DB_NAME = undefined;
-    await db?.close();
+  static {
+    // Closes and forgets the database, so the next statement opens it on the platform installed then.
+    registerReset(async () => {
+      const db = DBManager._database ?? (await DBManager._opening?.catch(() => undefined));
+      DBManager._database = undefined;
+      DBManager._opening = undefined;
+      DBManager._DB_NAME = undefined;
+      await db?.close();
+    });
   }
 }

@@ -1,5 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PreferenceValue } from '../platform';
+import { installNodePlatform } from '../platform/node/nodePlatform';
+import { DidConfigHelper, DidConfigModel, HealthIndexModel } from './DidConfigHelper';
+import { Global } from './Global';
+import { SpUtil } from './SpUtil';
 
 const SWITCH_KEYS = [
   'APP_SETTING_EN_VFAT',
@@ -9,16 +13,11 @@ const SWITCH_KEYS = [
   'APP_SETTING_EN_OBESITY',
 ];
 
-/** Fresh modules on a fresh node platform, so each case starts with its own preference store. */
+/** A fresh node platform with its own preference store, opened unless told otherwise. */
 async function start(entries: Record<string, PreferenceValue> = {}, { open = true } = {}) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../platform/node/nodePlatform');
   const platform = installNodePlatform();
   for (const [key, value] of Object.entries(entries)) platform.preferences.entries.set(key, value);
-  const { SpUtil } = await import('./SpUtil');
   if (open) await SpUtil.initInstance();
-  const { Global } = await import('./Global');
-  const { DidConfigHelper, DidConfigModel, HealthIndexModel } = await import('./DidConfigHelper');
   return { platform, SpUtil, Global, DidConfigHelper, DidConfigModel, HealthIndexModel };
 }
 

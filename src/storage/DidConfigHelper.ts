@@ -1,3 +1,4 @@
+import { registerReset } from '../util/resetRegistry';
 import { Global } from './Global';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
@@ -100,6 +101,12 @@ const DEFAULT_ABOUT_COLOR = 0xff2fa0f2;
 /** Picks the customer configuration and logo from the stored customer id. */
 export class DidConfigHelper {
   private static _appDidConfigModel: DidConfigModel | undefined;
+
+  static {
+    registerReset(() => {
+      DidConfigHelper._appDidConfigModel = undefined;
+    });
+  }
 
   static getDidConfigModel(): DidConfigModel {
     const did = Global.getDidValue();

@@ -1,20 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { UnitModel } from '../profile/UnitModel';
+import { NormalDarkStyle, NormalLighStyle } from '../theme/StyleModel';
+import { Global } from './Global';
 import { PrefKey } from './prefKeys';
+import { SpUtil } from './SpUtil';
 
 let platform: NodePlatform;
 
-// Global and the store hold class-level state: every case gets a fresh module graph.
-beforeEach(async () => {
-  vi.resetModules();
-  platform = (await import('../platform/node/nodePlatform')).installNodePlatform();
+beforeEach(() => {
+  platform = installNodePlatform();
 });
 
+/** Global on a store opened with `entries`, as an earlier run left them. */
 async function openGlobal(entries: Record<string, string | number | boolean> = {}) {
   for (const [key, value] of Object.entries(entries)) platform.preferences.entries.set(key, value);
-  const { SpUtil } = await import('./SpUtil');
   await SpUtil.initInstance();
-  const { Global } = await import('./Global');
   return { Global, SpUtil };
 }
 
@@ -42,7 +43,6 @@ describe('Global units', () => {
 
   it('setSysUnit shares the given object and writes weight before length', async () => {
     const { Global } = await openGlobal();
-    const { UnitModel } = await import('../profile/UnitModel');
     const order: string[] = [];
     const set = platform.preferences.set.bind(platform.preferences);
     platform.preferences.set = async (key, value) => {
@@ -96,7 +96,6 @@ describe('Global brightness', () => {
 
   it('picks the dark colour set only when dark is in force', async () => {
     const { Global } = await openGlobal({ [PrefKey.THEME_BRIGHTNESS]: 0 });
-    const { NormalDarkStyle, NormalLighStyle } = await import('../theme/StyleModel');
     platform.device.setDarkMode(true);
     expect(Global.getAppStyleModel()).toBeInstanceOf(NormalDarkStyle);
     platform.device.setDarkMode(false);

@@ -6,6 +6,7 @@ import { NormalDarkStyle, NormalLighStyle, type StyleModel } from '../theme/Styl
 import { AppMessage, type AppMessageName, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import type { MessageSubject } from '../util/MessageSubject';
+import { registerReset } from '../util/resetRegistry';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
 
@@ -41,6 +42,14 @@ export class Global {
   /** The phone's locale as the shell last resolved it. */
   static deviceLocale: LocaleCodes | undefined;
   private static _steps: LifecycleSteps = { startup: [], quit: [] };
+
+  static {
+    registerReset(() => {
+      Global._unitModel = undefined;
+      Global.mobileSize = undefined;
+      Global.deviceLocale = undefined;
+    });
+  }
 
   /**
    * The start-up, each step after the one before: preferences, the steps the composition root

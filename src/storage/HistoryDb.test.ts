@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform, installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { joinPath, type SqlDatabaseFactory } from '../platform/SqlDatabaseFactory';
+import { resetAll } from '../util/resetRegistry';
 import { DBManager } from './DBManager';
 import { HistoryDb, HistoryDbModel } from './HistoryDb';
 
@@ -39,10 +40,6 @@ function installCounting(failFirst = 0): { platform: NodePlatform; openings: () 
   return { platform, openings: () => count };
 }
 
-beforeEach(async () => {
-  await DBManager._resetForTests();
-});
-
 describe('DBManager', () => {
   it('creates the file under fonts/ of the databases directory with the table "history" at first start', async () => {
     const platform = installNodePlatform();
@@ -66,12 +63,12 @@ describe('DBManager', () => {
   });
 
   it('keeps the rows of an earlier run when the file is opened again', async () => {
-    installNodePlatform();
+    const { root } = installNodePlatform();
     await HistoryDb.save(row(5, 1000));
-    const first = await DBManager.getDBInstance();
-    // Forget the open handle only; the same file is opened again.
-    const dbPath = first.path;
-    await DBManager._resetForTests();
+    const dbPath = (await DBManager.getDBInstance()).path;
+    // A second run of the app on the same files.
+    await resetAll();
+    installNodePlatform({ root });
     expect(fs.existsSync(dbPath)).toBe(true);
     expect((await HistoryDb.getHistory(1, 5))?.map((r) => r.recordTime)).toEqual([1000]);
   });

@@ -7,18 +7,15 @@ import { encodeJson, formatDouble, JsonFile } from './JsonFile';
 
 let platform: NodePlatform;
 let logged: string[];
-let restoreLog: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   platform = installNodePlatform();
   logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
+  setLogSink((line) => logged.push(line));
 });
 
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const filePath = (name: string) => path.join(platform.documents.location, name);

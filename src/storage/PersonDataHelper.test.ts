@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { BirthDayModel } from '../profile/BirthDayModel';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { setLogSink } from '../util/log';
 import { PersonDataHelper } from './PersonDataHelper';
 
 const FILE = 'persondata.json';
@@ -18,27 +17,16 @@ const onEvent = vi.fn();
 
 let platform: NodePlatform;
 let helper: PersonDataHelper;
-let restoreLog: ReturnType<typeof setLogSink>;
-let stopListening: (() => void) | undefined;
 
 beforeEach(() => {
   platform = installNodePlatform();
-  restoreLog = setLogSink(() => {});
   helper = PersonDataHelper.instance;
-  // One instance lives for the app's life; each test starts it afresh on its own documents folder.
-  helper.userList = undefined;
-  helper.currentUserIndex = 0;
-  helper.jsonFile.file = undefined;
-  helper.setCurrentUserChangeListenner(undefined);
   onEvent.mockReset();
-  stopListening = helper.addSaveListener(onEvent);
+  helper.addSaveListener(onEvent);
 });
 
 afterEach(() => {
-  stopListening?.();
-  setLogSink(restoreLog);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const docPath = (name: string) => path.join(platform.documents.location, name);

@@ -2,6 +2,7 @@ import type { Unsubscribe } from '../platform/stream';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
+import { registerReset } from '../util/resetRegistry';
 import { JsonFile } from './JsonFile';
 
 /** The family list: every member's profile in the order the user sees them, and which one is current. */
@@ -22,6 +23,13 @@ export class PersonDataHelper {
 
   static get instance(): PersonDataHelper {
     return PersonDataHelper._getInstance();
+  }
+
+  static {
+    registerReset(() => {
+      PersonDataHelper._instance?.userSubject.close();
+      PersonDataHelper._instance = undefined;
+    });
   }
 
   private static _getInstance(): PersonDataHelper {

@@ -1,25 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { setLogSink } from '../util/log';
 import { PrefKey } from './prefKeys';
+import { SpUtil } from './SpUtil';
 
 let platform: NodePlatform;
-let setLogSink: typeof import('../util/log').setLogSink;
 
-// The store is class-level state: every case gets a fresh module graph with an unopened store.
-beforeEach(async () => {
-  vi.resetModules();
-  platform = (await import('../platform/node/nodePlatform')).installNodePlatform();
-  setLogSink = (await import('../util/log')).setLogSink;
+// Every case starts with an unopened store.
+beforeEach(() => {
+  platform = installNodePlatform();
 });
-
-async function freshSpUtil() {
-  return (await import('./SpUtil')).SpUtil;
-}
 
 describe('SpUtil before the store is open', () => {
   it('reads defaults and drops writes, also after a later open', async () => {
     platform.preferences.entries.set('key_a', 7);
-    const SpUtil = await freshSpUtil();
     expect(SpUtil.getInt('key_a')).toBe(0);
     expect(SpUtil.getInt('key_a', 10)).toBe(10);
     expect(SpUtil.getBool('key_b', true)).toBe(true);
@@ -41,7 +35,6 @@ describe('SpUtil before the store is open', () => {
 
 describe('SpUtil.initInstance', () => {
   it('opens the platform store once for concurrent first calls and yields one object', async () => {
-    const SpUtil = await freshSpUtil();
     const [a, b] = await Promise.all([SpUtil.initInstance(), SpUtil.initInstance()]);
     expect(a).toBe(b);
     expect(await SpUtil.initInstance()).toBe(a);
@@ -51,7 +44,6 @@ describe('SpUtil.initInstance', () => {
 
   it('has the store readable as soon as the first call completes', async () => {
     platform.preferences.entries.set(PrefKey.SYS_WEIGHT_UNIT, 12);
-    const SpUtil = await freshSpUtil();
     const first = SpUtil.initInstance();
     const second = SpUtil.initInstance();
     await second;
@@ -62,7 +54,6 @@ describe('SpUtil.initInstance', () => {
 
 describe('SpUtil reads and writes', () => {
   it('gives written values at once and persists them', async () => {
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     const write = SpUtil.putInt('key_i', 3);
     expect(SpUtil.getInt('key_i')).toBe(3);
@@ -81,7 +72,6 @@ describe('SpUtil reads and writes', () => {
   });
 
   it('keeps the written value in memory when the platform rejects the write', async () => {
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     platform.preferences.failWrites = true;
     expect(await SpUtil.putInt('key_i', 5)).toBe(false);
@@ -97,13 +87,11 @@ describe('SpUtil reads and writes', () => {
     ['a JSON object', '{"languageCode":"de","countryCode":"DE"}', { languageCode: 'de', countryCode: 'DE' }],
   ])('getObject on %s', async (_name, stored, expected) => {
     if (stored !== undefined) platform.preferences.entries.set(PrefKey.LANGUAGE, stored);
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     expect(SpUtil.getObject(PrefKey.LANGUAGE)).toEqual(expected);
   });
 
   it('putObject stores the toJson form, and "" for none', async () => {
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     const model = { titleId: 'x', toJson: () => ({ languageCode: 'fr', countryCode: 'FR' }) };
     await SpUtil.putObject(PrefKey.LANGUAGE, model);
@@ -117,7 +105,6 @@ describe('SpUtil reads and writes', () => {
 
   it('falls back to the default for an entry of another type', async () => {
     platform.preferences.entries.set('key_i', 'seven');
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     expect(SpUtil.getInt('key_i', 4)).toBe(4);
     expect(SpUtil.getString('key_i')).toBe('seven');
@@ -129,35 +116,28 @@ describe('the Fitbit credentials entry', () => {
 
   it('is written to and read from protected storage only, and never logged', async () => {
     const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
-    try {
-      platform.securePreferences.entries.set(PrefKey.FITBIT_ACCESS_TOKEN, 'stored-before');
-      const SpUtil = await freshSpUtil();
-      await SpUtil.initInstance();
-      expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('stored-before');
+    setLogSink((line) => lines.push(line));
+    platform.securePreferences.entries.set(PrefKey.FITBIT_ACCESS_TOKEN, 'stored-before');
+    await SpUtil.initInstance();
+    expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('stored-before');
 
-      await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, secret);
-      expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(secret);
-      expect(platform.securePreferences.entries.get(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(secret);
-      expect(platform.preferences.entries.has(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(false);
+    await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, secret);
+    expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(secret);
+    expect(platform.securePreferences.entries.get(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(secret);
+    expect(platform.preferences.entries.has(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(false);
 
-      platform.securePreferences.failWrites = true;
-      expect(await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, secret)).toBe(false);
-      expect(lines.join('\n')).not.toContain('s3cr3t');
-    } finally {
-      setLogSink(previous);
-    }
+    platform.securePreferences.failWrites = true;
+    expect(await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, secret)).toBe(false);
+    expect(lines.join('\n')).not.toContain('s3cr3t');
   });
 
   it('ignores a copy found among the ordinary preferences', async () => {
     platform.preferences.entries.set(PrefKey.FITBIT_ACCESS_TOKEN, 'plain-copy');
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('');
   });
 
   it('leaves the other Fitbit entry in the ordinary preferences', async () => {
-    const SpUtil = await freshSpUtil();
     await SpUtil.initInstance();
     await SpUtil.putString(PrefKey.FITBIT_USERID, 'ABC123');
     expect(platform.preferences.entries.get(PrefKey.FITBIT_USERID)).toBe('ABC123');

@@ -1,6 +1,7 @@
 import { Platform, type PreferenceBackend, type PreferenceValue } from '../platform';
 import { AsyncLock } from '../util/AsyncLock';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { SECURE_PREF_KEYS } from './prefKeys';
 
 /** A decoded JSON object entry. */
@@ -76,6 +77,14 @@ export class SpUtil {
   private static _instance: SpUtil | undefined;
   private static _prefs: PrefStore | undefined;
   private static _lock: AsyncLock | undefined;
+
+  static {
+    registerReset(() => {
+      SpUtil._instance = undefined;
+      SpUtil._prefs = undefined;
+      SpUtil._lock = undefined;
+    });
+  }
 
   private constructor() {}
 

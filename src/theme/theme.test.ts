@@ -1,8 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
-import { AppMessage, type AppMessageName, mainSubject, resetMainSubject } from '../util/appMessages';
+import { bootLogic } from '../testing/bootLogic';
+import { AppMessage, type AppMessageName, mainSubject } from '../util/appMessages';
 import type { MessageSubject } from '../util/MessageSubject';
 import { AppLayout, AppThemeHelper } from './AppThemeHelper';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
@@ -38,15 +39,8 @@ describe('before the preference store is open', () => {
 describe('theme colour and layout', () => {
   let platform: NodePlatform;
 
-  beforeAll(async () => {
-    platform = installNodePlatform();
-    await SpUtil.initInstance();
-  });
-
   beforeEach(async () => {
-    resetMainSubject();
-    await SpUtil.putString(PrefKey.THEME_COLOR, '');
-    await SpUtil.putInt(PrefKey.THEME_LAYOUT, AppLayout.STYLE_LIST);
+    platform = await bootLogic({ upTo: 'preferences' });
   });
 
   it.each([

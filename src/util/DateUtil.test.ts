@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../i18n/Lang';
 import { DateUtil } from './DateUtil';
 
@@ -149,14 +149,15 @@ describe.each(ZONES)('in $tz', (zone) => {
   beforeAll(() => {
     previousTz = process.env.TZ;
     process.env.TZ = zone.tz;
+  });
+
+  beforeEach(() => {
     Lang.init(() => {});
-    Lang.setShownLocale(undefined);
   });
 
   afterAll(() => {
     if (previousTz === undefined) delete process.env.TZ;
     else process.env.TZ = previousTz;
-    Lang.setShownLocale(undefined);
   });
 
   it('runs in that zone', () => {

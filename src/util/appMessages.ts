@@ -1,4 +1,5 @@
 import { MessageSubject } from './MessageSubject';
+import { registerReset } from './resetRegistry';
 
 /** The texts posted on the app-wide message stream. */
 export const AppMessage = {
@@ -34,3 +35,5 @@ export function closeMainSubject(stream: MessageSubject<AppMessageName>): void {
 export function resetMainSubject(): void {
   if (subject) closeMainSubject(subject);
 }
+
+registerReset(resetMainSubject);

@@ -23,7 +23,6 @@ describe('SimPanel', () => {
   afterEach(() => {
     act(() => root.unmount());
     host.remove();
-    vi.useRealTimers();
   });
 
   const button = (name: string) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleAdapterState, BleCharacteristic, BleDeviceState, BleScanResult } from '../BleStack';
 import type { Stream } from '../stream';
 import { fromHex } from './bytes';
@@ -38,10 +38,6 @@ describe('SimulatedBleStack', () => {
     stack = new SimulatedBleStack();
     scale = new VirtualConnectedScale({ did: 7 });
     stack.addPeripheral(scale);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   async function connectScale() {

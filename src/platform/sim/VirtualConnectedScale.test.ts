@@ -43,10 +43,6 @@ describe('VirtualConnectedScale over a link', () => {
     await linked;
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   async function listen() {
     // In the link manager's order: enable first, then subscribe.
     const enabled = stack.setNotifyValue(notify, true);
@@ -148,7 +144,6 @@ describe('Simulator', () => {
   });
 
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 

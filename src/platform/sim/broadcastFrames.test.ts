@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../BleStack';
 import { encodeBtjl, encodeFamilyA, encodeFamilyB } from './broadcastFrames';
 import { fromHex, toHex } from './bytes';
@@ -87,10 +87,6 @@ describe('VirtualBroadcastScale on the air', () => {
     stack.addPeripheral(scale);
     heard = [];
     stack.startScan(60_000).listen((r) => heard.push(r));
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   /** The only field of each heard advertisement, as [key, value]. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { key, type Mounted, mount, pointer } from '../../testing/kit';
 import { NumberPickerX } from './NumberPickerX';
-import { key, type Mounted, mount, pointer } from './testRender';
 import { entryStyle, settleIndex } from './wheelMath';
 
 const E = 35;

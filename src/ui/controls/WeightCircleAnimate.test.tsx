@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mounted, mount } from '../../testing/kit';
 import {
   arcDashArray,
   CirclePainter,
@@ -10,16 +11,11 @@ import {
   GAP_RAD,
   ringGeometry,
 } from './CirclePainter';
-import { type Mounted, mount } from './testRender';
 import { WeightAnimateHelper } from './WeightAnimateHelper';
 import { dotPosition, WeightCircleAnimate } from './WeightCircleAnimate';
 
 const DEG = Math.PI / 180;
 let view: Mounted | undefined;
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-});
 
 describe('CirclePainter geometry', () => {
   it('puts the ring 4 inside the smaller side', () => {
@@ -84,7 +80,6 @@ describe('CirclePainter geometry', () => {
 
 describe('WeightCircleAnimate', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
 
   const arcLength = () =>
     Number(view!.host.querySelector('.tarvo-ring__arc')!.getAttribute('stroke-dasharray')!.split(' ')[0]);

@@ -1,39 +1,30 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Lang } from '../../i18n/Lang';
-import { installNodePlatform } from '../../platform/node/nodePlatform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BirthDayModel } from '../../profile/BirthDayModel';
 import { HeightModel } from '../../profile/HeightModel';
 import { UnitModel } from '../../profile/UnitModel';
 import { WeightModel } from '../../profile/WeightModel';
 import { Global } from '../../storage/Global';
-import { SpUtil } from '../../storage/SpUtil';
+import { bootLogic } from '../../testing/bootLogic';
+import { key, type Mounted, mount } from '../../testing/kit';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { BirthdaySelect } from './BirthdaySelect';
 import { HeightSelect } from './HeightSelect';
 import { daysInMonth } from './pickerPanels';
-import { key, type Mounted, mount } from './testRender';
 import { pickedWeight, WeightSelect } from './WeightSelect';
 
-installNodePlatform();
 let view: Mounted | undefined;
 let closed: ReturnType<typeof vi.fn<(value?: unknown) => void>>;
 
-beforeAll(async () => {
-  await SpUtil.initInstance();
-  Lang.init(() => {});
-});
-beforeEach(() => {
+beforeEach(async () => {
+  await bootLogic({ upTo: 'preferences' });
   vi.useFakeTimers();
   closed = vi.fn<(value?: unknown) => void>();
   vi.spyOn(NavigatorUtil, 'closePopup').mockImplementation(closed);
 });
 afterEach(() => {
-  view?.unmount();
-  view = undefined;
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 async function useUnits(weightUnit: number, heightUnit: number) {

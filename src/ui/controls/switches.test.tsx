@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lang } from '../../i18n/Lang';
+import { type Mounted, mount, pointer } from '../../testing/kit';
 import { FullWidthButtonX } from './FullWidthButtonX';
 import { OnOffButton, OnOffButton2 } from './OnOffButton';
 import { SwitchButton, sexTextScale } from './SwitchButton';
-import { type Mounted, mount, pointer } from './testRender';
 
 let view: Mounted | undefined;
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-});
-beforeAll(() => Lang.init(() => {}));
+beforeEach(() => Lang.init(() => {}));
 
 const theSwitch = () => view!.host.querySelector('[role="switch"]') as HTMLElement;
 const checked = () => theSwitch().getAttribute('aria-checked');

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, type ReactElement } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
+import { bootLogic } from '../../testing/bootLogic';
+import { family, fats } from '../../testing/fixtures';
+import { button, type Mounted, mount, settle, tap } from '../../testing/kit';
 import { AppLayout, AppThemeHelper } from '../../theme/AppThemeHelper';
 import { AppMessage } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
@@ -15,17 +18,6 @@ import { SetUnit } from '../settings/SetUnit';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { routeStack } from '../shell/routeStack';
 import { Home } from './Home';
-import {
-  buttonByText,
-  family,
-  fats,
-  type Mounted,
-  mount,
-  openApp,
-  resetHome,
-  settle,
-  tap,
-} from './testing/homeTestKit';
 
 const openPages = () => routeStack.getSnapshot().routes.map((r) => r.page as ReactElement<Record<string, unknown>>);
 
@@ -33,19 +25,10 @@ describe('Home', () => {
   let platform: NodePlatform;
   let view: Mounted | undefined;
 
-  beforeAll(async () => {
-    platform = await openApp();
-  });
-
   beforeEach(async () => {
+    platform = await bootLogic({ upTo: 'family' });
     await SpUtil.putBool(PrefKey.PROFILE_HAVE_NOTIC, true);
     await family(2);
-  });
-
-  afterEach(() => {
-    view?.unmount();
-    view = undefined;
-    resetHome();
   });
 
   const render = async () => {
@@ -90,7 +73,7 @@ describe('Home', () => {
     it('switches to the member picked by hand and stops matching by weight', async () => {
       const host = await render();
       const dialog = await openList(host);
-      await tap(buttonByText(dialog, 'B'));
+      await tap(button(dialog, 'B'));
       await settle();
       expect(host.querySelector('[role="dialog"]')).toBeNull();
       expect(PersonDataHelper.instance.getCurrentUserIndex()).toBe(1);
@@ -112,7 +95,7 @@ describe('Home', () => {
       const host = await render();
       const dialog = await openList(host);
       expect(dialog.querySelectorAll('button')).toHaveLength(8);
-      await tap(buttonByText(dialog, 'Add User'));
+      await tap(button(dialog, 'Add User'));
       expect(host.querySelector('[role="dialog"]')).toBeNull();
       expect(openPages().map((p) => p.type)).toEqual([UserInfoEdit]);
       expect(openPages()[0]?.props).toMatchObject({ position: 7 });
@@ -141,7 +124,6 @@ describe('Home', () => {
       view?.unmount();
       expect(WeightHelper._lockedWeightListenner).toBeUndefined();
       expect(PersonDataHelper.instance.currentUserChangeListenner).toBeUndefined();
-      start.mockRestore();
     });
 
     it('reads the results again after a deletion and after a member change', async () => {
@@ -168,7 +150,6 @@ describe('Home', () => {
     const host = await render();
     expect(host.querySelectorAll('.fats-grid__cell')).toHaveLength(3);
     expect(host.querySelector('.scale-status--on-main')).not.toBeNull();
-    await AppThemeHelper.setAppLayout(AppLayout.STYLE_LIST);
   });
 
   it('shows the customer logo of the stored id, and an empty element without one', async () => {
@@ -181,6 +162,5 @@ describe('Home', () => {
     await Global.setDidValue(2);
     const again = await render();
     expect(again.querySelector('.home__logo--none')).not.toBeNull();
-    await Global.setDidValue(0);
   });
 });

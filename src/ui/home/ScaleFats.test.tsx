@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { UserInfoModel } from '../../profile/UserInfoModel';
 import { Global } from '../../storage/Global';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
+import { bootLogic } from '../../testing/bootLogic';
+import { fats } from '../../testing/fixtures';
+import { type Mounted, mount, tap } from '../../testing/kit';
 import { ScaleFats, ScaleFatsGrid, type ScaleFatsProps } from './ScaleFats';
-import { fats, type Mounted, mount, openApp, tap } from './testing/homeTestKit';
 
 const full = () =>
   fats({
@@ -40,18 +42,8 @@ describe.each([
 ])('$name', ({ Panel, cell }) => {
   let view: Mounted | undefined;
 
-  beforeAll(async () => {
-    await openApp();
-  });
-
-  afterEach(async () => {
-    view?.unmount();
-    view = undefined;
-    for (const key of [PrefKey.SETTING_EN_VFAT, PrefKey.SETTING_EN_PROTEIN, PrefKey.SETTING_EN_BAGE]) {
-      await SpUtil.putBool(key, true);
-    }
-    await Global.setDidValue(0);
-    await Global.setSysUnit(new UnitModel());
+  beforeEach(async () => {
+    await bootLogic({ upTo: 'family' });
   });
 
   const render = (p = props()) => {
@@ -137,8 +129,8 @@ describe.each([
 });
 
 describe('ScaleFatsGrid lines', () => {
-  beforeAll(async () => {
-    await openApp();
+  beforeEach(async () => {
+    await bootLogic({ upTo: 'family' });
   });
 
   it('puts seven values on three lines, the last filled with two blanks, and the explanation under its line', async () => {
@@ -152,6 +144,5 @@ describe('ScaleFatsGrid lines', () => {
     const explain = view.host.querySelector('.fats-explain')!;
     expect(explain.previousElementSibling).toBe(lines[1]);
     expect(view.host.querySelector('[data-item="5"]')?.classList).toContain('fats-grid__cell--open');
-    view.unmount();
   });
 });

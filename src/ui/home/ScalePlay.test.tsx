@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { AdvScale } from '../../scale/AdvScale';
@@ -8,9 +8,11 @@ import { BleHelper } from '../../scale/BleHelper';
 import { DeviceInfoModel, ScaleWeightDataModel } from '../../scale/ScaleWeightDataModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { bootLogic } from '../../testing/bootLogic';
+import { family, fats } from '../../testing/fixtures';
+import { button, type Mounted, mount, tap } from '../../testing/kit';
 import { DateUtil } from '../../util/DateUtil';
 import { ScalePlay } from './ScalePlay';
-import { buttonByText, family, fats, type Mounted, mount, openApp, resetHome, tap } from './testing/homeTestKit';
 
 const T0 = 1_750_000_000;
 
@@ -38,21 +40,11 @@ const text = (host: HTMLElement, testId: string) => host.querySelector(`[data-te
 describe('ScalePlay', () => {
   let view: Mounted | undefined;
 
-  beforeAll(async () => {
-    await openApp();
-  });
-
   beforeEach(async () => {
+    await bootLogic({ upTo: 'family' });
     vi.useFakeTimers({ now: T0 * 1000 + 3_600_000 });
     await family(2);
     await Global.setSysUnit(new UnitModel());
-  });
-
-  afterEach(() => {
-    view?.unmount();
-    view = undefined;
-    resetHome();
-    vi.useRealTimers();
   });
 
   const render = () => {
@@ -77,7 +69,7 @@ describe('ScalePlay', () => {
     it('shows the clock without new records, and "More data" resets the count to it', async () => {
       WeightHelper.historyCount = 4;
       const host = render();
-      await tap(buttonByText(host, 'More data'));
+      await tap(button(host, /More data/));
       expect(WeightHelper.historyCount).toBe(0);
       expect(host.querySelector('[data-testid="history-badge"]')).toBeNull();
       expect(host.querySelector('[data-icon="schedule"]')).not.toBeNull();
@@ -184,7 +176,6 @@ describe('ScalePlay', () => {
       render();
       scaleSends(liveReading(700));
       expect(Global.getDidValue()).toBe(6);
-      await Global.setDidValue(0);
     });
   });
 });

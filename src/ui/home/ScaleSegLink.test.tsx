@@ -1,39 +1,31 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
 import { AdvScale } from '../../scale/AdvScale';
 import { Global } from '../../storage/Global';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, mount, settle, tap } from '../../testing/kit';
 import { routeStack } from '../shell/routeStack';
 import { AndroidPermissionHelper } from './AndroidPermissionHelper';
 import { DidPage, didPageAlpha } from './DidPage';
 import { ScaleSegLink, SEG_LINK_TICK_MS } from './ScaleSegLink';
-import { buttonByText, type Mounted, mount, openApp, resetHome, settle, tap } from './testing/homeTestKit';
 
 let platform: NodePlatform;
 
-beforeAll(async () => {
-  platform = await openApp();
+beforeEach(async () => {
+  platform = await bootLogic({ upTo: 'family' });
 });
 
 describe('ScaleSegLink', () => {
-  let view: Mounted | undefined;
-
   beforeEach(() => {
     vi.useFakeTimers();
     platform.device.platform = 'ios';
     platform.device.locationGranted = true;
   });
 
-  afterEach(() => {
-    view?.unmount();
-    view = undefined;
-    resetHome();
-    vi.useRealTimers();
-  });
-
   const render = async () => {
-    view = mount(<ScaleSegLink />);
+    const view = mount(<ScaleSegLink />);
     await settle();
     return view.host.querySelector<HTMLElement>('.seg-link')!;
   };
@@ -71,14 +63,12 @@ describe('ScaleSegLink', () => {
     const line = await render();
     expect(line.dataset.status).toBe('help');
     expect(line.textContent).toBe("Why can't App find any devices?");
-    await tap(buttonByText(line, 'find any devices'));
+    await tap(button(line, "Why can't App find any devices?"));
     expect(routeStack.getSnapshot().routes.map((r) => r.page.type)).toEqual([AndroidPermissionHelper]);
   });
 });
 
 describe('AndroidPermissionHelper', () => {
-  afterEach(() => resetHome());
-
   it('shows both conditions as found, and asks for the location again on a tap', async () => {
     platform.device.platform = 'android';
     platform.device.locationGranted = false;
@@ -87,13 +77,9 @@ describe('AndroidPermissionHelper', () => {
     expect(view.host.textContent).toContain('Bluetooth is Off');
     expect(view.host.textContent).toContain('Location is not available.');
     platform.device.locationGranted = true;
-    const row = [...view.host.querySelectorAll('[role="button"], button')].find((el) =>
-      el.textContent?.includes('Location is not available.'),
-    );
-    await tap(row);
+    await tap(button(view.host, /Location is not available\./));
     await settle();
     expect(view.host.textContent).toContain('Location is authorized.');
-    view.unmount();
   });
 });
 
@@ -120,8 +106,5 @@ describe('DidPage', () => {
     expect(Number(page.dataset.alpha)).toBeLessThan(145);
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(page.dataset.alpha).toBe('0');
-    view.unmount();
-    await Global.setDidValue(0);
-    vi.useRealTimers();
   });
 });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../../i18n/Lang';
 import { FatsModel } from '../../measurement/FatsModel';
 import { StandardIndex } from '../../measurement/StandardIndex';
@@ -7,7 +7,7 @@ import { UserInfoModel } from '../../profile/UserInfoModel';
 import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { buildFatsRows, decimalText, markerPosition, toggledIndex, weightChangeText, weightText } from './fatsItems';
 
-beforeAll(() => Lang.init(() => {}));
+beforeEach(() => Lang.init(() => {}));
 
 function units(weightUnit: number): UnitModel {
   const u = new UnitModel();

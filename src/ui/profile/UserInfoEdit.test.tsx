@@ -3,9 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FatsModel } from '../../measurement/FatsModel';
+import { WeightHelper } from '../../measurement/WeightHelper';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
-import type { UserInfoModel } from '../../profile/UserInfoModel';
-import { click, type Mounted, mount, settle, typeInto, until } from './testRender';
+import { BirthDayModel } from '../../profile/BirthDayModel';
+import { HeightModel } from '../../profile/HeightModel';
+import { UserInfoModel } from '../../profile/UserInfoModel';
+import { WeightModel } from '../../profile/WeightModel';
+import { HistoryDb, HistoryDbModel } from '../../storage/HistoryDb';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, mount, queryAllByRole, settle, tap, typeInto, until } from '../../testing/kit';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { UserInfoEdit } from './UserInfoEdit';
 
 // The scale link has no part in these tests; a save only tells it that the profiles changed.
 const onEvent = vi.hoisted(() => vi.fn());
@@ -18,36 +28,22 @@ vi.mock('../../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent } } }
 type Member = Partial<Pick<UserInfoModel, 'id' | 'name' | 'lastWeightKg' | 'heightCm' | 'targetWeightKg'>>;
 
 let platform: NodePlatform;
-let view: Mounted | undefined;
+let view: ReturnType<typeof mount> | undefined;
 
 afterEach(() => {
-  view?.unmount();
-  view = undefined;
   vi.restoreAllMocks();
 });
 
 /** A fresh app below the screens on real files and a real database, with the given family saved. */
 async function boot(members: Member[], prefs: Record<string, number> = {}) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../../platform/node/nodePlatform');
-  platform = installNodePlatform();
-  for (const [key, value] of Object.entries(prefs)) platform.preferences.entries.set(key, value);
-  (await import('../../util/log')).setLogSink(() => {});
-  (await import('../../i18n/Lang')).Lang.init(() => {});
-  await (await import('../../storage/SpUtil')).SpUtil.initInstance();
-  const { UserInfoModel } = await import('../../profile/UserInfoModel');
-  const { PersonDataHelper } = await import('../../storage/PersonDataHelper');
+  platform = await bootLogic({ prefs, upTo: 'family' });
   const people = PersonDataHelper.instance;
-  await people.init();
   if (members.length > 0) {
     await people.saveUserInfo(members.map((m) => Object.assign(new UserInfoModel(), m)));
   }
-  const { WeightHelper } = await import('../../measurement/WeightHelper');
-  const { NavigatorUtil } = await import('../shell/NavigatorUtil');
   const popup = vi.spyOn(NavigatorUtil, 'showModalPopupFixTextScale');
   const pop = vi.spyOn(NavigatorUtil, 'pop').mockImplementation(() => {});
-  const { UserInfoEdit } = await import('./UserInfoEdit');
-  return { people, WeightHelper, popup, pop, UserInfoEdit };
+  return { people, popup, pop };
 }
 
 function readFamily(): Record<string, unknown>[] {
@@ -67,7 +63,7 @@ describe('name field', () => {
 
   it.each(Object.entries(twenty))('keeps 20 %s characters and cuts the 21st without saving it', async (_, name) => {
     const app = await boot([{ id: 1, name: 'Ann' }]);
-    view = mount(<app.UserInfoEdit position={0} />);
+    view = mount(<UserInfoEdit position={0} />);
     typeInto(nameInput(), name);
     await until(() => readFamily()[0]?.name === name);
 
@@ -80,8 +76,8 @@ describe('name field', () => {
   });
 
   it('leaves a text being composed alone and applies the limit when composing ends', async () => {
-    const app = await boot([{ id: 1, name: 'Ann' }]);
-    view = mount(<app.UserInfoEdit position={0} />);
+    await boot([{ id: 1, name: 'Ann' }]);
+    view = mount(<UserInfoEdit position={0} />);
     const input = nameInput();
     const pinyin = 'zhangweilinawangfangliuyang';
     act(() => input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true })));
@@ -96,8 +92,8 @@ describe('name field', () => {
   });
 
   it('saves every accepted keystroke and titles the page with the name', async () => {
-    const app = await boot([{ id: 1, name: '' }]);
-    view = mount(<app.UserInfoEdit position={0} />);
+    await boot([{ id: 1, name: '' }]);
+    view = mount(<UserInfoEdit position={0} />);
     typeInto(nameInput(), 'M');
     typeInto(nameInput(), 'Mia');
     await until(() => readFamily()[0]?.name === 'Mia');
@@ -108,42 +104,39 @@ describe('name field', () => {
 describe('saving each accepted change', () => {
   it('stores sex, avatar, birth date, height and target in the family file at once', async () => {
     const app = await boot([{ id: 1, name: 'Ann' }], { key_sys_setting_height_unit: 2 });
-    const { BirthDayModel } = await import('../../profile/BirthDayModel');
-    const { HeightModel } = await import('../../profile/HeightModel');
-    const { WeightModel } = await import('../../profile/WeightModel');
-    view = mount(<app.UserInfoEdit position={0} />);
+    view = mount(<UserInfoEdit position={0} />);
 
-    click(view.host.querySelector<HTMLElement>('[role="switch"]')!);
+    await tap(view.host.querySelector<HTMLElement>('[role="switch"]')!);
     await until(() => readFamily()[0]?.sex === 1);
 
     app.popup.mockResolvedValueOnce('assets/images/user/wp2.png');
-    click(view.button('Ann'));
+    await tap(button(view.host, /Ann/));
     await until(() => readFamily()[0]?.img === 'assets/images/user/wp2.png');
 
     const born = Object.assign(new BirthDayModel(), { year: 2001, month: 9, day: 7 });
     app.popup.mockResolvedValueOnce(born);
-    click(view.button('Birthdate :'));
+    await tap(button(view.host, /Birthdate :/));
     await until(() => readFamily()[0]?.year === born.toInt());
-    await until(() => view!.button('Birthdate :').textContent?.includes('2001-9-7') === true);
+    await until(() => button(view!.host, /Birthdate :/).textContent?.includes('2001-9-7') === true);
 
     // 3 ft 0 in is 91 cm, raised to the 94 cm the heights start at.
     app.popup.mockResolvedValueOnce(Object.assign(new HeightModel(), { unit: 2, value: 36 }));
-    click(view.button('Height :'));
+    await tap(button(view.host, /Height :/));
     await until(() => readFamily()[0]?.height === 94);
-    await until(() => view!.button('Height :').textContent?.includes(`3' 1"`) === true);
+    await until(() => button(view!.host, /Height :/).textContent?.includes(`3' 1"`) === true);
 
     app.popup.mockResolvedValueOnce(new WeightModel().from(154, 11));
-    click(view.button('Target :'));
+    await tap(button(view.host, /Target :/));
     await until(() => readFamily()[0]?.targetweight === 69.9);
     expect(readFamily()).toHaveLength(1);
   });
 
   it('changes nothing when a sheet is dismissed', async () => {
     const app = await boot([{ id: 1, name: 'Ann' }]);
-    view = mount(<app.UserInfoEdit position={0} />);
+    view = mount(<UserInfoEdit position={0} />);
     const before = fs.statSync(path.join(platform.documents.location, 'persondata.json')).mtimeMs;
     app.popup.mockResolvedValue(undefined);
-    for (const row of ['Ann', 'Birthdate :', 'Height :', 'Target :']) click(view.button(row));
+    for (const row of ['Ann', 'Birthdate :', 'Height :', 'Target :']) await tap(button(view.host, new RegExp(row)));
     await settle();
     expect(app.popup).toHaveBeenCalledTimes(4);
     expect(fs.statSync(path.join(platform.documents.location, 'persondata.json')).mtimeMs).toBe(before);
@@ -156,9 +149,9 @@ describe('saving each accepted change', () => {
     ['st:lb', 12, '9:6.0  st:lb'],
     ['jin', 13, '120.0  jin'],
   ])('shows the target in %s', async (_, unit, shown) => {
-    const app = await boot([{ id: 1 }], { key_sys_setting_weight_unit: unit });
-    view = mount(<app.UserInfoEdit position={0} />);
-    expect(view.button('Target :').textContent).toContain(shown);
+    await boot([{ id: 1 }], { key_sys_setting_weight_unit: unit });
+    view = mount(<UserInfoEdit position={0} />);
+    expect(button(view.host, /Target :/).textContent).toContain(shown);
   });
 });
 
@@ -175,9 +168,9 @@ describe('members', () => {
     ['only the main member', [{ id: 1 }], 2],
     ['a main member with a large id', [{ id: 9 }], 2],
   ])('a new member after %s gets id %i and is saved with its first change', async (_, members, id) => {
-    const app = await boot(members);
-    view = mount(<app.UserInfoEdit position={members.length} />);
-    expect(view.buttons('delete')).toHaveLength(0);
+    await boot(members);
+    view = mount(<UserInfoEdit position={members.length} />);
+    expect(queryAllByRole(view.host, 'button', { name: 'delete' })).toHaveLength(0);
     await settle();
     expect(readFamily()).toHaveLength(members.length);
 
@@ -187,13 +180,12 @@ describe('members', () => {
   });
 
   it('a new member never takes the id of a deleted member whose measurements are still stored', async () => {
-    const app = await boot([{ id: 1 }, { id: 2 }]);
-    const { HistoryDb, HistoryDbModel } = await import('../../storage/HistoryDb');
+    await boot([{ id: 1 }, { id: 2 }]);
     // Member 3 was deleted earlier; its rows remain.
     await HistoryDb.save(
       Object.assign(new HistoryDbModel(), { recordTime: 1, ownerId: 1, userId: 3, weightInfo: '{}' }),
     );
-    view = mount(<app.UserInfoEdit position={2} />);
+    view = mount(<UserInfoEdit position={2} />);
     typeInto(nameInput(), 'Eve');
     await until(() => readFamily().length === 3);
     expect(readFamily().at(-1)).toMatchObject({ id: 4, name: 'Eve' });
@@ -203,46 +195,44 @@ describe('members', () => {
   });
 
   it('offers no delete for the main member', async () => {
-    const app = await boot(family);
-    view = mount(<app.UserInfoEdit position={0} />);
-    expect(view.buttons('delete')).toHaveLength(0);
+    await boot(family);
+    view = mount(<UserInfoEdit position={0} />);
+    expect(queryAllByRole(view.host, 'button', { name: 'delete' })).toHaveLength(0);
   });
 
   it('deletes another member, closes the page and keeps everyone on their own measurements', async () => {
     const app = await boot(family);
-    const { HistoryDb, HistoryDbModel } = await import('../../storage/HistoryDb');
-    const { FatsModel } = await import('../../measurement/FatsModel');
     for (const [i, m] of family.entries()) {
       const row = Object.assign(new HistoryDbModel(), { recordTime: 1000 + i, ownerId: 1, userId: m.id });
       row.weightInfo = Object.assign(new FatsModel(), { weightKg: m.lastWeightKg }).toJson();
       await HistoryDb.save(row);
-      await app.WeightHelper._loadUserFats(i);
+      await WeightHelper._loadUserFats(i);
     }
     app.people.changeCurrentUser(3);
 
-    view = mount(<app.UserInfoEdit position={1} />);
-    click(view.button('delete'));
+    view = mount(<UserInfoEdit position={1} />);
+    await tap(button(view.host, 'delete'));
     await until(() => app.pop.mock.calls.length === 1);
 
     expect(readFamily().map((m) => m.name)).toEqual(['Ann', 'Cy', 'Di']);
     expect(app.people.getCurrentUserList().map((m) => m.name)).toEqual(['Ann', 'Cy', 'Di']);
-    expect([0, 1, 2].map((i) => app.WeightHelper.getUserLastFatsModel(i)?.weightKg)).toEqual([60, 30, 50]);
-    expect(app.WeightHelper._userFatsModelList.size).toBe(3);
+    expect([0, 1, 2].map((i) => WeightHelper.getUserLastFatsModel(i)?.weightKg)).toEqual([60, 30, 50]);
+    expect(WeightHelper._userFatsModelList.size).toBe(3);
     // Di was current and still is, one place up.
     expect(app.people.getCurrentUserInfoModel().name).toBe('Di');
   });
 
   it('Save stores the family, makes the member current and closes the page, once', async () => {
     const app = await boot(family);
-    view = mount(<app.UserInfoEdit position={4} />);
-    click(view.button('Save'));
-    click(view.button('Save'));
+    view = mount(<UserInfoEdit position={4} />);
+    await tap(button(view.host, 'Save'));
+    await tap(button(view.host, 'Save'));
     await until(() => app.pop.mock.calls.length > 0);
     await settle();
     expect(app.pop).toHaveBeenCalledTimes(1);
     expect(readFamily()).toHaveLength(5);
     expect(app.people.getCurrentUserIndex()).toBe(4);
-    expect(app.WeightHelper._userFatsModelList.get(4)).toEqual([]);
+    expect(WeightHelper._userFatsModelList.get(4)).toEqual([]);
   });
 });
 
@@ -251,8 +241,8 @@ describe('first setup', () => {
     ['shows', false, 1],
     ['hides', true, 0],
   ])('%s the back arrow', async (_, firstSetup, count) => {
-    const app = await boot([]);
-    view = mount(<app.UserInfoEdit position={0} firstSetup={firstSetup} />);
+    await boot([]);
+    view = mount(<UserInfoEdit position={0} firstSetup={firstSetup} />);
     expect(view.host.querySelectorAll('button[aria-label="Back"]')).toHaveLength(count);
   });
 });

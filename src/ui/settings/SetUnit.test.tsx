@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
-import { click, type Mounted, mount, until } from '../profile/testRender';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, type Mounted, mount, queryAllByRole, tap, until } from '../../testing/kit';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { SetUnit } from './SetUnit';
 
 const WEIGHT = 'key_sys_setting_weight_unit';
 const LENGTH = 'key_sys_setting_height_unit';
@@ -10,18 +13,11 @@ let platform: NodePlatform;
 let view: Mounted | undefined;
 
 afterEach(() => {
-  view?.unmount();
-  view = undefined;
   vi.restoreAllMocks();
 });
 
 async function open(stored: Record<string, number> = {}) {
-  vi.resetModules();
-  platform = (await import('../../platform/node/nodePlatform')).installNodePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.preferences.entries.set(key, value);
-  (await import('../../i18n/Lang')).Lang.init(() => {});
-  await (await import('../../storage/SpUtil')).SpUtil.initInstance();
-  const { NavigatorUtil } = await import('../shell/NavigatorUtil');
+  platform = await bootLogic({ prefs: stored, upTo: 'preferences' });
   const pop = vi.spyOn(NavigatorUtil, 'pop').mockImplementation(() => {});
   const writes: [string, unknown][] = [];
   const set = platform.preferences.set.bind(platform.preferences);
@@ -29,7 +25,6 @@ async function open(stored: Record<string, number> = {}) {
     writes.push([key, value]);
     return set(key, value);
   });
-  const { SetUnit } = await import('./SetUnit');
   view = mount(<SetUnit />);
   return { pop, writes, view };
 }
@@ -50,7 +45,7 @@ describe('SetUnit', () => {
 
   it('stores both codes, weight first, on every tap', async () => {
     const { writes, view } = await open();
-    click(view.button('Weight unit(jin)'));
+    await tap(button(view.host, 'Weight unit(jin)'));
     await until(() => writes.length === 2);
     expect(writes).toEqual([
       [WEIGHT, 13],
@@ -58,7 +53,7 @@ describe('SetUnit', () => {
     ]);
     await until(() => ticked()[0] === 'Weight unit(jin)');
 
-    click(view.button('British unit(ft'));
+    await tap(button(view.host, /British unit\(ft/));
     await until(() => writes.length === 4);
     expect(writes.slice(2)).toEqual([
       [WEIGHT, 13],
@@ -70,9 +65,9 @@ describe('SetUnit', () => {
 
   it('Save only closes the page; the back arrow is there', async () => {
     const { pop, writes, view } = await open();
-    click(view.button('Save'));
+    await tap(button(view.host, 'Save'));
     expect(pop).toHaveBeenCalledTimes(1);
     expect(writes).toEqual([]);
-    expect(view.buttons('Back')).toHaveLength(1);
+    expect(queryAllByRole(view.host, 'button', { name: 'Back' })).toHaveLength(1);
   });
 });

@@ -1,60 +1,43 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lang, LanguageModel } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
 import { de } from '../../i18n/tables/de';
 import { zhCN } from '../../i18n/tables/zhCN';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import type { FakeDeviceInfo } from '../../platform/node/FakeDeviceInfo';
-import { installNodePlatform } from '../../platform/node/nodePlatform';
 import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
+import { bootLogic } from '../../testing/bootLogic';
+import { type Mounted, mount, settle } from '../../testing/kit';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
-import { resetMainSubject } from '../../util/appMessages';
 import { MyApp } from './MyApp';
-import { NavigatorUtil, resetNavigator } from './NavigatorUtil';
+import { NavigatorUtil } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
 import { registerStartupSteps } from './startupSteps';
-import { type Rendered, render } from './testing/render';
 
 // The measure page has its own tests; here it only has to be there.
 vi.mock('../home/Home', () => ({ Home: () => <p>measure page</p> }));
 
 let device: FakeDeviceInfo;
-let view: Rendered | undefined;
-
-beforeAll(async () => {
-  ({ device } = installNodePlatform());
-  await SpUtil.initInstance();
-});
+let view: Mounted | undefined;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
+  ({ device } = await bootLogic({ upTo: 'preferences' }));
   device.platform = 'web';
-  device.dark = false;
-  device.locales = ['en-US'];
-  await SpUtil.putString(PrefKey.LANGUAGE, '');
-  await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, 0);
-  await SpUtil.putString(PrefKey.THEME_COLOR, '');
-  await SpUtil.putInt(PrefKey.DID_VALUE, 0);
-  // A closed app-wide stream stays closed; every case starts a new app.
-  resetMainSubject();
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  act(() => resetNavigator());
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function app(): HTMLElement {
-  view = render(<MyApp history={null} />);
+  view = mount(<MyApp history={null} />);
   return view.host.querySelector<HTMLElement>('.tarvo-app')!;
 }
 
@@ -64,9 +47,6 @@ function Settings() {
 
 const tabLabels = (root: HTMLElement) => [...root.querySelectorAll('[role="tab"]')].map((t) => t.textContent);
 const cssVar = (root: HTMLElement, name: string) => root.style.getPropertyValue(name);
-
-/** Lets posted messages and the stores' writes arrive. */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('start-up', () => {
   it.each([

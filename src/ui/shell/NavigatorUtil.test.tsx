@@ -4,12 +4,13 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../../platform/node/nodePlatform';
 import { Global } from '../../storage/Global';
+import { FakeHistory } from '../../testing/FakeHistory';
+import { button, type Mounted, mount, tap } from '../../testing/kit';
 import { BackGuard, HistoryBinding } from './backGuard';
 import { NavigatorHost } from './NavigatorHost';
-import { NavigatorUtil, resetNavigator } from './NavigatorUtil';
+import { NavigatorUtil } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
 import { routeStack } from './routeStack';
-import { button, FakeHistory, type Rendered, render } from './testing/render';
 import { WebScaffold } from './WebScaffold';
 
 function Counter({ name }: { name: string }) {
@@ -30,34 +31,31 @@ function activeTitles(host: HTMLElement): string[] {
     .map((layer) => layer.querySelector('h1')?.textContent ?? layer.textContent ?? '');
 }
 
-let view: Rendered;
+let view: Mounted;
 
 beforeEach(() => {
   vi.useFakeTimers();
   installNodePlatform();
-  view = render(<NavigatorHost home={<Counter name="home" />} />);
+  view = mount(<NavigatorHost home={<Counter name="home" />} />);
 });
 
 afterEach(() => {
-  view.unmount();
-  act(() => resetNavigator());
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('NavigatorUtil pages', () => {
   it('stacks pages above home, keeps the ones below alive and runs onReturn of the closed page only', async () => {
     const returned: string[] = [];
-    act(() => button(view.host, 'home 0').click());
+    await tap(button(view.host, 'home 0'));
     act(() => NavigatorUtil.pushPage(<Counter name="first" />, () => returned.push('first')));
-    act(() => button(view.host, 'first 0').click());
+    await tap(button(view.host, 'first 0'));
     act(() =>
       NavigatorUtil.pushPageFixTextScale(<Counter name="second" />, { onReturn: () => returned.push('second') }),
     );
     expect(activeTitles(view.host)).toEqual(['second']);
     expect(view.host.querySelector('.nav-layer--home')!.getAttribute('data-state')).toBe('covered');
 
-    act(() => button(view.host, 'Back').click());
+    await tap(button(view.host, 'Back'));
     expect(returned).toEqual(['second']);
     expect(activeTitles(view.host)).toEqual(['first']);
     // The covered page kept its state.
@@ -86,7 +84,7 @@ describe('NavigatorUtil pages', () => {
       );
     });
     expect(view.host.querySelector('[role="dialog"]')).not.toBeNull();
-    act(() => button(view.host, 'pick').click());
+    await tap(button(view.host, 'pick'));
     await expect(chosen).resolves.toBe('mp2');
 
     act(() => {
@@ -130,7 +128,7 @@ describe('NavigatorUtil outside pages', () => {
     vi.stubEnv('VITE_PRIVACY_URL', 'https://example.org/privacy.html');
     // Not shown: the test DOM would try to load the frame.
     view.unmount();
-    view = render(null);
+    view = mount(null);
     act(() => NavigatorUtil.pushWeb('Privacy And Protocol'));
     const page = routeStack.getSnapshot().routes[0]!.page;
     expect(page.type).toBe(WebScaffold);
@@ -171,7 +169,6 @@ describe('the back action', () => {
 
   afterEach(() => {
     detach();
-    BackGuard.setExit(undefined);
   });
 
   it("keeps an entry for home and one per open page; the browser's back closes the top one", () => {

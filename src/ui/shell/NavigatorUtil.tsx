@@ -76,8 +76,3 @@ export class NavigatorUtil {
     }
   }
 }
-
-/** Closes everything the navigator has open (tests, and a fresh app). */
-export function resetNavigator(): void {
-  routeStack.reset();
-}

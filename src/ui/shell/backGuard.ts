@@ -1,5 +1,6 @@
 import { Global } from '../../storage/Global';
 import { debugLog } from '../../util/log';
+import { registerReset } from '../../util/resetRegistry';
 import { depthOf, depthState, type HistoryPort } from './historyPort';
 import { routeStack } from './routeStack';
 
@@ -10,6 +11,13 @@ import { routeStack } from './routeStack';
 export class BackGuard {
   private static _exitApp: (() => void) | undefined;
   private static _quitting = false;
+
+  static {
+    registerReset(() => {
+      BackGuard._exitApp = undefined;
+      BackGuard._quitting = false;
+    });
+  }
 
   /** How the app is left once the scale is released. */
   static setExit(exitApp: (() => void) | undefined): void {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { registerReset } from '../../util/resetRegistry';
 
 /** How long a closing page or sheet stays on screen for its exit animation (see Navigator.css). */
 export const EXIT_MS = 320;
@@ -105,3 +106,5 @@ class RouteStack {
 }
 
 export const routeStack = new RouteStack();
+
+registerReset(() => routeStack.reset());

@@ -1,15 +1,4 @@
-import { depthOf, type HistoryPort } from '../historyPort';
-
-export { type Mounted as Rendered, mount as render } from '../../testing/mount';
-
-/** The button whose visible text or accessible name is `name`. */
-export function button(host: ParentNode, name: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-  );
-  if (!found) throw new Error(`no button "${name}"`);
-  return found;
-}
+import { depthOf, type HistoryPort } from '../ui/shell/historyPort';
 
 /**
  * A browser's session history: entries with states, and `go` arriving later as a pop, as it does
