@@ -212,7 +212,7 @@ describe('a broadcast weighing', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.platform.device.persistRequests).toBe(0);
     await weigh(app, 80.0);
-    await until(() => app.SpUtil.getString('APP_STORAGE_PERSIST') === 'refused');
+    await until(() => SpUtil.getString('APP_STORAGE_PERSIST') === 'refused');
     await weigh(app, 79.0);
     expect(app.platform.device.persistRequests).toBe(1);
   });

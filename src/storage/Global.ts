@@ -48,6 +48,7 @@ export class Global {
       Global._unitModel = undefined;
       Global.mobileSize = undefined;
       Global.deviceLocale = undefined;
+      Global._steps = { startup: [], quit: [] };
     });
   }
 

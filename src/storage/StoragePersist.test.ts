@@ -1,23 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { bootLogic } from '../testing/bootLogic';
+import { SpUtil } from './SpUtil';
+import { StoragePersist } from './StoragePersist';
 
 async function boot(answer: boolean | Error | undefined) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../platform/node/nodePlatform');
-  const { setLogSink } = await import('../util/log');
-  const { SpUtil } = await import('./SpUtil');
-  const { StoragePersist } = await import('./StoragePersist');
-  setLogSink(() => {});
-  const platform = installNodePlatform();
-  platform.device.persistAnswer = answer;
-  await SpUtil.initInstance();
+  const platform = await bootLogic({
+    upTo: 'preferences',
+    before: (installed) => {
+      installed.device.persistAnswer = answer;
+    },
+  });
   return { device: platform.device, preferences: platform.preferences, StoragePersist, SpUtil };
 }
 
 describe('asking the browser to keep the storage', () => {
-  beforeEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each([
     ['granted', true, 'granted'],
     ['refused', false, 'refused'],

@@ -1,5 +1,6 @@
 import { Platform } from '../platform';
 import { debugLog } from '../util/log';
+import { registerReset } from '../util/resetRegistry';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
 
@@ -11,6 +12,12 @@ export type StoragePersistAnswer = 'granted' | 'refused';
  */
 export class StoragePersist {
   private static _asking: Promise<void> | undefined;
+
+  static {
+    registerReset(() => {
+      StoragePersist._asking = undefined;
+    });
+  }
 
   /** The browser's answer; undefined until asked, and on platforms that never evict app data. */
   static getAnswer(): StoragePersistAnswer | undefined {

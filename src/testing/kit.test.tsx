@@ -64,6 +64,16 @@ describe('queries by role and accessible name', () => {
   });
 });
 
+/** A button whose click finishes its work a timer and a promise later. */
+function Later() {
+  const [text, setText] = useState('idle');
+  return (
+    <button type="button" onClick={() => setTimeout(() => void Promise.resolve().then(() => setText('done')), 0)}>
+      {text}
+    </button>
+  );
+}
+
 describe('tap', () => {
   it('sends pointer down, pointer up and click in that order, and no click to a disabled button', async () => {
     const seen: string[] = [];
@@ -85,14 +95,6 @@ describe('tap', () => {
 
   it('lets the work the tap started finish, under fake timers too', async () => {
     vi.useFakeTimers();
-    function Later() {
-      const [text, setText] = useState('idle');
-      return (
-        <button type="button" onClick={() => setTimeout(() => void Promise.resolve().then(() => setText('done')), 0)}>
-          {text}
-        </button>
-      );
-    }
     const { host } = mount(<Later />);
     await tap(button(host, 'idle'));
     await settle();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppMessage, type AppMessageName, mainSubject, resetMainSubject } from '../../util/appMessages';
-import { mount } from '../testing/mount';
+import { mount, settle } from '../../testing/kit';
+import { AppMessage, type AppMessageName, mainSubject } from '../../util/appMessages';
 import { changeSource, useAppMessages, useChangeSource, useSubscription } from './useSubscription';
 
 /** State kept outside React, as a helper keeps it, counting who follows it. */
@@ -22,11 +22,7 @@ function Counter() {
   return <p>{counter.value}</p>;
 }
 
-/** Lets posted messages arrive; the stream delivers after the posting call has returned. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 afterEach(() => {
-  resetMainSubject();
   counter.value = 0;
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../../i18n/Lang';
-import { mount } from '../testing/mount';
+import { button, mount, tap } from '../../testing/kit';
 import { type AppUpdateOffer, UpdatePrompt } from './UpdatePrompt';
 
 /** A waiting version the test announces, with what the user chose. */
@@ -26,7 +26,7 @@ class FakeOffer implements AppUpdateOffer {
   dismiss = () => this.announce(false);
 }
 
-beforeAll(() => {
+beforeEach(() => {
   Lang.init(() => {});
 });
 
@@ -40,19 +40,17 @@ describe('the offer of a new version', () => {
     act(() => offer.announce(true));
     expect(view.host.querySelector('section')?.getAttribute('aria-label')).toBe('A new version of Tarvo is ready.');
     expect(buttons(view.host)).toEqual(['Later', 'Update']);
-    await act(async () => view.host.querySelectorAll('button')[1]!.click());
+    await tap(button(view.host, 'Update'));
     expect(offer.applied).toBe(1);
     expect(view.host.textContent).toBe('');
-    view.unmount();
   });
 
-  it('"Later" hides it without taking the version', () => {
+  it('"Later" hides it without taking the version', async () => {
     const offer = new FakeOffer();
     offer.waiting = true;
     const view = mount(<UpdatePrompt offer={offer} />);
-    act(() => view.host.querySelector('button')!.click());
+    await tap(button(view.host, 'Later'));
     expect(offer.applied).toBe(0);
     expect(view.host.textContent).toBe('');
-    view.unmount();
   });
 });
