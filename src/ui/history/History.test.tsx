@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { DBManager } from '../../storage/DBManager';
 import { HistoryDb, HistoryDbModel } from '../../storage/HistoryDb';
+import { bootLogic } from '../../testing/bootLogic';
+import { family } from '../../testing/fixtures';
+import { type Mounted, mount, settle, tap } from '../../testing/kit';
 import { AppMessage, type AppMessageName, mainSubject } from '../../util/appMessages';
-import { family, type Mounted, mount, openApp, resetHome, settle, tap } from '../home/testing/homeTestKit';
 import { routeStack } from '../shell/routeStack';
 import { History } from './History';
 import { HistoryDetail, type HistoryDetailProps } from './HistoryDetail';
@@ -35,25 +37,12 @@ async function sql(statement: string): Promise<void> {
 describe('History', () => {
   let view: Mounted | undefined;
   let messages: AppMessageName[];
-  let unlisten: () => void;
-
-  beforeAll(async () => {
-    await openApp();
-  });
 
   beforeEach(async () => {
+    await bootLogic({ upTo: 'family' });
     await family(1);
-    await sql('DROP TRIGGER IF EXISTS keep_rows');
-    await sql('DELETE FROM history');
     messages = [];
-    unlisten = mainSubject().listen((m) => messages.push(m));
-  });
-
-  afterEach(() => {
-    unlisten();
-    view?.unmount();
-    view = undefined;
-    resetHome();
+    mainSubject().listen((m) => messages.push(m));
   });
 
   const render = async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../../i18n/Lang';
 import { FatsModel } from '../../measurement/FatsModel';
 import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
@@ -18,8 +18,7 @@ import {
 // Local-time rules: a zone with daylight-saving time, set before any date is made.
 process.env.TZ = 'Europe/Berlin';
 
-beforeAll(() => Lang.init(() => {}));
-afterEach(() => WeightHelper._userFatsModelList.clear());
+beforeEach(() => Lang.init(() => {}));
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) =>
   Math.floor(new Date(y, m - 1, d, h, min).getTime() / 1000);
