@@ -6,6 +6,7 @@ import { TextZoom } from '@capacitor/text-zoom';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Health } from '@capgo/capacitor-health';
+import { debugLog } from '../../util/log';
 import type { PlatformAdapters } from '../index';
 import { androidMajorVersion, BlePermission } from './BlePermission';
 import { CapacitorBleStack } from './CapacitorBleStack';
@@ -34,13 +35,14 @@ export function createCapacitorPlatform(): PlatformAdapters {
   // The plugin's own queue runs every call one after the other, so a 30 s connection attempt would hold
   // up every scan; the stack keeps its own queue per device instead.
   BleClient.disableQueue();
-  const android = platform === 'android' ? androidMajorVersion(navigator.userAgent) : undefined;
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  const android = platform === 'android' ? androidMajorVersion(agent) : undefined;
   const permission = new BlePermission(BleClient, android !== undefined && android <= 11);
   const native = new CapacitorNativeChannel(platform, Health, App, Browser, healthConnectOff);
   // Detached: links that arrive before the first listener are kept for it.
-  native.start().catch((error: unknown) => console.error('link handling failed to start', error));
+  native.start().catch((error: unknown) => debugLog('link handling failed to start: ', error));
   // Sizes are fixed in px; the phone's font-size setting must not scale the layout.
-  TextZoom.set({ value: 1 }).catch((error: unknown) => console.error('text zoom not pinned', error));
+  TextZoom.set({ value: 1 }).catch((error: unknown) => debugLog('text zoom not pinned: ', error));
   return {
     ble: new CapacitorBleStack(BleClient, permission),
     preferences: new CapacitorPreferenceBackend(),
