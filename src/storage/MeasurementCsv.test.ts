@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FatsModel } from '../measurement/FatsModel';
+import { CSV_COLUMNS, type CsvMeasurement, formatCsv, isoLocal, parseCsv, planImport } from './MeasurementCsv';
+
+const HEADER = CSV_COLUMNS.join(',');
+const originalTz = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalTz;
+});
+
+function fats(values: Partial<FatsModel>): FatsModel {
+  return Object.assign(new FatsModel(), values);
+}
+
+/** A data line with the given leading cells and the rest empty (13 value/source cells follow the name). */
+function line(time: string, id: string, name: string, weight: string, ...rest: string[]): string {
+  const cells = [time, id, name, weight, ...rest];
+  while (cells.length < CSV_COLUMNS.length) cells.push('');
+  return cells.join(',');
+}
+
+describe('formatCsv', () => {
+  it('writes local time with its offset, a point for decimals, empty absent values and quoted names', () => {
+    process.env.TZ = 'Europe/Berlin';
+    const summer = Date.UTC(2026, 5, 30, 6, 15) / 1000;
+    expect(isoLocal(summer)).toBe('2026-06-30T08:15:00+02:00');
+    expect(isoLocal(Date.UTC(2026, 0, 5, 23, 0, 9) / 1000)).toBe('2026-01-06T00:00:09+01:00');
+    const text = formatCsv([
+      {
+        time: summer,
+        memberId: 2,
+        memberName: 'Lee, "Jo"',
+        fats: fats({ weightKg: 70.4, bmi: 22.9, bmr: 1500.5 }),
+        source: 'typed',
+      },
+    ]);
+    expect(text).toBe(`${HEADER}\r\n2026-06-30T08:15:00+02:00,2,"Lee, ""Jo""",70.4,22.9,,,,,1500.5,,,,,,typed\r\n`);
+  });
+
+  it('reads back what it wrote: equal records, exact doubles', () => {
+    process.env.TZ = 'America/New_York';
+    const rows: CsvMeasurement[] = [
+      {
+        time: 1_780_000_000,
+        memberId: 1,
+        memberName: 'Anna',
+        fats: fats({
+          weightKg: 70.4,
+          bmi: 22.9,
+          fat: 19.674999999999997,
+          tbw: 36.500000000000014,
+          mus: 42,
+          bone: 2.9,
+          bmr: 1480,
+          vfat: 7,
+          bodyAge: 31,
+          protein: 17.2,
+          obesityDegree: -3.1,
+          leanBodyWeight: 56.55,
+        }),
+        source: 'AA:BB:CC:DD:EE:FF',
+      },
+      { time: 1_780_086_400, memberId: 3, memberName: 'Ben\nB.', fats: fats({ weightKg: 81 }), source: 'typed' },
+    ];
+    const parsed = parseCsv(formatCsv(rows));
+    expect(parsed.rejected).toEqual([]);
+    expect(parsed.rows.map(({ line: _l, ...r }) => ({ ...r, fats: { ...r.fats } }))).toEqual(
+      rows.map((r) => ({ ...r, fats: { ...r.fats } })),
+    );
+  });
+});
+
+describe('parseCsv', () => {
+  it('takes a byte-order mark, CRLF or LF, blank lines, UTC times and a header in any case', () => {
+    const text = `\uFEFF${HEADER.toUpperCase()}\r\n${line('2026-06-30T06:15:00Z', '1', 'Anna', '70.4')}\r\n\r\n${line('2026-06-30T07:15:00+01:00', '1', '"Anna, A."', '.5e0'.slice(0, 2))}\n`;
+    const { rows, rejected } = parseCsv(text);
+    expect(rejected).toEqual([]);
+    expect(rows.map((r) => [r.line, r.time, r.memberName, r.fats.weightKg])).toEqual([
+      [2, Date.UTC(2026, 5, 30, 6, 15) / 1000, 'Anna', 70.4],
+      [4, Date.UTC(2026, 5, 30, 6, 15) / 1000, 'Anna, A.', 0.5],
+    ]);
+  });
+
+  it.each([
+    ['a decimal comma in quotes', line('2026-06-30T06:15:00Z', '1', 'A', '"70,4"'), 'decimalComma', 'weight_kg'],
+    [
+      'a decimal comma splitting a cell',
+      `${line('2026-06-30T06:15:00Z', '1', 'A', '70')},`.replace(',70,', ',70,4,'),
+      'decimalComma',
+      undefined,
+    ],
+    ['a missing cell', line('2026-06-30T06:15:00Z', '1', 'A', '70').replace(/,$/, ''), 'columns', undefined],
+    ['a time without offset', line('2026-06-30T06:15:00', '1', 'A', '70'), 'time', 'time'],
+    ['a date that does not exist', line('2026-02-30T06:15:00Z', '1', 'A', '70'), 'time', 'time'],
+    ['a fractional member id', line('2026-06-30T06:15:00Z', '1.5', 'A', '70'), 'memberId', 'member_id'],
+    ['a word for a value', line('2026-06-30T06:15:00Z', '1', 'A', '70', 'high'), 'number', 'bmi'],
+    ['no weight', line('2026-06-30T06:15:00Z', '1', 'A', ''), 'weight', 'weight_kg'],
+    ['an impossible weight', line('2026-06-30T06:15:00Z', '1', 'A', '6553.5'), 'weight', 'weight_kg'],
+  ])('refuses %s, naming the line and reason', (_name, bad, reason, column) => {
+    const good = line('2026-06-30T06:15:00Z', '1', 'A', '70');
+    const { rows, rejected } = parseCsv(`${HEADER}\n${good}\n${bad}\n${good}\n`);
+    expect(rejected).toEqual([{ line: 3, reason, ...(column ? { column } : {}) }]);
+    expect(rows.map((r) => r.line)).toEqual([2, 4]);
+  });
+
+  it.each([
+    ['a foreign header', 'date,weight\n2026-06-30,70\n', [{ line: 1, reason: 'header' }]],
+    ['an empty file', '', [{ line: 1, reason: 'header' }]],
+    [
+      'an unterminated quote',
+      `${HEADER}\n${line('2026-06-30T06:15:00Z', '1', '"Anna', '70')}\n`,
+      [{ line: 2, reason: 'quote' }],
+    ],
+  ])('rejects %s', (_name, text, rejected) => {
+    expect(parseCsv(text)).toEqual({ rows: [], rejected });
+  });
+});
+
+describe('planImport', () => {
+  const members = [
+    { id: 1, name: 'Anna' },
+    { id: 4, name: 'Ben' },
+  ];
+  const csv = [
+    HEADER,
+    line('2026-06-30T06:00:00Z', '1', 'Anna', '70'), // 2: by id
+    line('2026-06-30T06:00:00Z', '9', 'Ben', '80'), // 3: unknown id, by name
+    line('2026-06-30T06:00:00Z', '9', 'Cleo', '60'), // 4: nobody
+    line('2026-06-29T06:00:00Z', '1', 'Anna', '70.2'), // 5: stored already
+    line('2026-06-30T06:00:00Z', '1', 'Anna', '70'), // 6: twice in the file
+    line('bad', '1', 'Anna', '70'), // 7
+  ].join('\n');
+
+  it('maps by id, then by name, skips what is stored or repeated and keeps every reason in line order', () => {
+    const plan = planImport(parseCsv(csv), members, new Set([`1:${Date.UTC(2026, 5, 29, 6) / 1000}`]));
+    expect(plan.toStore.map((r) => [r.line, r.userId])).toEqual([
+      [2, 1],
+      [3, 4],
+    ]);
+    expect(plan.skipped).toBe(2);
+    expect(plan.rejected).toEqual([
+      { line: 4, reason: 'member', column: 'member_id' },
+      { line: 7, reason: 'time', column: 'time' },
+    ]);
+  });
+});
