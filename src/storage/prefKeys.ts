@@ -10,6 +10,10 @@ export const PrefKey = {
   /** Kept only in the platform's protected storage. */
   FITBIT_ACCESS_TOKEN: 'key_fitbit_access_token',
   FITBIT_USERID: 'key_fitbit_userid',
+  /** Access and refresh token of the Google Health link; kept only in the platform's protected storage. */
+  GOOGLE_HEALTH_CREDENTIALS: 'key_google_health_credentials',
+  /** When the last Google Health upload ran and how it ended. */
+  GOOGLE_HEALTH_LAST_UPLOAD: 'key_google_health_last_upload',
   HEALTHKIT_HAVE_NOTIC: 'APP_HEALTHKIT_HAVE_NOTIC',
   PROFILE_HAVE_NOTIC: 'APP_PROFILE_HAVE_NOTIC',
   SETTING_EN_VFAT: 'APP_SETTING_EN_VFAT',
@@ -24,4 +28,7 @@ export const PrefKey = {
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 
 /** Entries that live in protected storage instead of the ordinary preferences. */
-export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([PrefKey.FITBIT_ACCESS_TOKEN]);
+export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([
+  PrefKey.FITBIT_ACCESS_TOKEN,
+  PrefKey.GOOGLE_HEALTH_CREDENTIALS,
+]);

@@ -1,9 +1,18 @@
-import type { HttpClient, HttpResponse } from '../HttpClient';
+import type { HttpClient, HttpReply, HttpRequest, HttpResponse } from '../HttpClient';
 
 export class NodeHttpClient implements HttpClient {
   async post(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     const answer = await fetch(url, { method: 'POST', headers: { ...headers } });
     await answer.arrayBuffer();
     return { status: answer.status };
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers: { ...request.headers },
+      ...(request.body === undefined ? {} : { body: request.body }),
+    });
+    return { status: answer.status, body: await answer.text() };
   }
 }
