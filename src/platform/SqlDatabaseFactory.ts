@@ -1,4 +1,10 @@
 export type SqlValue = number | bigint | string | Uint8Array | null;
+/** A statement with its bound values. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
 /** One result row: column name to value. */
 export type SqlRow = Record<string, SqlValue>;
 
@@ -12,6 +18,11 @@ export interface SqlDatabase {
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Resolves with the number of rows deleted. */
   rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in one transaction, with no other statement in between: either all take
+   * effect or, when one fails, none does (and the promise rejects).
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 

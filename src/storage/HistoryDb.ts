@@ -67,6 +67,66 @@ export class HistoryDb {
     return days;
   }
 
+  /** Every row of the owner's family (or of one member), oldest first: exports read all, not a page. */
+  static async getAllHistory(ownerId: number, userId?: number): Promise<HistoryDbModel[]> {
+    const db = await DBManager.getDBInstance();
+    const rows =
+      userId === undefined
+        ? await db.rawQuery('SELECT * FROM history WHERE account_id = ? ORDER BY user_time, id', [ownerId])
+        : await db.rawQuery('SELECT * FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time, id', [
+            ownerId,
+            userId,
+          ]);
+    return HistoryDb.rsToHistoryDbModel(rows) ?? [];
+  }
+
+  /** Every row of the table, whatever its owner, by id: a backup carries them all. */
+  static async getEveryRow(): Promise<HistoryDbModel[]> {
+    const db = await DBManager.getDBInstance();
+    return HistoryDb.rsToHistoryDbModel(await db.rawQuery('SELECT * FROM history ORDER BY id')) ?? [];
+  }
+
+  /**
+   * Gives row `id` of member `fromUserId` to `toUserId`, with the record text `weightInfo`. False
+   * when no such row of that member exists (it was deleted or moved meanwhile); nothing changes then.
+   */
+  static async moveToMember(id: number, fromUserId: number, toUserId: number, weightInfo: string): Promise<boolean> {
+    const db = await DBManager.getDBInstance();
+    const found = await db.rawQuery('SELECT 1 AS found FROM history WHERE id = ? AND user_id = ?', [id, fromUserId]);
+    if (found.length === 0) return false;
+    await db.batch([
+      {
+        sql: 'UPDATE history SET user_id = ?, weight_info = ? WHERE id = ? AND user_id = ?',
+        args: [toUserId, weightInfo, id, fromUserId],
+      },
+    ]);
+    return true;
+  }
+
+  /** Inserts all rows, or none when one fails. Row ids are the database's own. */
+  static async saveAll(models: readonly HistoryDbModel[]): Promise<void> {
+    if (models.length === 0) return;
+    const db = await DBManager.getDBInstance();
+    await db.batch(
+      models.map((m) => ({
+        sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
+        args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
+      })),
+    );
+  }
+
+  /** Replaces the whole table with `models`, ids included, in one transaction. */
+  static async replaceAll(models: readonly HistoryDbModel[]): Promise<void> {
+    const db = await DBManager.getDBInstance();
+    await db.batch([
+      { sql: 'DELETE FROM history' },
+      ...models.map((m) => ({
+        sql: 'INSERT INTO history (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)',
+        args: [m.id, m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
+      })),
+    ]);
+  }
+
   static rsToHistoryDbModel(rows: readonly SqlRow[]): HistoryDbModel[] | undefined {
     if (rows.length === 0) return undefined;
     return rows.map((row) => {

@@ -178,4 +178,42 @@ export const sqlContractCases: readonly SqlContractCase[] = [
       });
     },
   },
+  {
+    name: 'a batch takes effect whole, and a failing statement undoes the ones before it',
+    async run(factory) {
+      await withDatabase(factory, 'batch', async (path) => {
+        const db = await openTable(factory, path);
+        await db.rawInsert('INSERT INTO t (id, user_id) VALUES (?, ?)', [1, 1]);
+        await db.batch([
+          { sql: 'UPDATE t SET user_id = ? WHERE id = ?', args: [2, 1] },
+          { sql: 'INSERT INTO t (id, user_id) VALUES (?, ?)', args: [2, 2] },
+        ]);
+        equal(
+          await db.rawQuery('SELECT id, user_id FROM t ORDER BY id'),
+          [
+            { id: 1, user_id: 2 },
+            { id: 2, user_id: 2 },
+          ],
+          'after a batch',
+        );
+        await rejects(
+          () =>
+            db.batch([
+              { sql: 'DELETE FROM t WHERE id = ?', args: [1] },
+              { sql: 'INSERT INTO t (id, user_id) VALUES (?, ?)', args: [2, 9] },
+            ]),
+          'a batch with a duplicate key',
+        );
+        equal(
+          await db.rawQuery('SELECT id, user_id FROM t ORDER BY id'),
+          [
+            { id: 1, user_id: 2 },
+            { id: 2, user_id: 2 },
+          ],
+          'after a failed batch',
+        );
+        await db.close();
+      });
+    },
+  },
 ];

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { OpenDatabaseOptions, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type {
+  OpenDatabaseOptions,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../SqlDatabaseFactory';
 
 type Bindable = number | bigint | string | Buffer | null;
 
@@ -49,6 +56,12 @@ class NodeSqlDatabase implements SqlDatabase {
 
   async rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return this.prepare(sql).run(...bind(args)).changes;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const { sql, args } of statements) this.prepare(sql).run(...bind(args));
+    })();
   }
 
   async close(): Promise<void> {

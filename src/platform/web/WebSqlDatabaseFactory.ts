@@ -1,4 +1,11 @@
-import type { OpenDatabaseOptions, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type {
+  OpenDatabaseOptions,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../SqlDatabaseFactory';
 import type { SqlAnswer, SqlRequest, SqlResult } from './sqliteProtocol';
 
 type Pending = { resolve: (r: SqlResult) => void; reject: (e: Error) => void };
@@ -56,6 +63,13 @@ class WebSqlDatabase implements SqlDatabase {
 
   async rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return (await this.client.call({ op: 'delete', handle: this.handle, sql, args: [...args] })).value;
+  }
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.client.call({
+      op: 'batch',
+      handle: this.handle,
+      statements: statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] })),
+    });
   }
 
   async close(): Promise<void> {

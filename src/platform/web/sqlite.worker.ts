@@ -70,6 +70,13 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       target.exec({ sql: request.sql, bind: bind(request.args) });
       return { op: 'delete', value: target.changes() };
     }
+    case 'batch': {
+      // Inside one message, so no other statement can fall between them.
+      db(request.handle).transaction((target) => {
+        for (const { sql, args } of request.statements) target.exec({ sql, bind: bind([...(args ?? [])]) });
+      });
+      return { op: 'batch', value: null };
+    }
     case 'close': {
       open.get(request.handle)?.close();
       open.delete(request.handle);

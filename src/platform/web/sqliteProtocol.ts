@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type { SqlRow, SqlStatement, SqlValue } from '../SqlDatabaseFactory';
 
 /** Messages between the page and the SQLite worker. */
 export type SqlRequest =
@@ -9,6 +9,7 @@ export type SqlRequest =
   | { op: 'insert'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'query'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'delete'; handle: number; sql: string; args: SqlValue[] }
+  | { op: 'batch'; handle: number; statements: SqlStatement[] }
   | { op: 'close'; handle: number }
   | { op: 'unlink'; path: string };
 
@@ -20,6 +21,7 @@ export type SqlResult =
   | { op: 'insert'; value: number }
   | { op: 'query'; value: SqlRow[] }
   | { op: 'delete'; value: number }
+  | { op: 'batch'; value: null }
   | { op: 'close'; value: null }
   | { op: 'unlink'; value: null };
 
