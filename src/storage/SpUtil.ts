@@ -50,6 +50,16 @@ class PrefStore {
     return this.values.get(key);
   }
 
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    const backend = SECURE_PREF_KEYS.has(key) ? this.secure : this.plain;
+    return backend.remove(key).catch(() => false);
+  }
+
+  plainEntries(): [string, PreferenceValue][] {
+    return [...this.values].filter(([key]) => !SECURE_PREF_KEYS.has(key));
+  }
+
   set(key: string, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     const secret = SECURE_PREF_KEYS.has(key);
@@ -130,6 +140,20 @@ export class SpUtil {
   }
 
   static putString(key: string, value: string): Promise<boolean> | undefined {
+    return SpUtil._prefs?.set(key, value);
+  }
+
+  /** Every entry but the protected ones: what a backup carries. */
+  static plainEntries(): [string, PreferenceValue][] {
+    return SpUtil._prefs?.plainEntries() ?? [];
+  }
+
+  static remove(key: string): Promise<boolean> | undefined {
+    return SpUtil._prefs?.remove(key);
+  }
+
+  /** Stores a value of whatever type it has (a restored backup's entries). */
+  static putValue(key: string, value: PreferenceValue): Promise<boolean> | undefined {
     return SpUtil._prefs?.set(key, value);
   }
 

@@ -1,0 +1,166 @@
+import { UserInfoModel } from '../profile/UserInfoModel';
+import { type Backup, type BackupCheck, buildBackup, checkBackup } from '../storage/BackupFile';
+import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { type CsvMeasurement, formatCsv, type ImportPlan, parseCsv, planImport } from '../storage/MeasurementCsv';
+import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { SpUtil } from '../storage/SpUtil';
+import { AppMessage, mainSubject } from '../util/appMessages';
+import { roundHalfAway } from '../util/round';
+import { FatsModel } from './FatsModel';
+import { HisInfoHelper } from './HisInfoHelper';
+import { TYPED_SOURCE } from './MeasurementEdits';
+import { WeightHelper } from './WeightHelper';
+
+/** When the last backup file was made (ms since 1970); 0 before the first. */
+export const KEY_LAST_BACKUP = 'key_last_backup_time';
+
+function ownerId(): number {
+  return PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
+}
+
+/** Reloads every member's cache and puts each member's newest weight into the family list. */
+async function followRows(indexes: readonly number[]): Promise<void> {
+  const people = PersonDataHelper.instance;
+  const list = people.getCurrentUserList();
+  let changed = false;
+  for (const index of indexes) {
+    await WeightHelper._loadUserFats(index);
+    const member = list[index];
+    const newest = WeightHelper.getUserAllFatsModel(index)?.[0]?.weightKg;
+    if (member && newest !== undefined) {
+      const kg = roundHalfAway(newest * 10) / 10;
+      if (kg !== member.lastWeightKg) {
+        member.lastWeightKg = kg;
+        changed = true;
+      }
+    }
+  }
+  if (changed) await people.saveUserInfo(list);
+  mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
+}
+
+/** Measurements out of the app and back in: CSV per member or family, and the full backup. */
+export class DataTransfer {
+  /** The CSV text of one member's measurements (by list position) or of the whole family. */
+  static async exportCsv(memberIndex?: number): Promise<string> {
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const member = memberIndex === undefined ? undefined : list[memberIndex];
+    if (memberIndex !== undefined && !member) return formatCsv([]);
+    const rows = await HistoryDb.getAllHistory(ownerId(), member?.id);
+    const names = new Map(list.map((m) => [m.id, m.name]));
+    const out: CsvMeasurement[] = [];
+    for (const row of rows) {
+      let fats: FatsModel;
+      try {
+        fats = FatsModel.fromJson(row.weightInfo);
+      } catch {
+        continue;
+      }
+      out.push({
+        time: row.recordTime,
+        memberId: row.userId,
+        memberName: names.get(row.userId) ?? '',
+        fats,
+        source: row.macAddress,
+      });
+    }
+    return formatCsv(out);
+  }
+
+  /** Reads a CSV file and says what an import would do; nothing is written. */
+  static async planCsvImport(text: string): Promise<ImportPlan> {
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const stored = new Set<string>();
+    for (const row of await HistoryDb.getAllHistory(ownerId())) stored.add(`${row.userId}:${row.recordTime}`);
+    return planImport(
+      parseCsv(text),
+      list.map((m) => ({ id: m.id, name: m.name })),
+      stored,
+    );
+  }
+
+  /** Stores the plan's rows in one transaction; the caches and last weights follow. Returns how many. */
+  static async applyCsvImport(plan: ImportPlan): Promise<number> {
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const models = plan.toStore.map((row) => {
+      const model = new HistoryDbModel();
+      model.recordTime = row.time;
+      model.ownerId = ownerId();
+      model.userId = row.userId;
+      model.macAddress = row.source === '' ? TYPED_SOURCE : row.source;
+      model.weightInfo = row.fats.toJson();
+      return model;
+    });
+    await HistoryDb.saveAll(models);
+    const touched = new Set(plan.toStore.map((row) => list.findIndex((m) => m.id === row.userId)));
+    await followRows([...touched].filter((i) => i >= 0));
+    return models.length;
+  }
+
+  static lastBackupTime(): number {
+    return SpUtil.getInt(KEY_LAST_BACKUP, 0);
+  }
+
+  /** The backup file's text: family, settings (never the credentials), every history row and the ledger. */
+  static async createBackup(now = Date.now()): Promise<string> {
+    const family = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ ...m.toJson() }));
+    const rows = await HistoryDb.getEveryRow();
+    const text = buildBackup(
+      {
+        family,
+        settings: Object.fromEntries(SpUtil.plainEntries().filter(([key]) => key !== KEY_LAST_BACKUP)),
+        history: rows.map((r) => ({
+          id: r.id,
+          user_time: r.recordTime,
+          account_id: r.ownerId,
+          user_id: r.userId,
+          device_mac: r.macAddress,
+          weight_info: r.weightInfo,
+        })),
+        ledger: HisInfoHelper.instance.entries.map((e) => ({ ...e })),
+      },
+      now,
+    );
+    return text;
+  }
+
+  /** Notes that the file made by `createBackup` was handed to the user. */
+  static async backupSaved(now = Date.now()): Promise<void> {
+    await SpUtil.putInt(KEY_LAST_BACKUP, now);
+  }
+
+  /**
+   * Replaces everything with the backup in `text` once the whole file has been checked: the history
+   * in one transaction, then the family and ledger files (each written atomically), then the
+   * settings. A damaged or foreign file changes nothing. The app must start again afterwards, so
+   * every page reads the restored state.
+   */
+  static async restoreBackup(text: string): Promise<BackupCheck> {
+    const check = checkBackup(text);
+    if (!check.ok) return check;
+    await DataTransfer._replace(check.backup);
+    return check;
+  }
+
+  private static async _replace(backup: Backup): Promise<void> {
+    const models = backup.history.map((r) => {
+      const model = new HistoryDbModel();
+      model.id = r.id;
+      model.recordTime = r.user_time;
+      model.ownerId = r.account_id;
+      model.userId = r.user_id;
+      model.macAddress = r.device_mac;
+      model.weightInfo = r.weight_info;
+      return model;
+    });
+    await HistoryDb.replaceAll(models);
+    const people = PersonDataHelper.instance;
+    await people.saveUserInfo(backup.family.map((m) => UserInfoModel.fromJson(m)));
+    const ledger = HisInfoHelper.instance;
+    ledger.entries = backup.ledger.map((e) => ({ ...e }));
+    await ledger.file.writeContent(ledger.entries);
+    const keep = new Set(Object.keys(backup.settings));
+    for (const [key] of SpUtil.plainEntries()) if (!keep.has(key) && key !== KEY_LAST_BACKUP) await SpUtil.remove(key);
+    for (const [key, value] of Object.entries(backup.settings)) await SpUtil.putValue(key, value);
+  }
+}
