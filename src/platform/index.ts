@@ -2,6 +2,7 @@ import { registerReset } from '../util/resetRegistry';
 import type { BleStack } from './BleStack';
 import type { DeviceInfo } from './DeviceInfo';
 import type { DocumentsDir } from './DocumentsDir';
+import type { FileExchange } from './FileExchange';
 import type { HttpClient } from './HttpClient';
 import type { NativeChannel } from './NativeChannel';
 import type { PreferenceBackend } from './PreferenceBackend';
@@ -10,6 +11,7 @@ import type { SqlDatabaseFactory } from './SqlDatabaseFactory';
 export type * from './BleStack';
 export type * from './DeviceInfo';
 export type * from './DocumentsDir';
+export type * from './FileExchange';
 export type * from './HttpClient';
 export type * from './NativeChannel';
 export type * from './PreferenceBackend';
@@ -26,6 +28,8 @@ export interface PlatformAdapters {
   http: HttpClient;
   native: NativeChannel;
   device: DeviceInfo;
+  /** Files the user exports or imports. */
+  files: FileExchange;
 }
 
 let active: PlatformAdapters | undefined;
@@ -55,6 +59,9 @@ export const Platform = {
   },
   get device(): DeviceInfo {
     return current().device;
+  },
+  get files(): FileExchange {
+    return current().files;
   },
   get installed(): boolean {
     return active !== undefined;

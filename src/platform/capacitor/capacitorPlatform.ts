@@ -12,6 +12,7 @@ import { androidMajorVersion, BlePermission } from './BlePermission';
 import { CapacitorBleStack } from './CapacitorBleStack';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
 import { CapacitorDocumentsDir } from './CapacitorDocumentsDir';
+import { CapacitorFileExchange } from './CapacitorFileExchange';
 import { CapacitorHttpClient } from './CapacitorHttpClient';
 import { CapacitorNativeChannel, type FlagStore } from './CapacitorNativeChannel';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from './CapacitorPreferenceBackend';
@@ -52,5 +53,6 @@ export function createCapacitorPlatform(): PlatformAdapters {
     http: new CapacitorHttpClient(CapacitorHttp),
     native,
     device: new CapacitorDeviceInfo(permission),
+    files: new CapacitorFileExchange(),
   } satisfies PlatformAdapters;
 }

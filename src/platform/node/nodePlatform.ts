@@ -5,6 +5,7 @@ import type { BleStack } from '../BleStack';
 import { installPlatform, type PlatformAdapters } from '../index';
 import { AbsentBleStack } from '../none/AbsentBleStack';
 import { FakeDeviceInfo } from './FakeDeviceInfo';
+import { MemoryFileExchange } from './MemoryFileExchange';
 import { MemoryPreferenceBackend } from './MemoryPreferenceBackend';
 import { NodeDocumentsDir } from './NodeDocumentsDir';
 import { NodeHttpClient } from './NodeHttpClient';
@@ -19,6 +20,7 @@ export interface NodePlatform extends PlatformAdapters {
   readonly documents: NodeDocumentsDir;
   readonly native: RecordingNativeChannel;
   readonly device: FakeDeviceInfo;
+  readonly files: MemoryFileExchange;
 }
 
 export interface NodePlatformOptions {
@@ -40,6 +42,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: new NodeHttpClient(),
     native: new RecordingNativeChannel(),
     device: options.device ?? new FakeDeviceInfo(),
+    files: new MemoryFileExchange(),
   } satisfies NodePlatform;
 }
 

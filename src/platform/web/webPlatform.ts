@@ -5,6 +5,7 @@ import type { PlatformAdapters } from '../index';
 import { AbsentBleStack } from '../none/AbsentBleStack';
 import { BrowserNativeChannel } from './BrowserNativeChannel';
 import { WebDeviceInfo } from './WebDeviceInfo';
+import { WebFileExchange } from './WebFileExchange';
 import { WebHttpClient } from './WebHttpClient';
 import { WebSqlDatabaseFactory } from './WebSqlDatabaseFactory';
 
@@ -29,5 +30,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
     http: new WebHttpClient(),
     native: new BrowserNativeChannel(),
     device: new WebDeviceInfo(),
+    files: new WebFileExchange(),
   } satisfies PlatformAdapters;
 }
