@@ -12,6 +12,7 @@ import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { StoragePersist } from '../storage/StoragePersist';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
+import { MessageSubject } from '../util/MessageSubject';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
@@ -26,6 +27,13 @@ export class FatsCompareModel {
     public lastFatsModel?: FatsModel,
     public diffFatsModel?: FatsModel,
   ) {}
+}
+
+/** A locked reading that was stored: for whom, as which history row, and whether its weight chose the member. */
+export interface StoredReading {
+  readonly memberIndex: number;
+  readonly rowId: number | undefined;
+  readonly autoMatched: boolean;
 }
 
 /**
@@ -56,6 +64,8 @@ export class WeightHelper {
   static _lockedWeightListenner: (() => void) | undefined;
   /** Set once the user picked a member by hand: broadcast readings are no longer matched by weight. */
   static disableAutoMatch = false;
+  /** Told after every stored locked reading (the measure screen offers to move an automatic match). */
+  static readonly storedReadings = new MessageSubject<StoredReading>();
   /** Offline records stored since the measure screen last reset it. */
   static historyCount = 0;
   /**
@@ -116,14 +126,18 @@ export class WeightHelper {
   private static async _onLocked(reading: ScaleWeightDataModel): Promise<void> {
     const people = PersonDataHelper.instance;
     const type = scaleType(reading);
+    let autoMatched = false;
     if (type === CONNECTED) {
       const index = people.getCurrentUserList().findIndex((m) => m.id === reading.userId);
       if (index >= 0) people.changeCurrentUser(index);
     } else if (type === BROADCAST && !WeightHelper.disableAutoMatch) {
       const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
       if (index !== undefined) people.changeCurrentUser(index);
+      autoMatched = index !== undefined;
     }
-    await WeightHelper.saveWeightData(reading, people.getCurrentUserIndex());
+    const memberIndex = people.getCurrentUserIndex();
+    await WeightHelper.saveWeightData(reading, memberIndex);
+    WeightHelper.storedReadings.add({ memberIndex, rowId: WeightHelper.getUserLastFatsModel(memberIndex)?.id, autoMatched });
     try {
       WeightHelper._lockedWeightListenner?.();
     } catch (error) {

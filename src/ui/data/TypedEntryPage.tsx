@@ -1,0 +1,138 @@
+import { useId, useState } from 'react';
+import { t } from '../../i18n/t';
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
+import { UnitCode, UnitModel } from '../../profile/UnitModel';
+import { Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { debugLog } from '../../util/log';
+import { SaveButton } from '../controls/SaveButton';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { PageScaffold } from '../shell/PageScaffold';
+import { memberLabel } from './memberLabel';
+import { fieldTimeOf, readTypedEntry } from './typedEntry';
+import './data.css';
+
+function unitName(weightUnit: number): string {
+  const names = new UnitModel();
+  switch (weightUnit) {
+    case UnitCode.LB:
+      return names.i18nUnitLb();
+    case UnitCode.JIN:
+      return names.i18nUnitJin();
+    default:
+      return names.i18nUnitKg();
+  }
+}
+
+/** A weight typed in by hand for any member, at any time up to now; optionally the body fat. */
+export function TypedEntryPage() {
+  const list = PersonDataHelper.instance.getCurrentUserList();
+  const [member, setMember] = useState(() => PersonDataHelper.instance.getCurrentUserIndex());
+  const [when, setWhen] = useState(() => fieldTimeOf(Date.now()));
+  const [weight, setWeight] = useState('');
+  const [pounds, setPounds] = useState('');
+  const [fat, setFat] = useState('');
+  const [problem, setProblem] = useState('');
+  const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
+  const stLb = weightUnit === UnitCode.ST_LB;
+  const ids = useId();
+
+  const save = async () => {
+    const entry = readTypedEntry({ weight, pounds, fat, when }, weightUnit, Date.now());
+    if (!entry.ok) {
+      setProblem(
+        entry.problem === 'fat' ? t('typedBadFat') : entry.problem === 'time' ? t('typedBadTime') : t('typedBadWeight'),
+      );
+      return;
+    }
+    try {
+      if (await MeasurementEdits.addTyped(member, entry.weightKg, entry.fat, entry.timeSec)) {
+        NavigatorUtil.pop();
+        return;
+      }
+    } catch (error) {
+      debugLog('typed weight not stored: ', error);
+    }
+    setProblem(t('dataSaveFailed'));
+  };
+
+  return (
+    <PageScaffold title={t('typedTitle')}>
+      <form
+        className="typed-entry"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <label className="typed-entry__field" htmlFor={`${ids}-who`}>
+          <span>{t('typedWho')}</span>
+          <select id={`${ids}-who`} value={member} onChange={(e) => setMember(Number(e.target.value))}>
+            {list.map((m, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a member's place in the family is what is chosen
+              <option key={i} value={i}>
+                {memberLabel(m, i)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="typed-entry__field" htmlFor={`${ids}-when`}>
+          <span>{t('typedWhen')}</span>
+          <input
+            id={`${ids}-when`}
+            type="datetime-local"
+            value={when}
+            max={fieldTimeOf(Date.now())}
+            onChange={(e) => setWhen(e.target.value)}
+            required
+          />
+        </label>
+        <div className="typed-entry__field">
+          <label htmlFor={`${ids}-weight`}>{t('typedWeight')}</label>
+          <span className="typed-entry__value">
+            <input
+              id={`${ids}-weight`}
+              inputMode="decimal"
+              autoComplete="off"
+              value={weight}
+              onChange={(e) => setWeight(e.target.value)}
+              required
+            />
+            <span className="typed-entry__unit">{stLb ? t('wordUnitST') : unitName(weightUnit)}</span>
+            {stLb && (
+              <>
+                <input
+                  aria-label={t('wordUnitLb')}
+                  inputMode="decimal"
+                  autoComplete="off"
+                  value={pounds}
+                  onChange={(e) => setPounds(e.target.value)}
+                />
+                <span className="typed-entry__unit">{t('wordUnitLb')}</span>
+              </>
+            )}
+          </span>
+        </div>
+        <label className="typed-entry__field" htmlFor={`${ids}-fat`}>
+          <span>{t('typedFat')}</span>
+          <span className="typed-entry__value">
+            <input
+              id={`${ids}-fat`}
+              inputMode="decimal"
+              autoComplete="off"
+              value={fat}
+              onChange={(e) => setFat(e.target.value)}
+            />
+            <span className="typed-entry__unit">%</span>
+          </span>
+        </label>
+        <p className="typed-entry__problem" role="alert">
+          {problem}
+        </p>
+        <div className="typed-entry__save">
+          <SaveButton onSave={() => void save()} />
+        </div>
+      </form>
+    </PageScaffold>
+  );
+}
