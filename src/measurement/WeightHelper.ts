@@ -137,7 +137,11 @@ export class WeightHelper {
     }
     const memberIndex = people.getCurrentUserIndex();
     await WeightHelper.saveWeightData(reading, memberIndex);
-    WeightHelper.storedReadings.add({ memberIndex, rowId: WeightHelper.getUserLastFatsModel(memberIndex)?.id, autoMatched });
+    WeightHelper.storedReadings.add({
+      memberIndex,
+      rowId: WeightHelper.getUserLastFatsModel(memberIndex)?.id,
+      autoMatched,
+    });
     try {
       WeightHelper._lockedWeightListenner?.();
     } catch (error) {
