@@ -66,7 +66,7 @@ describe('moving a measurement to another member', () => {
     expect(row?.weightKg).toBe(84.8);
     expect(await app.counts()).toEqual({ anna: 3, ben: 1 });
 
-    expect(await app.MeasurementEdits.move(row?.id ?? -1, 0, 1)).toBe(true);
+    expect(await app.MeasurementEdits.move(row?.id ?? -1, 0, 1, { select: true })).toBe(true);
     expect(await app.counts()).toEqual({ anna: 2, ben: 2 });
     const [anna, ben] = app.people.getCurrentUserList();
     expect([anna?.lastWeightKg, ben?.lastWeightKg]).toEqual([60.2, 84.8]);

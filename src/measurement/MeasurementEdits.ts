@@ -30,9 +30,11 @@ export class MeasurementEdits {
    * Moves the measurement with row id `rowId` from the member at `fromIndex` to the one at
    * `toIndex`. The body mass index is worked out again for the new member's height (the other
    * values came from the scale's reading, which is not kept). Both members' caches reload and their
-   * last weights become their newest measurements' weights (0 with none). False when nothing moved.
+   * last weights become their newest measurements' weights (0 with none). With `select` the member
+   * it went to becomes the current one, so the measure screen shows the moved result. False when
+   * nothing moved.
    */
-  static async move(rowId: number, fromIndex: number, toIndex: number): Promise<boolean> {
+  static async move(rowId: number, fromIndex: number, toIndex: number, { select = false } = {}): Promise<boolean> {
     const people = PersonDataHelper.instance;
     const list = people.getCurrentUserList();
     const from = list[fromIndex];
@@ -62,7 +64,7 @@ export class MeasurementEdits {
       await WeightHelper._loadUserFats(toIndex).catch(() => 0);
       throw error;
     }
-    people.changeCurrentUser(toIndex);
+    if (select) people.changeCurrentUser(toIndex);
     mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
     return true;
   }

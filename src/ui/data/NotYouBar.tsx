@@ -18,14 +18,14 @@ type Shown =
   | { kind: 'failed' };
 
 /** Members a measurement can go to: everyone but its owner. */
-export async function moveMeasurementTo(rowId: number, from: number): Promise<number | undefined> {
+export async function moveMeasurementTo(rowId: number, from: number, select: boolean): Promise<number | undefined> {
   const list = PersonDataHelper.instance.getCurrentUserList();
   const to = await choose<number>({
     title: t('belongsTo'),
     choices: list.map((m, i) => ({ label: memberLabel(m, i), value: i })).filter((c) => c.value !== from),
   });
   if (to === undefined) return undefined;
-  return (await MeasurementEdits.move(rowId, from, to)) ? to : undefined;
+  return (await MeasurementEdits.move(rowId, from, to, { select })) ? to : undefined;
 }
 
 /**
@@ -64,8 +64,8 @@ export function NotYouBar() {
     try {
       const target =
         to === undefined
-          ? await moveMeasurementTo(rowId, from)
-          : (await MeasurementEdits.move(rowId, from, to))
+          ? await moveMeasurementTo(rowId, from, true)
+          : (await MeasurementEdits.move(rowId, from, to, { select: true }))
             ? to
             : undefined;
       if (target === undefined) {

@@ -11,6 +11,7 @@ import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { AppMessage } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
+import { NotYouBar } from '../data/NotYouBar';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { UserInfoEdit } from '../profile/UserInfoEdit';
@@ -137,6 +138,7 @@ export function Home() {
         </section>
         <div className="home__end" />
       </div>
+      <NotYouBar />
     </div>
   );
 }
