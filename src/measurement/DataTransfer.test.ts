@@ -1,4 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UserInfoModel } from '../profile/UserInfoModel';
+import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { PrefKey } from '../storage/prefKeys';
+import { SpUtil } from '../storage/SpUtil';
+import { bootLogic } from '../testing/bootLogic';
+import { resetAll } from '../util/resetRegistry';
+import { DataTransfer } from './DataTransfer';
+import { HisInfoHelper } from './HisInfoHelper';
+import { WeightHelper } from './WeightHelper';
 
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0) / 1000;
 
@@ -8,22 +18,10 @@ afterEach(() => {
 
 /** A fresh app below the screens (real SQLite, real files); `seed` adds a family with weighings. */
 async function boot(seed: boolean) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../platform/node/nodePlatform');
-  const { setLogSink } = await import('../util/log');
-  const { SpUtil } = await import('../storage/SpUtil');
-  const { PersonDataHelper } = await import('../storage/PersonDataHelper');
-  const { UserInfoModel } = await import('../profile/UserInfoModel');
-  const { WeightHelper } = await import('./WeightHelper');
-  const { HisInfoHelper } = await import('./HisInfoHelper');
-  const { HistoryDb, HistoryDbModel } = await import('../storage/HistoryDb');
-  const { PrefKey } = await import('../storage/prefKeys');
-  const { DataTransfer } = await import('./DataTransfer');
-  setLogSink(() => {});
-  const platform = installNodePlatform();
-  await SpUtil.initInstance();
+  // A second boot in one case starts from nothing, as a fresh install would.
+  await resetAll();
+  const platform = await bootLogic({ upTo: 'family' });
   const people = PersonDataHelper.instance;
-  await people.init();
   if (seed) {
     await people.saveUserInfo(
       [
@@ -52,6 +50,7 @@ async function boot(seed: boolean) {
         }),
       );
     }
+    await HisInfoHelper.instance.init();
     await HisInfoHelper.instance.recorded(77, [1, 2, 3], NOW - 7200);
     await SpUtil.putInt(PrefKey.SYS_WEIGHT_UNIT, 11);
     await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, 'secret-token');

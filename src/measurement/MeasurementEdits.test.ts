@@ -1,4 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UserInfoModel } from '../profile/UserInfoModel';
+import { DBManager } from '../storage/DBManager';
+import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { bootLogic } from '../testing/bootLogic';
+import { isTyped, MeasurementEdits } from './MeasurementEdits';
+import { WeightHelper } from './WeightHelper';
 
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0) / 1000;
 
@@ -8,21 +15,6 @@ afterEach(() => {
 
 /** The logic below the screens on real SQLite and real files, with two members and their weighings. */
 async function boot() {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../platform/node/nodePlatform');
-  const { setLogSink } = await import('../util/log');
-  const { SpUtil } = await import('../storage/SpUtil');
-  const { PersonDataHelper } = await import('../storage/PersonDataHelper');
-  const { UserInfoModel } = await import('../profile/UserInfoModel');
-  const { WeightHelper } = await import('./WeightHelper');
-  const { HistoryDb, HistoryDbModel } = await import('../storage/HistoryDb');
-  const { DBManager } = await import('../storage/DBManager');
-  const { MeasurementEdits, isTyped } = await import('./MeasurementEdits');
-  setLogSink(() => {});
-  installNodePlatform();
-  await SpUtil.initInstance();
-  const people = PersonDataHelper.instance;
-  await people.init();
   const members = [
     { id: 1, name: 'Anna', heightCm: 165, last: 60.2 },
     { id: 2, name: 'Ben', heightCm: 185, last: 85.0 },
@@ -34,7 +26,7 @@ async function boot() {
       lastWeightKg: spec.last,
     }),
   );
-  await people.saveUserInfo(members);
+  await bootLogic({ family: members, upTo: 'family' });
   const store = async (userId: number, time: number, w: number) => {
     const row = new HistoryDbModel();
     Object.assign(row, {
@@ -56,7 +48,7 @@ async function boot() {
     anna: (await HistoryDb.getAllHistory(1, 1)).length,
     ben: (await HistoryDb.getAllHistory(1, 2)).length,
   });
-  return { people, WeightHelper, HistoryDb, DBManager, MeasurementEdits, isTyped, counts };
+  return { people: PersonDataHelper.instance, WeightHelper, HistoryDb, DBManager, MeasurementEdits, isTyped, counts };
 }
 
 describe('moving a measurement to another member', () => {

@@ -7,7 +7,7 @@ import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { setLogSink } from '../../util/log';
 import { GoogleHealthLink } from './GoogleHealthLink';
-import { GOOGLE_HEALTH_SCOPE, resetGoogleHealthConfig, setGoogleHealthConfig } from './googleHealthConfig';
+import { GOOGLE_HEALTH_SCOPE, setGoogleHealthConfig } from './googleHealthConfig';
 
 const CLIENT = 'test-client.apps.example';
 const REDIRECT = 'com.example.app:/oauth2redirect';
@@ -113,16 +113,13 @@ class FakeGoogle {
 }
 
 let platform: NodePlatform;
-let restoreLog: () => void = () => {};
 let server: Server;
 let google: FakeGoogle;
 const logLines: string[] = [];
 
+let origin = '';
+
 beforeAll(async () => {
-  const previous = setLogSink((line) => logLines.push(line));
-  restoreLog = () => setLogSink(previous);
-  platform = installNodePlatform();
-  await SpUtil.initInstance();
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => {
@@ -136,7 +133,18 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  logLines.length = 0;
+  setLogSink((line) => logLines.push(line));
+  platform = installNodePlatform();
+  await SpUtil.initInstance();
   setGoogleHealthConfig({
     clientId: CLIENT,
     redirectUri: REDIRECT,
@@ -144,21 +152,7 @@ beforeAll(async () => {
     tokenOrigin: origin,
     apiOrigin: origin,
   });
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  resetGoogleHealthConfig();
-  restoreLog();
-});
-
-beforeEach(async () => {
   google = new FakeGoogle();
-  GoogleHealthLink._resetForTests();
-  await SpUtil.putString(PrefKey.GOOGLE_HEALTH_CREDENTIALS, '');
-  await SpUtil.putString(PrefKey.GOOGLE_HEALTH_LAST_UPLOAD, '');
-  platform.device.openedUrls.length = 0;
-  logLines.length = 0;
 });
 
 /** Opens the consent page and answers it the way the consent server would, with a code. */
@@ -213,8 +207,8 @@ describe('GoogleHealthLink sign-in', () => {
 
   it('refuses a redirect when no sign-in was started', async () => {
     const { redirect } = await signIn();
-    GoogleHealthLink._resetForTests();
-    expect(await GoogleHealthLink.instance.handleRedirect(redirect)).toBe(false);
+    // Another instance, as after the app was started again: it has no sign-in pending.
+    expect(await new GoogleHealthLink().handleRedirect(redirect)).toBe(false);
   });
 });
 
@@ -294,7 +288,7 @@ describe('GoogleHealthLink upload', () => {
     try {
       expect((await link.upload(70, 20, Date.now()))?.result).toBe('network');
     } finally {
-      setGoogleHealthConfig({ apiOrigin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      setGoogleHealthConfig({ apiOrigin: origin });
     }
   });
 

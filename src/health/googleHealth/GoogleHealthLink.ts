@@ -3,6 +3,7 @@ import { Platform } from '../../platform/index';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { debugLog } from '../../util/log';
+import { registerReset } from '../../util/resetRegistry';
 import { GOOGLE_HEALTH_SCOPE, googleHealthConfig } from './googleHealthConfig';
 import { base64Url, codeChallenge, createCodeVerifier } from './pkce';
 
@@ -72,8 +73,11 @@ export class GoogleHealthLink {
     return GoogleHealthLink._instance;
   }
 
-  static _resetForTests(): void {
-    GoogleHealthLink._instance = undefined;
+  static {
+    // A new instance forgets a pending sign-in.
+    registerReset(() => {
+      GoogleHealthLink._instance = undefined;
+    });
   }
 
   /** The consent page's address for a new sign-in; a sign-in started before is dropped. */

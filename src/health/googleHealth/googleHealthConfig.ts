@@ -1,4 +1,5 @@
 import { debugLog } from '../../util/log';
+import { registerReset } from '../../util/resetRegistry';
 import { toOrigin } from '../healthConfig';
 
 /** Build settings of the Google Health link (the successor of the Fitbit Web API). */
@@ -73,3 +74,5 @@ export function setGoogleHealthConfig(changes: Partial<GoogleHealthConfig>): voi
 export function resetGoogleHealthConfig(): void {
   current = undefined;
 }
+
+registerReset(resetGoogleHealthConfig);

@@ -1,5 +1,12 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { OpenDatabaseOptions, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../SqlDatabaseFactory';
+import type {
+  OpenDatabaseOptions,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../SqlDatabaseFactory';
 
 /** The calls of the SQLite plugin this adapter makes; a fake for tests implements exactly these. */
 export type SqlitePluginPort = Pick<
@@ -131,6 +138,22 @@ class CapacitorSqlDatabase implements SqlDatabase {
         transaction: !this.inTransaction,
       });
       return changes?.changes ?? 0;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.serial(async () => {
+      // Inside the queue, so no other statement of the app falls into the transaction.
+      await this.plugin.beginTransaction({ database: this.database });
+      try {
+        for (const { sql, args } of statements) {
+          await this.plugin.run({ database: this.database, statement: sql, values: bind(args), transaction: false });
+        }
+        await this.plugin.commitTransaction({ database: this.database });
+      } catch (error) {
+        await this.plugin.rollbackTransaction({ database: this.database }).catch(() => {});
+        throw error;
+      }
     });
   }
 
