@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
+import { build, type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import '../src/platform/sim/Simulator';
 import '../src/testing/seedHandle';
@@ -78,6 +78,32 @@ async function blankLoad(context: Awaited<ReturnType<typeof seededContext>>): Pr
   return ms;
 }
 
+/** Gzip bytes of the JavaScript of a page that renders one paragraph with React, built by Vite. */
+async function reactOnlyPageGzip(): Promise<number> {
+  // Inside the worktree, so that "react" resolves from its node_modules.
+  const root = path.resolve('.tmp/react-floor');
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.mkdirSync(root, { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><div id="root"></div><script type="module" src="./main.js"></script>',
+  );
+  fs.writeFileSync(
+    path.join(root, 'main.js'),
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')).render(createElement('p', null, 'blank'));\n",
+  );
+  const outDir = path.join(root, 'dist');
+  await build({ root, configFile: false, logLevel: 'error', build: { outDir, target: 'es2022' } });
+  const assets = path.join(outDir, 'assets');
+  const bytes = fs
+    .readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(assets, f))).length, 0);
+  fs.rmSync(root, { recursive: true, force: true });
+  return bytes;
+}
+
 describe('browser', () => {
   it('cold start to the latest result with 8 members × 300 measurements, against a blank page', async () => {
     const context = await seededContext();
@@ -90,29 +116,40 @@ describe('browser', () => {
     }
     record({
       name: 'cold start → latest result (8 × 300)',
-      ms: median(starts),
+      value: median(starts),
       baselineName: 'blank page load',
-      baselineMs: median(blanks),
+      baselineValue: median(blanks),
+      aims: [{ over: 300 }],
     });
     await context.close();
   });
 
-  it('locked frame on the air → result painted', async () => {
+  it('locked frame on the air → result painted, and ring animation start → result painted', async () => {
     const context = await seededContext();
     const page = await context.newPage();
     await page.goto(base);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="fats"] li').length > 0, null, {
       timeout: 30_000,
     });
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    const fromAir: number[] = [];
+    const fromRing: number[] = [];
+    for (let i = 0; i < 7; i++) {
       const weight = 54 + i * 0.3;
-      const ms = await page.evaluate(async (w) => {
+      const sample = await page.evaluate(async (w) => {
         const sim = window.__tarvoSim!;
         const text = w.toFixed(1);
         const since = Math.max(0, ...sim.logEntries().map((e) => e.seq));
+        // The ring's first frame is drawn at once when its animation starts: its arc changes (the
+        // weight inside the ring changes too, and is left out).
+        let ringAt = Number.NaN;
+        const ring = new MutationObserver((records) => {
+          const arc = records.some((r) => !(r.target as Element).closest?.('.tarvo-ring__child'));
+          if (arc && Number.isNaN(ringAt)) ringAt = performance.now();
+        });
+        const ringBox = document.querySelector('.tarvo-ring');
+        if (ringBox) ring.observe(ringBox, { attributes: true, subtree: true });
         sim.stepOn({ weightKg: w, impedanceOhm: 500 });
-        // Wait for the locked frame to be put on the air, then for the painted result.
+        // Wait for the locked frame to be put on the air, then for the frame that paints the result.
         const lockedAt = await new Promise<number>((resolve) => {
           const look = () => {
             const entry = sim.logEntries().find((e) => e.seq > since && e.note.startsWith('locked'));
@@ -121,49 +158,55 @@ describe('browser', () => {
           };
           look();
         });
-        await new Promise<void>((resolve) => {
-          const look = () => {
+        const painted = await new Promise<number>((resolve) => {
+          const look = (frameAt: number) => {
             const first = document.querySelector('[data-testid="fats"] li')?.textContent ?? '';
-            if (first.includes(text)) resolve();
+            if (first.includes(text)) resolve(frameAt);
             else requestAnimationFrame(look);
           };
-          look();
+          requestAnimationFrame(look);
         });
-        const painted = performance.now();
+        ring.disconnect();
         sim.stepOff();
-        return painted - lockedAt;
+        return { air: painted - lockedAt, ring: painted - ringAt };
       }, weight);
-      samples.push(ms);
+      fromAir.push(sample.air);
+      fromRing.push(sample.ring);
       await page.waitForTimeout(2500);
     }
     // One display frame at 60 Hz is the floor for anything that is painted.
+    const frame = 1000 / 60;
     record({
-      name: 'locked frame → result painted',
-      ms: median(samples),
+      name: 'locked frame on the air → result painted',
+      value: median(fromAir),
       baselineName: 'one frame (60 Hz)',
-      baselineMs: 1000 / 60,
+      baselineValue: frame,
+      aims: [{ atMost: 50 }],
+    });
+    record({
+      name: 'ring animation start → result painted',
+      value: median(fromRing),
+      baselineName: 'one frame (60 Hz)',
+      baselineValue: frame,
+      aims: [{ atMost: frame + 0.5 }],
     });
     await context.close();
   });
 
-  it('initial JavaScript, gzip', () => {
+  it('initial JavaScript, gzip', async () => {
     const html = fs.readFileSync('dist/index.html', 'utf8');
     const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
     const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
     const bytes = files.reduce((sum, f) => sum + gzip(path.join('dist', f)), 0);
-    // Against the React runtime alone, the floor of any page built this way.
-    const runtime = [
-      'node_modules/react/cjs/react.production.js',
-      'node_modules/react/cjs/react-jsx-runtime.production.js',
-      'node_modules/react-dom/cjs/react-dom.production.js',
-      'node_modules/react-dom/cjs/react-dom-client.production.js',
-      'node_modules/scheduler/cjs/scheduler.production.js',
-    ].reduce((sum, f) => sum + gzip(f), 0);
+    // Against a page of React alone, built the same way: the floor of any page built like this one.
+    const runtime = await reactOnlyPageGzip();
     record({
-      name: 'initial JS (gzip), KB',
-      ms: bytes / 1024,
-      baselineName: 'React runtime (gzip)',
-      baselineMs: runtime / 1024,
+      name: 'initial JavaScript (gzip)',
+      value: bytes / 1024,
+      unit: 'KB',
+      baselineName: 'a page of React alone (gzip)',
+      baselineValue: runtime / 1024,
+      aims: [{ atMost: 120 }],
     });
   });
 });

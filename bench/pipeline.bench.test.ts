@@ -62,50 +62,80 @@ async function boot(members: number, rowsPerMember: number, otherRows = 0) {
   return { WeightHelper, db, raw, file, reading, platform };
 }
 
-/** What a locked reading needs from SQLite alone: one insert and the member's 300-row page. */
+/**
+ * What a locked reading needs from SQLite alone, as durable as the app must be: one insert committed
+ * with full sync (the WAL is flushed to the disk at every commit) and the member's 300-row page.
+ */
 function bareInsertAndSelect(raw: Database.Database) {
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  const insert = raw.prepare(INSERT);
+  const select = raw.prepare(SELECT);
   return () => {
-    raw.prepare(INSERT).run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
-    raw.prepare(SELECT).all(1, 1);
+    insert.run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
+    select.all(1, 1);
   };
 }
 
+/** The bare select of every member's page, as the start-up must read it. */
+function bareSelects(raw: Database.Database, members: number) {
+  const select = raw.prepare(SELECT);
+  return () => {
+    for (let m = 1; m <= members; m++) select.all(1, m);
+  };
+}
+
+/** Forgets the records already read, so the next start-up parses every row as a fresh start would. */
+function emptyParseCache(helper: unknown): void {
+  const cache = (helper as { _parsed?: Map<unknown, unknown> })._parsed;
+  if (!(cache instanceof Map)) throw new Error('the parse cache moved; tell the benchmark where it is');
+  cache.clear();
+}
+
 describe('measurement pipeline', () => {
-  it('a locked reading end to end, against the bare insert + 300-row select', async () => {
+  it('a locked reading end to end, against an equally durable insert + 300-row select', async () => {
     const app = await boot(1, 300);
     const pipeline = await time(() => app.WeightHelper.onLockedWeightListenner(app.reading()), 40);
     const bare = await time(bareInsertAndSelect(app.raw), 40);
     record({
       name: 'locked reading → stored + cache (300 rows)',
-      ms: pipeline,
-      baselineName: 'insert + select 300',
-      baselineMs: bare,
-      aim: 2,
+      value: pipeline,
+      baselineName: 'insert (full sync) + select 300',
+      baselineValue: bare,
+      aims: [{ ratio: 1.5 }],
     });
   });
 
-  it('start-up with 8 members × 300 rows among 20,000 others, against a bare select of those 2,400 rows', async () => {
+  it('start-up with 8 members × 300 rows among 20,000 others, cold and warm, against a bare select', async () => {
     const app = await boot(8, 300, 20_000);
-    const init = await time(() => app.WeightHelper.init(), 10, 2);
-    const bare = await time(
-      () => {
-        for (let m = 1; m <= 8; m++) app.raw.prepare(SELECT).all(1, m);
-      },
+    const bare = await time(bareSelects(app.raw, 8), 10, 2);
+    // Cold: nothing parsed yet, as at every start of the app.
+    const cold = await time(
+      () => app.WeightHelper.init(),
       10,
       2,
+      () => emptyParseCache(app.WeightHelper),
     );
+    const warm = await time(() => app.WeightHelper.init(), 10, 2);
     record({
-      name: 'WeightHelper.init, 8 × 300 rows',
-      ms: init,
+      name: 'WeightHelper.init, 8 × 300 rows, cold',
+      value: cold,
       baselineName: 'select 8 × 300',
-      baselineMs: bare,
-      aim: 2,
+      baselineValue: bare,
+      aims: [{ ratio: 1.3 }],
+    });
+    record({
+      name: 'WeightHelper.init, 8 × 300 rows, warm',
+      value: warm,
+      baselineName: 'select 8 × 300',
+      baselineValue: bare,
+      aims: [{ ratio: 1.3 }],
     });
   });
 
   it('a locked reading stays flat as the member’s history grows past one page', async () => {
     const times: [number, number][] = [];
-    for (const rows of [10, 300, 3000]) {
+    for (const rows of [10, 300, 3000, 30_000]) {
       const app = await boot(1, rows);
       times.push([rows, await time(() => app.WeightHelper.onLockedWeightListenner(app.reading()), 30)]);
     }
@@ -113,11 +143,11 @@ describe('measurement pipeline', () => {
     const [, page] = times.find(([rows]) => rows === 300)!;
     for (const [rows, ms] of times.filter(([r]) => r !== 300)) {
       record({
-        name: `locked reading, ${rows} stored rows`,
-        ms,
+        name: `locked reading, ${rows.toLocaleString('en')} stored rows`,
+        value: ms,
         baselineName: 'same, 300 rows',
-        baselineMs: page,
-        ...(rows === 3000 ? { aim: 1.2 } : {}),
+        baselineValue: page,
+        aims: [{ ratio: 1.2 }],
       });
     }
   });

@@ -22,6 +22,7 @@ it('SQL adapter: insert + select 300 rows, against better-sqlite3 directly', asy
   });
   const raw = new Database(path.join(root, 'raw.db'));
   raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
   raw.exec(SCHEMA);
   const text = JSON.stringify({ weight: 70.0, bmi: 22.9, fat: 19.674999999999997 });
   for (let i = 0; i < 300; i++) {
@@ -32,16 +33,18 @@ it('SQL adapter: insert + select 300 rows, against better-sqlite3 directly', asy
     await db.rawInsert('INSERT INTO t (k, v) VALUES (?, ?)', [1, text]);
     await db.rawQuery('SELECT * FROM t ORDER BY k DESC LIMIT 300');
   });
+  const rawInsert = raw.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+  const rawSelect = raw.prepare('SELECT * FROM t ORDER BY k DESC LIMIT 300');
   const rawMs = await time(() => {
-    raw.prepare('INSERT INTO t (k, v) VALUES (?, ?)').run(1, text);
-    raw.prepare('SELECT * FROM t ORDER BY k DESC LIMIT 300').all();
+    rawInsert.run(1, text);
+    rawSelect.all();
   });
   record({
     name: 'adapter insert + 300-row select',
-    ms: adapterMs,
+    value: adapterMs,
     baselineName: 'better-sqlite3',
-    baselineMs: rawMs,
-    aim: 1.5,
+    baselineValue: rawMs,
+    aims: [{ ratio: 1.5 }],
   });
   await db.close();
   raw.close();

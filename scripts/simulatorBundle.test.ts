@@ -136,3 +136,24 @@ describe('the simulator in the built app', () => {
     expect(['__tarvoTest', '__tarvoSeed'].filter((t) => entryText.includes(t))).toEqual([]);
   });
 });
+
+describe('what the first page waits for', () => {
+  // Fetched only when used: a language other than English, the health services, the phone's own
+  // adapters and plugins (the browser shares only the preference and file adapters with the phone).
+  const LAZY_SOURCE =
+    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|backButton)\.ts|@capacitor-community\/bluetooth-le\/)/;
+
+  it('the entry and its static imports carry no table but English, no health code and no phone adapter', () => {
+    const eager = eagerFiles(simulatorBuild);
+    const found = eager.flatMap((f) => sourcesOf(simulatorBuild, f).filter((s) => LAZY_SOURCE.test(s)));
+    expect(found).toEqual([]);
+  });
+
+  it('every other table is a chunk of its own', () => {
+    const eager = new Set(eagerFiles(simulatorBuild));
+    const tables = builtFiles(simulatorBuild)
+      .filter((f) => !eager.has(f))
+      .flatMap((f) => sourcesOf(simulatorBuild, f).filter((s) => /src\/i18n\/tables\/[^/]+\.ts$/.test(s)));
+    expect(tables).toHaveLength(15);
+  });
+});

@@ -1,14 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { exitApp, subscribeHardwareBack } from './platform/capacitor/backButton';
-import { createCapacitorPlatform } from './platform/capacitor/capacitorPlatform';
 import { installPlatform, type PlatformAdapters } from './platform/index';
-import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';
-import { MyApp } from './ui/shell/MyApp';
+import { MyApp, type MyAppProps } from './ui/shell/MyApp';
 import { registerStartupSteps } from './ui/shell/startupSteps';
 import { UpdatePrompt } from './ui/shell/UpdatePrompt';
 import './ui/shell/app.css';
@@ -32,17 +29,23 @@ async function loadSimulatorMode() {
   return { sim: new Simulator(), SimPanel, installSimHandle, createTestHandle, createSeedHandle };
 }
 
-function buildPlatform(sim: Simulator | undefined): PlatformAdapters {
-  return native ? createCapacitorPlatform() : createWebPlatform({ ble: sim?.stack });
+/** The phone's adapters and back key; their plugins stay out of the browser build's first load. */
+async function loadPhoneMode(): Promise<{ platform: PlatformAdapters; props: MyAppProps }> {
+  const [{ createCapacitorPlatform }, { exitApp, subscribeHardwareBack }] = await Promise.all([
+    import('./platform/capacitor/capacitorPlatform'),
+    import('./platform/capacitor/backButton'),
+  ]);
+  return { platform: createCapacitorPlatform(), props: { subscribeHardwareBack, exitApp } };
 }
 
 // Production web builds keep their files for offline starts; the dev server always serves fresh ones.
 const update = !native && import.meta.env.PROD ? registerAppUpdate() : undefined;
 
 async function main(): Promise<void> {
+  const phone = native ? await loadPhoneMode() : undefined;
   const simMode = simulated ? await loadSimulatorMode() : undefined;
   const sim = simMode?.sim;
-  installPlatform(buildPlatform(sim));
+  installPlatform(phone?.platform ?? createWebPlatform({ ble: sim?.stack }));
   registerStartupSteps();
   if (simMode && sim) {
     simMode.installSimHandle(sim);
@@ -61,10 +64,7 @@ async function main(): Promise<void> {
     const SimPanel = simMode?.SimPanel;
     root.render(
       <StrictMode>
-        <MyApp
-          {...(native ? { subscribeHardwareBack, exitApp } : {})}
-          overlay={update && <UpdatePrompt offer={update} />}
-        />
+        <MyApp {...phone?.props} overlay={update && <UpdatePrompt offer={update} />} />
         {sim && SimPanel && (
           <div className="tarvo-sim-dock">
             <SimPanel sim={sim} />

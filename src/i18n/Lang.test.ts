@@ -237,3 +237,68 @@ describe('Lang', () => {
     });
   });
 });
+
+describe('tables loaded on demand', () => {
+  // A fresh module: only English is there, as at the app's start.
+  async function freshLang() {
+    vi.resetModules();
+    const { installNodePlatform: install } = await import('../platform/node/nodePlatform');
+    const { SpUtil: prefs } = await import('../storage/SpUtil');
+    const fresh = await import('./Lang');
+    const platform = install();
+    await prefs.initInstance();
+    return { ...fresh, platform };
+  }
+
+  it('has English at once, another table only once loaded, and shares one loading between callers', async () => {
+    const { Lang: fresh, localizedValues: values } = await freshLang();
+    fresh.init(() => {});
+    expect([...values.keys()]).toEqual(['en']);
+    expect(fresh.getSupportedLocales()).toHaveLength(16);
+    expect(fresh.getText('navHome', 'de', 'DE')).toBeUndefined();
+    await Promise.all([fresh.loadTable(loc('de', 'AT')), fresh.loadTable(loc('de', 'DE'))]);
+    expect(fresh.getText('navHome', 'de', 'DE')).toBe(de.navHome);
+    expect([...values.keys()]).toEqual(['en', 'de']);
+  });
+
+  it('keeps the table order when a language’s second table arrives first', async () => {
+    const { Lang: fresh, localizedValues: values } = await freshLang();
+    fresh.init(() => {});
+    await fresh.loadTable(loc('zh', 'TW'));
+    // zh without a country still means the Simplified table, which is not there yet.
+    expect(fresh.getText('navHome', 'zh', '')).toBeUndefined();
+    await fresh.loadTable(loc('zh', 'CN'));
+    expect([...(values.get('zh')?.keys() ?? [])]).toEqual(['CN', 'TW']);
+    expect(fresh.getText('navHome', 'zh', '')).toBe(zhCN.navHome);
+  });
+
+  it('announces a chosen language only once its table is in place', async () => {
+    const { Lang: fresh, LanguageModel: Model } = await freshLang();
+    const seen: (string | undefined)[] = [];
+    fresh.init(() => {
+      fresh.setShownLocale(fresh.getCurrentLocale());
+      seen.push(fresh.getText('navHome'));
+    });
+    await fresh.setCurrentLang(new Model('languageKOKO', 'ko', 'KO', true));
+    expect(seen).toEqual([ko.navHome]);
+  });
+
+  it('shows English while a shown table is still on its way, then announces its arrival', async () => {
+    const { Lang: fresh } = await freshLang();
+    const onChange = vi.fn();
+    fresh.init(onChange);
+    fresh.setShownLocale(loc('zh', 'TW'));
+    expect(fresh.getText('navHome')).toBe(en.navHome);
+    await vi.waitFor(() => expect(onChange).toHaveBeenCalledOnce());
+    expect(fresh.getText('navHome')).toBe(zhTW.navHome);
+  });
+
+  it('loads the table the start-up is about to show: the stored choice, else the phone’s language', async () => {
+    const { Lang: fresh, platform } = await freshLang();
+    fresh.init(() => {});
+    platform.device.locales = ['ru-RU'];
+    await fresh.loadShownTable();
+    expect(fresh.getText('navHome', 'ru', 'RU')).toBeTruthy();
+    expect(fresh.getText('navHome', 'ru', 'RU')).not.toBe(en.navHome);
+  });
+});

@@ -4,22 +4,7 @@ import { SpUtil } from '../storage/SpUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { LanguageModel } from './LanguageModel';
-import { bg } from './tables/bg';
-import { da } from './tables/da';
-import { de } from './tables/de';
 import { en, type LangKey, type LangTable } from './tables/en';
-import { es } from './tables/es';
-import { fr } from './tables/fr';
-import { hu } from './tables/hu';
-import { it } from './tables/it';
-import { ko } from './tables/ko';
-import { nl } from './tables/nl';
-import { pl } from './tables/pl';
-import { pt } from './tables/pt';
-import { ru } from './tables/ru';
-import { sv } from './tables/sv';
-import { zhCN } from './tables/zhCN';
-import { zhTW } from './tables/zhTW';
 
 export { getSelectableLanguages, LanguageModel, languageLocal } from './LanguageModel';
 export type { LangKey, LangTable } from './tables/en';
@@ -30,27 +15,67 @@ export interface AppLocale {
   readonly countryCode: string;
 }
 
-/** Language code → country code → table, in the order that makes a language's first table its default. */
+/**
+ * Language code → country code → table, in the order that makes a language's first table its default.
+ * Holds the tables loaded so far: English always, the others once asked for.
+ */
 export const localizedValues: Map<string, Map<string, LangTable>> = new Map();
 
-const TABLES: ReadonlyArray<readonly [string, string, LangTable]> = [
-  ['en', 'US', en],
-  ['zh', 'CN', zhCN],
-  ['zh', 'TW', zhTW],
-  ['ru', 'RU', ru],
-  ['pl', 'PL', pl],
-  ['es', 'ES', es],
-  ['de', 'DE', de],
-  ['fr', 'FR', fr],
-  ['nl', 'NL', nl],
-  ['hu', 'HU', hu],
-  ['it', 'IT', it],
-  ['pt', 'PT', pt],
-  ['ko', 'KO', ko],
-  ['bg', 'BG', bg],
-  ['sv', 'SV', sv],
-  ['da', 'DK', da],
+type TableLoader = () => Promise<LangTable>;
+
+// English ships in the main bundle (it is the default and the fallback); every other table is a
+// chunk of its own, fetched only when its language is shown.
+const TABLES: ReadonlyArray<readonly [string, string, TableLoader]> = [
+  ['en', 'US', () => Promise.resolve(en)],
+  ['zh', 'CN', () => import('./tables/zhCN').then((m) => m.zhCN)],
+  ['zh', 'TW', () => import('./tables/zhTW').then((m) => m.zhTW)],
+  ['ru', 'RU', () => import('./tables/ru').then((m) => m.ru)],
+  ['pl', 'PL', () => import('./tables/pl').then((m) => m.pl)],
+  ['es', 'ES', () => import('./tables/es').then((m) => m.es)],
+  ['de', 'DE', () => import('./tables/de').then((m) => m.de)],
+  ['fr', 'FR', () => import('./tables/fr').then((m) => m.fr)],
+  ['nl', 'NL', () => import('./tables/nl').then((m) => m.nl)],
+  ['hu', 'HU', () => import('./tables/hu').then((m) => m.hu)],
+  ['it', 'IT', () => import('./tables/it').then((m) => m.it)],
+  ['pt', 'PT', () => import('./tables/pt').then((m) => m.pt)],
+  ['ko', 'KO', () => import('./tables/ko').then((m) => m.ko)],
+  ['bg', 'BG', () => import('./tables/bg').then((m) => m.bg)],
+  ['sv', 'SV', () => import('./tables/sv').then((m) => m.sv)],
+  ['da', 'DK', () => import('./tables/da').then((m) => m.da)],
 ];
+
+const tableKey = (languageCode: string, countryCode: string) => `${languageCode}-${countryCode}`;
+const loadedTables = new Map<string, LangTable>([[tableKey('en', 'US'), en]]);
+const loadingTables = new Map<string, Promise<LangTable | undefined>>();
+
+/** Rebuilds `localizedValues` from the loaded tables, always in the order of `TABLES`. */
+function fillLocalizedValues(): void {
+  localizedValues.clear();
+  for (const [languageCode, countryCode] of TABLES) {
+    const table = loadedTables.get(tableKey(languageCode, countryCode));
+    if (!table) continue;
+    let byCountry = localizedValues.get(languageCode);
+    if (!byCountry) {
+      byCountry = new Map();
+      localizedValues.set(languageCode, byCountry);
+    }
+    byCountry.set(countryCode, table);
+  }
+}
+
+/**
+ * The table a lookup in this language and country takes: the country's own when the language has
+ * one under it, else the language's first; none for a language without a table.
+ */
+function pickTable(languageCode: string, countryCode: string | undefined): readonly [string, string] | undefined {
+  let first: readonly [string, string] | undefined;
+  for (const [language, country] of TABLES) {
+    if (language !== languageCode) continue;
+    if (country === countryCode) return [language, country];
+    first ??= [language, country];
+  }
+  return first;
+}
 
 const MONTH_KEYS: readonly LangKey[] = [
   'monthJan',
@@ -82,9 +107,13 @@ export class Lang {
   private static _supportedLocales: AppLocale[] | undefined;
   private static _shownLocale: AppLocale = DEFAULT_LOCALE;
 
+  private static _initialised = false;
+
   static {
     registerReset(() => {
+      // Loaded tables stay: they never change, and the unit tests load them all once.
       localizedValues.clear();
+      Lang._initialised = false;
       Lang._onLanguageChange = undefined;
       Lang._supportedLocales = undefined;
       Lang._shownLocale = DEFAULT_LOCALE;
@@ -92,28 +121,65 @@ export class Lang {
   }
 
   static init(onLanguageChange: () => void): void {
-    localizedValues.clear();
-    for (const [languageCode, countryCode, table] of TABLES) {
-      let byCountry = localizedValues.get(languageCode);
-      if (!byCountry) {
-        byCountry = new Map();
-        localizedValues.set(languageCode, byCountry);
-      }
-      byCountry.set(countryCode, table);
-    }
+    fillLocalizedValues();
+    Lang._initialised = true;
     Lang._supportedLocales = undefined;
     Lang._onLanguageChange = onLanguageChange;
   }
 
   static getSupportedLocales(): readonly AppLocale[] {
-    if (Lang._supportedLocales) return Lang._supportedLocales;
-    const locales: AppLocale[] = [];
-    for (const [languageCode, byCountry] of localizedValues) {
-      for (const countryCode of byCountry.keys()) locales.push({ languageCode, countryCode });
+    // Before init there is nothing to list.
+    if (!Lang._initialised) return [];
+    Lang._supportedLocales ??= TABLES.map(([languageCode, countryCode]) => ({ languageCode, countryCode }));
+    return Lang._supportedLocales;
+  }
+
+  /**
+   * Loads the table that lookups in this locale take, once; later calls share the first loading.
+   * Resolves when it is there, or when it could not be fetched (then logged, and the locale's
+   * texts come from English until a later call succeeds).
+   */
+  static async loadTable(locale: AppLocale): Promise<void> {
+    const picked = pickTable(locale.languageCode, locale.countryCode);
+    if (!picked) return;
+    const key = tableKey(picked[0], picked[1]);
+    if (loadedTables.has(key)) return;
+    let loading = loadingTables.get(key);
+    if (!loading) {
+      const loader = TABLES.find(([l, c]) => l === picked[0] && c === picked[1])?.[2];
+      loading = (loader ? loader() : Promise.resolve(undefined)).then(
+        (table) => {
+          loadingTables.delete(key);
+          if (table) {
+            loadedTables.set(key, table);
+            if (Lang._initialised) fillLocalizedValues();
+          }
+          return table;
+        },
+        (error: unknown) => {
+          loadingTables.delete(key);
+          debugLog('language table ', key, ' not loaded: ', error);
+          return undefined;
+        },
+      );
+      loadingTables.set(key, loading);
     }
-    // Before init there is nothing to list; keep asking until there is.
-    if (locales.length > 0) Lang._supportedLocales = locales;
-    return locales;
+    await loading;
+  }
+
+  /** The table of the locale the app is about to show, as the start-up needs it before the first page. */
+  static loadShownTable(): Promise<void> {
+    return Lang.loadTable(Lang.resolveLocale());
+  }
+
+  /** Every table, for tools and tests that look across languages. */
+  static async loadAllTables(): Promise<void> {
+    await Promise.all(TABLES.map(([languageCode, countryCode]) => Lang.loadTable({ languageCode, countryCode })));
+  }
+
+  private static _isLoaded(locale: AppLocale): boolean {
+    const picked = pickTable(locale.languageCode, locale.countryCode);
+    return picked === undefined || loadedTables.has(tableKey(picked[0], picked[1]));
   }
 
   /** The stored choice; none while the app follows the phone. Read afresh on every call. */
@@ -128,7 +194,10 @@ export class Lang {
     return { languageCode: model.languageCode, countryCode: model.countryCode };
   }
 
-  /** Stores the choice ("" for Auto), then runs the operation kept by `init`, even when nothing could be stored. */
+  /**
+   * Stores the choice ("" for Auto), loads the table it shows, then runs the operation kept by
+   * `init`, even when nothing could be stored: the pages rebuilt on it find their texts in place.
+   */
   static async setCurrentLang(model: LanguageModel): Promise<void> {
     try {
       if (model.languageCode === '') await SpUtil.putString(PrefKey.LANGUAGE, '');
@@ -136,12 +205,27 @@ export class Lang {
     } catch (error) {
       debugLog('storing the language failed: ', error);
     }
+    await Lang.loadTable(
+      model.languageCode === ''
+        ? Lang.resolveLocale()
+        : { languageCode: model.languageCode, countryCode: model.countryCode },
+    );
     Lang._onLanguageChange?.();
   }
 
-  /** Binds lookups without codes to the locale the shell shows; none goes back to English (US). */
+  /**
+   * Binds lookups without codes to the locale the shell shows; none goes back to English (US).
+   * A locale whose table is not loaded yet (the phone's language changed while the app follows it)
+   * shows English until the table arrives, then the change is announced like a chosen one.
+   */
   static setShownLocale(locale: AppLocale | undefined): void {
-    Lang._shownLocale = locale ?? DEFAULT_LOCALE;
+    const shown = locale ?? DEFAULT_LOCALE;
+    Lang._shownLocale = shown;
+    if (!Lang._isLoaded(shown)) {
+      void Lang.loadTable(shown).then(() => {
+        if (Lang._shownLocale === shown && Lang._isLoaded(shown)) Lang._onLanguageChange?.();
+      });
+    }
   }
 
   static getShownLocale(): AppLocale {
@@ -160,6 +244,7 @@ export class Lang {
   static getText(key: LangKey | (string & {}), languageCode?: string, countryCode?: string): string | undefined {
     let language = languageCode;
     let country = countryCode;
+    const shown = !language;
     if (!language) {
       // Without a language the shown locale decides both codes (the "Auto" row passes empty ones).
       language = Lang._shownLocale.languageCode;
@@ -167,10 +252,10 @@ export class Lang {
     } else if (country === undefined) {
       country = Lang._shownLocale.countryCode;
     }
-    const byCountry = localizedValues.get(language);
-    if (!byCountry) return undefined;
-    let table = country ? byCountry.get(country) : undefined;
-    if (!table) table = byCountry.values().next().value;
+    const picked = pickTable(language, country || undefined);
+    if (!picked) return undefined;
+    // The shown table is loaded before the pages build; only a failed fetch leaves it out.
+    const table = loadedTables.get(tableKey(picked[0], picked[1])) ?? (shown ? en : undefined);
     if (!table || !Object.hasOwn(table, key)) return undefined;
     return table[key as LangKey];
   }

@@ -1,6 +1,3 @@
-import { FitbitHelper } from '../health/FitbitHelper';
-import { GooglefitHelper } from '../health/GooglefitHelper';
-import { MyHealthkit } from '../health/MyHealthkit';
 import { UnitCode } from '../profile/UnitModel';
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { WeightModel } from '../profile/WeightModel';
@@ -55,6 +52,30 @@ function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);
+
+let healthModules:
+  | Promise<
+      [
+        typeof import('../health/MyHealthkit'),
+        typeof import('../health/FitbitHelper'),
+        typeof import('../health/GooglefitHelper'),
+      ]
+    >
+  | undefined;
+
+/** The health services' code (the native bridges, Fitbit and its OAuth) loads at the first export. */
+function healthServices() {
+  healthModules ??= Promise.all([
+    import('../health/MyHealthkit'),
+    import('../health/FitbitHelper'),
+    import('../health/GooglefitHelper'),
+  ]);
+  // A failed fetch is tried again at the next export.
+  healthModules.catch(() => {
+    healthModules = undefined;
+  });
+  return healthModules;
+}
 
 /** From a final scale reading to a stored, cached measurement; and the screens' questions about results. */
 export class WeightHelper {
@@ -222,17 +243,23 @@ export class WeightHelper {
     try {
       if (!fats) return;
       const weight = fats.weightKg;
-      if (weight !== undefined && weight > 0) {
-        const unit = Global.getSysUnit().weightUnit;
-        // Detached: the pipeline never waits for a health service.
-        if (unit === UnitCode.LB || unit === UnitCode.ST_LB)
-          void MyHealthkit.saveWeightLbs(new WeightModel(weight).getLb());
-        else void MyHealthkit.saveWeight(weight);
-      }
-      if (fats.bmi !== undefined && fats.bmi > 0) void MyHealthkit.saveBMI(fats.bmi);
-      if (fats.fat !== undefined && fats.fat > 0) void MyHealthkit.saveFat(fats.fat);
-      FitbitHelper.instance.logData(fats.fat, weight).catch((e: unknown) => debugLog('Fitbit upload failed: ', e));
-      GooglefitHelper.instance.insertBody(fats.fat, weight).catch((e: unknown) => debugLog('Google Fit failed: ', e));
+      const unit = Global.getSysUnit().weightUnit;
+      // Detached: the pipeline never waits for a health service.
+      healthServices()
+        .then(([{ MyHealthkit }, { FitbitHelper }, { GooglefitHelper }]) => {
+          if (weight !== undefined && weight > 0) {
+            if (unit === UnitCode.LB || unit === UnitCode.ST_LB)
+              void MyHealthkit.saveWeightLbs(new WeightModel(weight).getLb());
+            else void MyHealthkit.saveWeight(weight);
+          }
+          if (fats.bmi !== undefined && fats.bmi > 0) void MyHealthkit.saveBMI(fats.bmi);
+          if (fats.fat !== undefined && fats.fat > 0) void MyHealthkit.saveFat(fats.fat);
+          FitbitHelper.instance.logData(fats.fat, weight).catch((e: unknown) => debugLog('Fitbit upload failed: ', e));
+          GooglefitHelper.instance
+            .insertBody(fats.fat, weight)
+            .catch((e: unknown) => debugLog('Google Fit failed: ', e));
+        })
+        .catch((error: unknown) => debugLog('health export failed: ', error));
     } catch (error) {
       debugLog('health export failed: ', error);
     }

@@ -1,3 +1,4 @@
+import { Lang } from '../../i18n/Lang';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
@@ -10,8 +11,11 @@ import { PersonDataHelper } from '../../storage/PersonDataHelper';
 export function registerStartupSteps(): void {
   Global.registerSteps({
     startup: [
-      // The family list first: the pipeline matches readings to its members.
-      () => PersonDataHelper.instance.init(),
+      // The family list first: the pipeline matches readings to its members. The shown language's
+      // table is fetched meanwhile; the first page needs it.
+      async () => {
+        await Promise.all([Lang.loadShownTable(), PersonDataHelper.instance.init()]);
+      },
       () => WeightHelper.init(),
     ],
     quit: [() => BleHelper.instance.clearBle()],
