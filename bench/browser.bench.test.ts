@@ -94,7 +94,15 @@ async function reactOnlyPageGzip(): Promise<number> {
       "createRoot(document.getElementById('root')).render(createElement('p', null, 'blank'));\n",
   );
   const outDir = path.join(root, 'dist');
-  await build({ root, configFile: false, logLevel: 'error', build: { outDir, target: 'es2022' } });
+  await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    // Vitest runs with NODE_ENV=test, which would pick React's development build.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    logLevel: 'error',
+    build: { outDir, target: 'es2022' },
+  });
   const assets = path.join(outDir, 'assets');
   const bytes = fs
     .readdirSync(assets)
@@ -188,7 +196,7 @@ describe('browser', () => {
       value: median(fromRing),
       baselineName: 'one frame (60 Hz)',
       baselineValue: frame,
-      aims: [{ atMost: frame + 0.5 }],
+      aims: [{ atMost: frame }],
     });
     await context.close();
   });

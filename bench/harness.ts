@@ -62,10 +62,12 @@ export function aimMet(aim: Aim, value: number, baseline: number): boolean {
   return value <= aim.atMost;
 }
 
+const short = (x: number) => String(Number(x.toFixed(1)));
+
 export function aimText(aim: Aim, unit: string): string {
   if ('ratio' in aim) return `≤ ${aim.ratio}×`;
-  if ('over' in aim) return `≤ +${aim.over} ${unit}`;
-  return `≤ ${aim.atMost} ${unit}`;
+  if ('over' in aim) return `≤ +${short(aim.over)} ${unit}`;
+  return `≤ ${short(aim.atMost)} ${unit}`;
 }
 
 export function record(row: BenchRow): void {

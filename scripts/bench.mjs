@@ -54,8 +54,9 @@ if (runs > 1) {
       ? `${r.ratio.toFixed(2)}×`
       : `${r.value.toFixed(1)} ${unit} (+${(r.value - r.baselineValue).toFixed(1)})`;
   };
+  const short = (x) => String(Number(x.toFixed(1)));
   const aimText = (a, unit) =>
-    'ratio' in a ? `≤ ${a.ratio}×` : 'over' in a ? `≤ +${a.over} ${unit}` : `≤ ${a.atMost} ${unit}`;
+    'ratio' in a ? `≤ ${a.ratio}×` : 'over' in a ? `≤ +${short(a.over)} ${unit}` : `≤ ${short(a.atMost)} ${unit}`;
   const header = ['benchmark', ...files.map((_, i) => `run ${i + 1}`), 'aim', 'met in every run'];
   const body = [...byName.values()].map(({ row, results }) => [
     row.name,
