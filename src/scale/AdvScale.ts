@@ -1,4 +1,5 @@
 import type { BleScanResult } from '../platform/BleStack';
+import { byteAt, readU16BE, readU16LE, readU32BE } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
@@ -12,19 +13,6 @@ const FAMILY_B = 0xca;
 const BTJL_LIVE = 0xcb;
 const BTJL_LOCKED = 0xcc;
 const BTJL_RECORD = 0xcd;
-
-function u8(bytes: Uint8Array, i: number): number {
-  return bytes[i] ?? 0;
-}
-
-function u16(bytes: Uint8Array, i: number): number {
-  return u8(bytes, i) * 256 + u8(bytes, i + 1);
-}
-
-/** Unsigned, so clocks past 2^31 s stay positive. */
-function u32(bytes: Uint8Array, i: number): number {
-  return u8(bytes, i) * 0x1000000 + u8(bytes, i + 1) * 0x10000 + u8(bytes, i + 2) * 0x100 + u8(bytes, i + 3);
-}
 
 /** Decoder of broadcast-only scales, which put every reading into their advertisements. */
 export class AdvScale {
@@ -61,8 +49,8 @@ export class AdvScale {
     b[0] = (key >> 8) & 0xff;
     b.set(bytes, 1);
 
-    const t1 = u32(b, 0);
-    const t2 = u32(b, 4);
+    const t1 = readU32BE(b, 0);
+    const t2 = readU32BE(b, 4);
     const age = t2 - t1;
     if (age < 0 || age > MAX_RECORD_AGE_SEC) return undefined;
     const mac = Array.from(b.subarray(14, 20));
@@ -71,12 +59,12 @@ export class AdvScale {
     reading.history = kind === BTJL_RECORD;
     reading.locked = kind === BTJL_LOCKED;
     reading.point = 1;
-    reading.weight = u16(b, 10);
-    reading.impedance = (u8(b, 12) + u8(b, 13) * 256) / 10.0;
+    reading.weight = readU16BE(b, 10);
+    reading.impedance = readU16LE(b, 12) / 10.0;
     reading.measureTimeSec = roundHalfAway(Date.now() / 1000) - age;
     reading.measureId = AdvScale.buildMeasureId([...mac, t1]);
     reading.sn = reading.measureId;
-    reading.deviceInfoModel = AdvScale._identify(mac, u16(b, 8));
+    reading.deviceInfoModel = AdvScale._identify(mac, readU16BE(b, 8));
     return reading;
   }
 
@@ -119,26 +107,26 @@ export class AdvScale {
   }
 
   private static _parseFamilyA(key: number, v: Uint8Array): ScaleWeightDataModel {
-    const flags = u8(v, 6);
+    const flags = byteAt(v, 6);
     const reading = new ScaleWeightDataModel();
-    reading.weight = u16(v, 0);
-    reading.impedance = flags & 0x20 ? u16(v, 2) / 10.0 : 0.0;
+    reading.weight = readU16BE(v, 0);
+    reading.impedance = flags & 0x20 ? readU16BE(v, 2) / 10.0 : 0.0;
     reading.point = flags & 0x04 ? 0 : 1;
     reading.locked = (flags & 0x01) !== 0;
     reading.sn = (key >> 8) & 0xff;
-    reading.deviceInfoModel = AdvScale._identify(Array.from(v.subarray(7, 13)), u16(v, 4));
+    reading.deviceInfoModel = AdvScale._identify(Array.from(v.subarray(7, 13)), readU16BE(v, 4));
     return reading;
   }
 
   private static _parseFamilyB(v: Uint8Array): ScaleWeightDataModel {
-    const flags = u8(v, 6);
+    const flags = byteAt(v, 6);
     const reading = new ScaleWeightDataModel();
-    reading.weight = u16(v, 8);
-    reading.impedance = u8(v, 5) & 0x01 ? u16(v, 10) / 10.0 : 0.0;
+    reading.weight = readU16BE(v, 8);
+    reading.impedance = byteAt(v, 5) & 0x01 ? readU16BE(v, 10) / 10.0 : 0.0;
     reading.point = flags & 0x04 ? 0 : 1;
     reading.locked = (flags & 0x01) !== 0;
-    reading.sn = u8(v, 7);
-    reading.deviceInfoModel = AdvScale._identify(Array.from(v.subarray(13, 19)), u16(v, 3));
+    reading.sn = byteAt(v, 7);
+    reading.deviceInfoModel = AdvScale._identify(Array.from(v.subarray(13, 19)), readU16BE(v, 3));
     return reading;
   }
 

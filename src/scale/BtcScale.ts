@@ -2,6 +2,7 @@ import type { BleCharacteristic, BleScanResult, BleService } from '../platform/B
 import { Platform } from '../platform/index';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { byteAt, readU16BE, readU32BE, u16BE, u32BE, xorOf } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
@@ -22,24 +23,6 @@ const PAIR_WINDOW_MS = 500;
 /** A scale repeats its result frames; repeats this close to the previous pair are dropped. */
 const REPEAT_WINDOW_MS = 2000;
 const SYNC_PAUSE_MS = 50;
-
-function at(bytes: ArrayLike<number>, i: number): number {
-  return bytes[i] ?? 0;
-}
-
-function u16(bytes: ArrayLike<number>, i: number): number {
-  return at(bytes, i) * 256 + at(bytes, i + 1);
-}
-
-function u32(bytes: ArrayLike<number>, i: number): number {
-  return at(bytes, i) * 0x1000000 + at(bytes, i + 1) * 0x10000 + at(bytes, i + 2) * 0x100 + at(bytes, i + 3);
-}
-
-/** Bits 31..0 of a whole number, most significant byte first. */
-function be32(n: number): number[] {
-  const v = Math.trunc(n);
-  return [(v / 0x1000000) & 0xff, (v / 0x10000) & 0xff, (v / 0x100) & 0xff, v & 0xff];
-}
 
 function lastMatching<T extends { readonly uuid: string }>(items: readonly T[], uuid: string): T | undefined {
   let found: T | undefined;
@@ -129,15 +112,15 @@ export class BtcScale {
   static parseBtcBrocastFrame(bytes: Uint8Array): ScaleWeightDataModel | undefined {
     const length = bytes.length;
     if (length !== 19 && length !== 25 && length !== 26) return undefined;
-    const kind = at(bytes, 3);
-    if (at(bytes, 0) !== HEAD || (kind !== KIND_LIVE && kind !== KIND_LOCKED)) return undefined;
+    const kind = byteAt(bytes, 3);
+    if (byteAt(bytes, 0) !== HEAD || (kind !== KIND_LIVE && kind !== KIND_LOCKED)) return undefined;
     const reading = new ScaleWeightDataModel();
-    reading.weight = u16(bytes, 5);
+    reading.weight = readU16BE(bytes, 5);
     reading.locked = (kind & 0x01) !== 0;
     const info = BtcScale.deviceInfoModel;
     if (length >= 25) {
       info.type = 2;
-      info.did = u32(bytes, 7);
+      info.did = readU32BE(bytes, 7);
       info.mac = Array.from(bytes.subarray(length - 6));
     }
     reading.deviceInfoModel = info;
@@ -148,9 +131,9 @@ export class BtcScale {
   static parseBtcMeasurementFrame(bytes: Uint8Array): ScaleWeightDataModel | undefined {
     const now = Date.now();
     if (bytes.length !== 20 && bytes.length !== 15) return undefined;
-    const kind = at(bytes, 3);
-    if (at(bytes, 0) !== HEAD || (kind !== KIND_RESULT && kind !== KIND_RECORD)) return undefined;
-    const packet = at(bytes, 4) >> 4;
+    const kind = byteAt(bytes, 3);
+    if (byteAt(bytes, 0) !== HEAD || (kind !== KIND_RESULT && kind !== KIND_RECORD)) return undefined;
+    const packet = byteAt(bytes, 4) >> 4;
     if (packet === 1) {
       BtcScale.p1Data = Uint8Array.from(bytes);
       BtcScale.p1Time = now;
@@ -164,10 +147,10 @@ export class BtcScale {
   }
 
   static parseBtcMeasurementFrameData(p1: Uint8Array, p2: Uint8Array): ScaleWeightDataModel | undefined {
-    const kind = at(p1, 3);
-    if (p1.length !== 20 || at(p1, 0) !== at(p2, 0) || kind !== at(p2, 3)) return undefined;
-    if (at(p1, 0) !== HEAD || (kind !== KIND_RESULT && kind !== KIND_RECORD)) return undefined;
-    const weight = u16(p1, 15);
+    const kind = byteAt(p1, 3);
+    if (p1.length !== 20 || byteAt(p1, 0) !== byteAt(p2, 0) || kind !== byteAt(p2, 3)) return undefined;
+    if (byteAt(p1, 0) !== HEAD || (kind !== KIND_RESULT && kind !== KIND_RECORD)) return undefined;
+    const weight = readU16BE(p1, 15);
     // The muscle percentage divides by the weight; a pair without a weight is not a measurement.
     if (weight === 0) return undefined;
 
@@ -175,15 +158,15 @@ export class BtcScale {
     reading.weight = weight;
     reading.history = kind === KIND_RECORD;
     reading.locked = kind === KIND_RESULT;
-    reading.measureTimeSec = kind === KIND_RECORD ? u32(p1, 5) : roundHalfAway(Date.now() / 1000);
-    reading.userId = u32(p1, 11);
-    reading.fat = u16(p1, 17) / 10;
+    reading.measureTimeSec = kind === KIND_RECORD ? readU32BE(p1, 5) : roundHalfAway(Date.now() / 1000);
+    reading.userId = readU32BE(p1, 11);
+    reading.fat = readU16BE(p1, 17) / 10;
     // The scale sends no impedance; a fixed one tells the formulas that a body-composition result exists.
     reading.impedance = reading.fat !== 0 ? 550 : 0;
-    reading.tbw = u16(p2, 5) / 10;
-    reading.mus = roundHalfAway(((u16(p2, 7) / 10) * 10000) / weight) / 10;
-    reading.bmr = u16(p2, 9);
-    reading.bone = at(p2, 13) / 10;
+    reading.tbw = readU16BE(p2, 5) / 10;
+    reading.mus = roundHalfAway(((readU16BE(p2, 7) / 10) * 10000) / weight) / 10;
+    reading.bmr = readU16BE(p2, 9);
+    reading.bone = byteAt(p2, 13) / 10;
     reading.point = 1;
     reading.sn = 0;
     reading.measureId = 0;
@@ -277,7 +260,7 @@ export class OkUserFrame {
   readonly frames: number[][] = [[]];
 
   constructor(members: readonly UserInfoModel[]) {
-    const payload = [...be32(Math.floor(Date.now() / 1000)), 0x00, 0x00];
+    const payload = [...u32BE(Math.floor(Date.now() / 1000)), 0x00, 0x00];
     for (const member of members) payload.push(...OkUserFrame._memberBlock(member));
 
     for (const byte of payload) this._addDataToFrame(byte, this.frames[this.frames.length - 1] ?? []);
@@ -286,9 +269,7 @@ export class OkUserFrame {
     this.frames.forEach((packet, i) => {
       packet[2] = packet.length - 3;
       packet[4] = (((i + 1) * 16) | n) & 0xff;
-      let sum = 0;
-      for (let j = 1; j < packet.length; j++) sum ^= at(packet, j);
-      packet.push(sum & 0xff);
+      packet.push(xorOf(packet, 1, packet.length));
     });
   }
 
@@ -307,6 +288,6 @@ export class OkUserFrame {
     const sexAndAge = member.isMale() ? age | 0x80 : age;
     const height = roundHalfAway(member.heightCm) & 0xff;
     const weight = roundHalfAway(member.lastWeightKg * 10) & 0xffff;
-    return [...be32(member.id), sexAndAge, height, weight >> 8, weight & 0xff];
+    return [...u32BE(member.id), sexAndAge, height, ...u16BE(weight)];
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncLock } from './AsyncLock';
-import { BytesUtil } from './BytesUtil';
+import { BytesUtil, readU16BE, readU16LE, readU32BE, u16BE, u16LE, u32BE, xorOf } from './BytesUtil';
 import { MessageSubject } from './MessageSubject';
 import { roundTo } from './round';
 
@@ -13,6 +13,31 @@ describe('BytesUtil.intToHexString', () => {
     ['only the low 8 bits', [0x1ff, -1], 'FF:FF'],
   ])('%s', (_name, bytes, text) => {
     expect(BytesUtil.intToHexString(bytes)).toBe(text);
+  });
+});
+
+describe('frame fields', () => {
+  const frame = Uint8Array.from([0xca, 0x12, 0x34, 0xfe, 0xdc, 0xba, 0x98]);
+
+  it.each([
+    ['16 bits, big-endian', () => readU16BE(frame, 1), 0x1234],
+    ['16 bits, little-endian', () => readU16LE(frame, 1), 0x3412],
+    ['32 bits above 2^31 stay positive', () => readU32BE(frame, 3), 0xfedcba98],
+    ['bytes past the end read as 0', () => readU16BE(frame, 6), 0x9800],
+    ['a field wholly past the end is 0', () => readU32BE(frame, 9), 0],
+    ['the checksum over a range', () => xorOf(frame, 1, 3), 0x12 ^ 0x34],
+  ])('reads %s', (_name, read, value) => {
+    expect(read()).toBe(value);
+  });
+
+  it.each([
+    ['16 bits, big-endian', u16BE(0x1234), [0x12, 0x34]],
+    ['16 bits, little-endian', u16LE(0x1234), [0x34, 0x12]],
+    ['32 bits', u32BE(0xfedcba98), [0xfe, 0xdc, 0xba, 0x98]],
+    ['bits 31..0 of an id past 32 bits', u32BE(0x1_0000_0002), [0, 0, 0, 2]],
+    ['bits 15..0 only', u16BE(0x1_2345), [0x23, 0x45]],
+  ])('writes %s', (_name, bytes, expected) => {
+    expect(bytes).toEqual(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { toHex } from '../../util/BytesUtil';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -9,7 +10,6 @@ import type {
 } from '../BleStack';
 import { Emitter, failingStream } from '../Emitter';
 import type { Stream } from '../stream';
-import { toHex } from './bytes';
 import { SimLog } from './SimLog';
 import type { PeripheralHost, VirtualCharacteristic, VirtualPeripheral } from './VirtualPeripheral';
 

@@ -1,5 +1,6 @@
+import { toHex } from '../../util/BytesUtil';
 import { bodyComposition } from './bodyModel';
-import { nowSec, toHex } from './bytes';
+import { nowSec } from './bytes';
 import {
   encodeMeasurementPair,
   encodeWeightAdvertisement,

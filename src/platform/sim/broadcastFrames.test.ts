@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toHex } from '../../util/BytesUtil';
 import type { BleScanResult } from '../BleStack';
 import { encodeBtjl, encodeFamilyA, encodeFamilyB } from './broadcastFrames';
-import { fromHex, toHex } from './bytes';
+import { fromHex } from './bytes';
 import { SimulatedBleStack } from './SimulatedBleStack';
 import { VirtualBroadcastScale } from './VirtualBroadcastScale';
 

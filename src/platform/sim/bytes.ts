@@ -1,12 +1,8 @@
+import { BytesUtil, u16BE, u16LE, u32BE } from '../../util/BytesUtil';
 import { roundHalfAway } from '../../util/round';
 
-/** "CA 00 01" — the form the simulator log shows. */
-export function toHex(bytes: ArrayLike<number>): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i++)
-    parts.push(((bytes[i] ?? 0) & 0xff).toString(16).toUpperCase().padStart(2, '0'));
-  return parts.join(' ');
-}
+// Frames are read and written with the decoders' own helpers (util/BytesUtil); what is the
+// simulator's own is the pinning of out-of-range values and the hex text it is driven with.
 
 /** Parses "CA 00 01", "ca0001" or "CA:00:01". */
 export function fromHex(text: string): Uint8Array {
@@ -18,28 +14,15 @@ export function fromHex(text: string): Uint8Array {
 }
 
 export function be16(value: number): number[] {
-  const v = clampUint(value, 0xffff);
-  return [(v >> 8) & 0xff, v & 0xff];
+  return u16BE(clampUint(value, 0xffff));
 }
 
 export function le16(value: number): number[] {
-  const v = clampUint(value, 0xffff);
-  return [v & 0xff, (v >> 8) & 0xff];
+  return u16LE(clampUint(value, 0xffff));
 }
 
 export function be32(value: number): number[] {
-  const v = clampUint(value, 0xffffffff);
-  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
-}
-
-export function readBe16(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
-}
-
-export function readBe32(bytes: Uint8Array, at: number): number {
-  return (
-    (((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)) >>> 0
-  );
+  return u32BE(clampUint(value, 0xffffffff));
 }
 
 /** A field can only carry what fits: out-of-range values are pinned rather than wrapped into nonsense. */
@@ -53,12 +36,6 @@ export function tenths(value: number, max = 0xffff): number {
   return clampUint(roundHalfAway(value * 10), max);
 }
 
-export function xorOf(bytes: ArrayLike<number>, from: number, toExclusive: number): number {
-  let x = 0;
-  for (let i = from; i < toExclusive; i++) x ^= bytes[i] ?? 0;
-  return x & 0xff;
-}
-
 /** "02:54:56:00:00:01" to its six bytes. */
 export function parseMac(text: string): number[] {
   const bytes = Array.from(fromHex(text));
@@ -67,7 +44,7 @@ export function parseMac(text: string): number[] {
 }
 
 export function macText(mac: readonly number[]): string {
-  return toHex(mac).replace(/ /g, ':');
+  return BytesUtil.intToHexString(mac);
 }
 
 /** Phone time in whole seconds, as the scales' clocks count. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromHex, toHex } from './bytes';
+import { toHex } from '../../util/BytesUtil';
+import { fromHex } from './bytes';
 import {
   encodeMeasurementPair,
   encodeWeightAdvertisement,

@@ -1,4 +1,5 @@
-import { be16, be32, readBe16, readBe32, tenths, xorOf } from './bytes';
+import { readU16BE, readU32BE, xorOf } from '../../util/BytesUtil';
+import { be16, be32, tenths } from './bytes';
 
 export const FRAME_HEAD = 0xca;
 export const KIND_LIVE = 0x00;
@@ -133,15 +134,15 @@ export class ProfileFrameReceiver {
     if (bytes.length < TIME_BLOCK || (bytes.length - TIME_BLOCK) % MEMBER_BLOCK !== 0) {
       return this._reject(packet, `payload of ${bytes.length} bytes is not a time block plus whole member blocks`);
     }
-    const upload: ProfileUpload = { timeSec: readBe32(bytes, 0), members: [] };
+    const upload: ProfileUpload = { timeSec: readU32BE(bytes, 0), members: [] };
     for (let at = TIME_BLOCK; at < bytes.length; at += MEMBER_BLOCK) {
       const ageSex = bytes[at + 4] ?? 0;
       upload.members.push({
-        id: readBe32(bytes, at),
+        id: readU32BE(bytes, at),
         age: ageSex & 0x7f,
         male: (ageSex & 0x80) !== 0,
         heightCm: bytes[at + 5] ?? 0,
-        lastWeightKg: readBe16(bytes, at + 6) / 10,
+        lastWeightKg: readU16BE(bytes, at + 6) / 10,
       });
     }
     this.members = upload.members;

@@ -1,6 +1,8 @@
 // The simulator without its React panel; import the panel from './SimPanel' in the web build.
+
+export { toHex } from '../../util/BytesUtil';
 export * from './broadcastFrames';
-export { fromHex, toHex } from './bytes';
+export { fromHex } from './bytes';
 export * from './connectedFrames';
 export * from './SimLog';
 export * from './SimulatedBleStack';
