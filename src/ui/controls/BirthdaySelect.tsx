@@ -1,10 +1,7 @@
 import { useReducer, useState } from 'react';
-import { t } from '../../i18n/t';
 import { BirthDayModel } from '../../profile/BirthDayModel';
-import { NumberPickerX } from './NumberPickerX';
-import { daysInMonth, ITEM_EXTENT } from './pickerPanels';
-import { SelectWidgetTitle } from './SelectWidgetTitle';
-import './pickers.css';
+import { PickerPanel } from './PickerPanel';
+import { birthdayWheels, daysInMonth } from './pickerPanels';
 
 export interface BirthdaySelectProps {
   /** Edited in place. */
@@ -20,50 +17,11 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
     return birthday;
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const set = (field: 'year' | 'month' | 'day', v: number) => {
+  const wheels = birthdayWheels(model, (field, v) => {
     model[field] = v;
     const last = daysInMonth(model.year, model.month);
     if (model.day > last) model.day = last;
     redraw();
-  };
-  const days = daysInMonth(model.year, model.month);
-
-  return (
-    <section className="tarvo-select" aria-label={t('wordEdit')}>
-      <SelectWidgetTitle text={t('wordEdit')} value={model} />
-      <div className="tarvo-select__wheels">
-        <NumberPickerX
-          key="year"
-          pickerKey="year"
-          aria-label={t('wordYear')}
-          initialValue={model.year}
-          itemExtent={ITEM_EXTENT}
-          minValue={BirthDayModel.MIN_YEAR}
-          maxValue={BirthDayModel.MAX_YEAR}
-          onChanged={(v) => set('year', v)}
-        />
-        <NumberPickerX
-          key="month"
-          pickerKey="month"
-          aria-label={t('wordMonth')}
-          initialValue={model.month}
-          itemExtent={ITEM_EXTENT}
-          minValue={1}
-          maxValue={12}
-          onChanged={(v) => set('month', v)}
-        />
-        {/* A month of another length needs a wheel of another length, started at the (possibly limited) day. */}
-        <NumberPickerX
-          key={`day${days}`}
-          pickerKey={`day${days}`}
-          aria-label={t('wordDay')}
-          initialValue={model.day}
-          itemExtent={ITEM_EXTENT}
-          minValue={1}
-          maxValue={days}
-          onChanged={(v) => set('day', v)}
-        />
-      </div>
-    </section>
-  );
+  });
+  return <PickerPanel value={model} wheels={wheels} />;
 }
