@@ -46,6 +46,20 @@ function startModel(input: Inputs): FatsModel {
   return fats;
 }
 
+/**
+ * The values both families derive from weight, height, age, sex and impedance, whatever computed
+ * the first five: visceral fat, body age, protein, obesity degree and lean body weight.
+ */
+function withDerivedValues(fats: FatsModel, input: Inputs): FatsModel {
+  const { male, age, heightCm: h, weightKg: w, impedance: z } = input;
+  fats.vfat = ADVAlgorithm.calVfat(age, h, w, z);
+  fats.bodyAge = bodyAge(male, age, h, w);
+  fats.protein = ADVAlgorithm.calProtein(male, age, h, w, z);
+  fats.obesityDegree = ADVAlgorithm.calObeseRate(male, age, h, w);
+  fats.leanBodyWeight = ADVAlgorithm.calLeanBodyWeight(male, age, h, w, z);
+  return fats;
+}
+
 /** The measurement of one member from one reading, by the scale's protocol family. */
 export class Algorithm {
   static getFatsModel(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel | undefined {
@@ -159,12 +173,7 @@ export class ADVAlgorithm {
     fats.fat = ADVAlgorithm.calFat(male, age, h, w, z);
     fats.mus = ADVAlgorithm.calMus(male, age, h, w, z);
     fats.tbw = ADVAlgorithm.calTbw(male, age, h, w, z);
-    fats.vfat = ADVAlgorithm.calVfat(age, h, w, z);
-    fats.bodyAge = bodyAge(male, age, h, w);
-    fats.protein = ADVAlgorithm.calProtein(male, age, h, w, z);
-    fats.obesityDegree = ADVAlgorithm.calObeseRate(male, age, h, w);
-    fats.leanBodyWeight = ADVAlgorithm.calLeanBodyWeight(male, age, h, w, z);
-    return fats;
+    return withDerivedValues(fats, input);
   }
 }
 
@@ -178,13 +187,7 @@ export class BTCAlgorithm {
     fats.fat = reading.fat;
     fats.mus = reading.mus;
     fats.tbw = reading.tbw;
-    const { male, age, heightCm: h, weightKg: w, impedance: z } = input;
-    if (z === 0) return fats;
-    fats.vfat = ADVAlgorithm.calVfat(age, h, w, z);
-    fats.bodyAge = bodyAge(male, age, h, w);
-    fats.protein = ADVAlgorithm.calProtein(male, age, h, w, z);
-    fats.obesityDegree = ADVAlgorithm.calObeseRate(male, age, h, w);
-    fats.leanBodyWeight = ADVAlgorithm.calLeanBodyWeight(male, age, h, w, z);
-    return fats;
+    if (input.impedance === 0) return fats;
+    return withDerivedValues(fats, input);
   }
 }
