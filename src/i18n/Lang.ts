@@ -77,7 +77,8 @@ function pickTable(languageCode: string, countryCode: string | undefined): reado
   return first;
 }
 
-const MONTH_KEYS: readonly LangKey[] = [
+/** The short month names, January first. */
+export const MONTH_KEYS: readonly LangKey[] = [
   'monthJan',
   'monthFeb',
   'monthMar',

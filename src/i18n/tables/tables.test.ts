@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MONTH_KEYS } from '../Lang';
 import { bg } from './bg';
 import { da } from './da';
 import { de } from './de';
@@ -35,20 +36,6 @@ const others: [string, LangTable][] = [
 ];
 const all: [string, LangTable][] = [['en', en], ...others];
 
-const MONTH_KEYS: LangKey[] = [
-  'monthJan',
-  'monthFeb',
-  'monthMar',
-  'monthApr',
-  'monthMay',
-  'monthJun',
-  'monthJul',
-  'monthAug',
-  'monthSep',
-  'monthOct',
-  'monthNov',
-  'monthDec',
-];
 const EMPTY_EVERYWHERE: LangKey[] = ['itemAppleHealthStep3Tips', 'itemAppleHealthStep4Tips'];
 // Symbols most languages write like English; a table may keep them.
 const UNIT_KEYS = new Set<LangKey>([
