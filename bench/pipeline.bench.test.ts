@@ -1,6 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, it, vi } from 'vitest';
+import { afterAll, describe, it } from 'vitest';
+import { WeightHelper } from '../src/measurement/WeightHelper';
+import { UserInfoModel } from '../src/profile/UserInfoModel';
+import { DeviceInfoModel, ScaleWeightDataModel } from '../src/scale/ScaleWeightDataModel';
+import { DBManager } from '../src/storage/DBManager';
+import { bootLogic } from '../src/testing/bootLogic';
 import { printTable, record, time } from './harness';
 
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0);
@@ -14,22 +19,7 @@ afterAll(() => printTable());
 
 /** A fresh app below the screens on real files and SQLite, with `rows` stored rows per member. */
 async function boot(members: number, rowsPerMember: number, otherRows = 0) {
-  vi.resetModules();
-  const { installNodePlatform } = await import('../src/platform/node/nodePlatform');
-  const { setLogSink } = await import('../src/util/log');
-  const { SpUtil } = await import('../src/storage/SpUtil');
-  const { PersonDataHelper } = await import('../src/storage/PersonDataHelper');
-  const { UserInfoModel } = await import('../src/profile/UserInfoModel');
-  const { WeightHelper } = await import('../src/measurement/WeightHelper');
-  const { DBManager } = await import('../src/storage/DBManager');
-  const { Lang } = await import('../src/i18n/Lang');
-  const { DeviceInfoModel, ScaleWeightDataModel } = await import('../src/scale/ScaleWeightDataModel');
-  setLogSink(() => {});
-  const platform = installNodePlatform();
-  Lang.init(() => {});
-  await SpUtil.initInstance();
-  await PersonDataHelper.instance.init();
-  const list = Array.from({ length: members }, (_, i) => {
+  const family = Array.from({ length: members }, (_, i) => {
     const m = new UserInfoModel();
     m.id = i + 1;
     m.birthTime = NOW - 35 * 365 * DAY_MS;
@@ -37,7 +27,7 @@ async function boot(members: number, rowsPerMember: number, otherRows = 0) {
     m.lastWeightKg = 60 + i * 5;
     return m;
   });
-  await PersonDataHelper.instance.saveUserInfo(list);
+  const platform = await bootLogic({ family, upTo: 'family' });
   const db = await DBManager.getDBInstance();
   const file = path.join(platform.root, 'databases', 'fonts', 'font.ttf');
   const raw = new Database(file);

@@ -6,6 +6,7 @@ import type { PreferenceValue } from '../platform/PreferenceBackend';
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { SpUtil } from '../storage/SpUtil';
+import { resetAll } from '../util/resetRegistry';
 
 /** The start-up steps below the screens, in their order; a boot may stop after any of them. */
 export type BootStep = 'preferences' | 'family' | 'pipeline';
@@ -27,10 +28,12 @@ const ORDER: readonly BootStep[] = ['preferences', 'family', 'pipeline'];
  * The app below the screens on the node adapters: real files and a real SQLite database in a fresh
  * temp folder (or `root`, for a second run on the same files), in-memory preferences, then the
  * start-up steps — `SpUtil.initInstance`, `PersonDataHelper.init`, `WeightHelper.init` — and the
- * texts. The setup file puts it all back after each test.
+ * texts. Each call is a fresh start, so a second call is the app's next run; the setup file puts
+ * it all back after each test.
  */
 export async function bootLogic(options: BootOptions = {}): Promise<NodePlatform> {
   const { prefs = {}, before, family, upTo = 'pipeline', ...platformOptions } = options;
+  await resetAll();
   const platform = createNodePlatform(platformOptions);
   for (const [key, value] of Object.entries(prefs)) platform.preferences.entries.set(key, value);
   installPlatform(platform);
