@@ -226,6 +226,22 @@ describe('BtcScale measurement pairs', () => {
     expect(locked).toHaveLength(1);
   });
 
+  it('a first packet pairs once: after a lost first packet, the next second packet gives nothing', () => {
+    const { history } = listen();
+    const record = (time: number, weight: number, tbw: number) => [
+      p1({ kind: 0x13, time, userId: 1, weight, fat: 200 }),
+      p2({ ...PAIR2, kind: 0x13, tbw }),
+    ];
+    const [a1, a2] = record(1000, 700, 500);
+    const [, b2] = record(2000, 710, 600);
+    const [c1, c2] = record(3000, 720, 700);
+    for (const packet of [a1!, a2!, b2!, c1!, c2!]) BtcScale.processNotifyData(packet);
+    expect(history.map((r) => [r.measureTimeSec, r.weight, r.tbw])).toEqual([
+      [1000, 700, 50],
+      [3000, 720, 70],
+    ]);
+  });
+
   it('repeats within 2 s reach the pipeline once, even when the handler throws', () => {
     const seen: number[] = [];
     BtcScale.measurementListener = (r) => {

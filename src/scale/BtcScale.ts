@@ -140,8 +140,13 @@ export class BtcScale {
       return undefined;
     }
     if (packet === 2 && now - BtcScale.p1Time < PAIR_WINDOW_MS) {
-      debugLog(' Measurement frame:', BtcScale.p1Data, bytes);
-      return BtcScale.parseBtcMeasurementFrameData(BtcScale.p1Data, bytes);
+      const p1 = BtcScale.p1Data;
+      debugLog(' Measurement frame:', p1, bytes);
+      // A first packet pairs once: when the next first packet is lost, its second must not be
+      // joined to this one, or a row would carry another record's water, muscle, BMR and bone.
+      BtcScale.p1Data = new Uint8Array(0);
+      BtcScale.p1Time = 0;
+      return BtcScale.parseBtcMeasurementFrameData(p1, bytes);
     }
     return undefined;
   }
