@@ -103,11 +103,14 @@ describe('SpUtil reads and writes', () => {
     expect(SpUtil.getObj(PrefKey.LANGUAGE, () => 'called')).toBeUndefined();
   });
 
-  it('falls back to the default for an entry of another type', async () => {
-    platform.preferences.entries.set('key_i', 'seven');
+  it.each([
+    ['a text', 'seven'],
+    ['a fraction', 10.5],
+    ['a boolean', true],
+  ])('getInt falls back to the default for %s (a weight unit of 10.5 has no name)', async (_name, stored) => {
+    platform.preferences.entries.set('key_i', stored);
     await SpUtil.initInstance();
     expect(SpUtil.getInt('key_i', 4)).toBe(4);
-    expect(SpUtil.getString('key_i')).toBe('seven');
   });
 });
 
@@ -131,10 +134,13 @@ describe('the Fitbit credentials entry', () => {
     expect(lines.join('\n')).not.toContain('s3cr3t');
   });
 
-  it('ignores a copy found among the ordinary preferences', async () => {
+  it('ignores a copy found among the ordinary preferences and deletes it there', async () => {
     platform.preferences.entries.set(PrefKey.FITBIT_ACCESS_TOKEN, 'plain-copy');
+    platform.preferences.entries.set(PrefKey.FITBIT_USERID, 'ABC123');
     await SpUtil.initInstance();
     expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('');
+    expect(platform.preferences.entries.has(PrefKey.FITBIT_ACCESS_TOKEN)).toBe(false);
+    expect(platform.preferences.entries.get(PrefKey.FITBIT_USERID)).toBe('ABC123');
   });
 
   it('leaves the other Fitbit entry in the ordinary preferences', async () => {

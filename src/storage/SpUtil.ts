@@ -27,8 +27,14 @@ class PrefStore {
     ]);
     const values = new Map<string, PreferenceValue>();
     for (const [key, value] of plainValues) {
-      // A credentials entry found among the ordinary preferences is not trusted as the live one.
-      if (!SECURE_PREF_KEYS.has(key)) values.set(key, value);
+      if (!SECURE_PREF_KEYS.has(key)) {
+        values.set(key, value);
+        continue;
+      }
+      // A credentials entry among the ordinary preferences (left by an older build) is a token
+      // stored in the clear: it is not trusted as the live one, and it is deleted.
+      const removed = await plain.remove(key).catch(() => false);
+      debugLog(removed ? 'plaintext credentials entry deleted: ' : 'plaintext credentials entry not deleted: ', key);
     }
     for (const key of SECURE_PREF_KEYS) {
       const value = secureValues.get(key);
@@ -116,9 +122,10 @@ export class SpUtil {
     SpUtil._prefs = await PrefStore.open();
   }
 
+  /** A stored value that is not a whole number (10.5, a text) gives the default. */
   static getInt(key: string, defValue = 0): number {
     const value = SpUtil._prefs?.get(key);
-    return typeof value === 'number' ? value : defValue;
+    return Number.isInteger(value) ? (value as number) : defValue;
   }
 
   static putInt(key: string, value: number): Promise<boolean> | undefined {
