@@ -85,6 +85,27 @@ describe('HisInfoHelper pruning', () => {
   });
 });
 
+describe('HisInfoHelper under a flood of distinct records', () => {
+  it('keeps the newest 2,000 entries, however recent the others', async () => {
+    const recent = Array.from({ length: 2500 }, (_, i) => ({ id: i, time: NOW_SEC - 60, sync: NOW_SEC, mac: 10 }));
+    const helper = await helperWithFile(JSON.stringify(recent));
+    expect(helper.entries).toHaveLength(2000);
+    await helper.recorded(9999, MAC, NOW_SEC);
+    const ids = ((await fileEntries()) as { id: number }[]).map((e) => e.id);
+    expect(ids).toHaveLength(2000);
+    expect(ids[0]).toBe(501);
+    expect(ids.at(-1)).toBe(9999);
+  });
+
+  it('writes a burst in one go, holding every entry of it', async () => {
+    const helper = await helperWithFile(undefined);
+    const writes = vi.spyOn(platform.documents, 'writeText');
+    await Promise.all(Array.from({ length: 300 }, (_, i) => helper.recorded(i + 1, MAC, NOW_SEC)));
+    expect(writes.mock.calls.filter(([name]) => name === FILE).length).toBeLessThanOrEqual(2);
+    expect(await fileEntries()).toHaveLength(300);
+  });
+});
+
 describe('HisInfoHelper.init', () => {
   it.each([
     ['no file', undefined, []],
@@ -108,12 +129,30 @@ describe('HisInfoHelper.init', () => {
     expect(helper.entries).toEqual(expected);
   });
 
-  it('starts empty from an unreadable file and records normally afterwards', async () => {
+  it('starts empty from an unparsable file, keeps a copy of it and records normally afterwards', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 20, 5, 12));
     await platform.documents.writeText(FILE, 'not json');
     const helper = HisInfoHelper.instance;
     await expect(helper.init()).resolves.toBeUndefined();
+    expect(helper.lost).toBe(true);
+    await helper.recorded(5, MAC, 1_766_000_000);
+    expect(await fileEntries()).toEqual([expect.objectContaining({ id: 5, mac: 270 })]);
+    expect(await platform.documents.readText('hisinfohelper.unreadable-20261219-200512.json')).toBe('not json');
+  });
+
+  it('never writes over a file that cannot be read', async () => {
+    await platform.documents.writeText(FILE, '[{"id":8,"time":1,"sync":1,"mac":1}]');
+    const readText = platform.documents.readText.bind(platform.documents);
+    vi.spyOn(platform.documents, 'readText').mockImplementation((name) =>
+      name === FILE ? Promise.reject(new Error('EIO: i/o error')) : readText(name),
+    );
+    const helper = HisInfoHelper.instance;
+    await helper.init();
     await helper.recorded(5, MAC, NOW_SEC);
-    expect(await fileEntries()).toEqual([{ id: 5, time: NOW_SEC, sync: NOW_SEC, mac: 270 }]);
+    vi.restoreAllMocks();
+    expect(helper.lost).toBe(true);
+    expect(helper.isRecorded(5)).toBe(true);
+    expect(await platform.documents.readText(FILE)).toBe('[{"id":8,"time":1,"sync":1,"mac":1}]');
   });
 
   it('replaces what was in memory with the file', async () => {

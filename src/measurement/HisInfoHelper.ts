@@ -1,5 +1,5 @@
 import { JsonFile } from '../storage/JsonFile';
-import { AsyncLock } from '../util/AsyncLock';
+import { CoalescingWriter } from '../util/CoalescingWriter';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
@@ -10,6 +10,8 @@ export type HisInfoEntry = Record<string, number>;
 /** Entries older than this (by their measurement time) go once the ledger has reached its size limit. */
 const KEEP_SEC = 7_776_000;
 const PRUNE_FROM = 200;
+/** The newest entries kept whatever their age. */
+const MAX_ENTRIES = 2000;
 
 /**
  * The offline-record ledger: the measure ids already stored, so that a broadcast scale repeating a stored
@@ -25,8 +27,18 @@ export class HisInfoHelper {
 
   readonly file = new JsonFile('hisinfohelper.json');
   entries: HisInfoEntry[] = [];
-  /** Writes go out one after another, so an older list can never land on top of a newer one. */
-  private readonly _writeLock = new AsyncLock();
+  /**
+   * The file existed but what it knew could not be used: records it listed may come again, and are then
+   * checked against the history instead.
+   */
+  lost = false;
+  /** The file could not be read, nor copied: it is not written over while the app runs. */
+  private _keepFile = false;
+  // One write at a time, at most one pending, each taking the whole list as it is then: a burst of records
+  // is written in one go, and an older list can never land on top of a newer one.
+  private readonly _writer = new CoalescingWriter(async () => {
+    if (!this._keepFile) await this.file.writeContent([...this.entries]);
+  }, 'offline ledger');
 
   static get instance(): HisInfoHelper {
     HisInfoHelper._instance ??= HisInfoHelper._getInstance();
@@ -75,26 +87,38 @@ export class HisInfoHelper {
 
   async _saveInfo(): Promise<void> {
     if (this.entries.length === 0) return;
-    await this._writeLock.synchronized(async () => {
-      this._deleOld();
-      await this.file.writeContent([...this.entries]);
-    });
+    this._deleOld();
+    await this._writer.request();
   }
 
-  /** Prunes only once the ledger is large; entries of the last 90 days all stay, however many. */
+  /**
+   * Prunes by age once the ledger is large (entries of the last 90 days all stay), and keeps at most the
+   * newest 2,000 whatever their age, so a flood of distinct records cannot make it grow without end.
+   */
   _deleOld(): void {
-    if (this.entries.length < PRUNE_FROM) return;
-    const oldest = nowSec() - KEEP_SEC;
-    // An entry without a time counts as time 0, like a reading that gave none.
-    this.entries = this.entries.filter((entry) => (entry[HisInfoHelper.KEY_TIME] ?? 0) >= oldest);
+    if (this.entries.length >= PRUNE_FROM) {
+      const oldest = nowSec() - KEEP_SEC;
+      // An entry without a time counts as time 0, like a reading that gave none.
+      this.entries = this.entries.filter((entry) => (entry[HisInfoHelper.KEY_TIME] ?? 0) >= oldest);
+    }
+    if (this.entries.length > MAX_ENTRIES) this.entries = this.entries.slice(-MAX_ENTRIES);
   }
 
   async _loadInfo(): Promise<void> {
-    const content = await this.file.readContent();
-    if (content === undefined) return;
+    const read = await this.file.readDocument();
+    if (read.state === 'missing') return;
+    if (read.state === 'unreadable') {
+      this.lost = true;
+      this._keepFile = true;
+      throw new Error('file could not be read; left untouched until the next start');
+    }
+    const content = read.state === 'ok' ? read.value : undefined;
     if (!Array.isArray(content)) {
-      // "" is the file's report of a failed read or decode.
-      throw new Error(content === '' ? 'file could not be read' : 'file does not hold a JSON array');
+      this.lost = true;
+      // Kept before the next save replaces it; when even the copy fails, it is not replaced at all.
+      const copy = await this.file.keepCopy('unreadable', read.text);
+      if (copy === undefined) this._keepFile = true;
+      throw new Error(`file does not hold a JSON array; ${copy === undefined ? 'left untouched' : `kept as ${copy}`}`);
     }
     const loaded: HisInfoEntry[] = [];
     for (const item of content) {

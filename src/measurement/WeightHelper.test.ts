@@ -314,7 +314,7 @@ describe('failures', () => {
   it('a failed database write is logged, the family file keeps the weight it had, and later readings are stored', async () => {
     const app = await boot([OWNER], { scale: 'BTJL' });
     await vi.advanceTimersByTimeAsync(1000);
-    const save = vi.spyOn(HistoryDb, 'save').mockRejectedValue(new Error('disk I/O error'));
+    const save = vi.spyOn(HistoryDb, 'insert').mockRejectedValue(new Error('disk I/O error'));
     await weigh(app, 80.0);
     expect(app.log.some((l) => l.includes('locked reading not stored') && l.includes('disk I/O error'))).toBe(true);
     expect(app.people.getCurrentUserList()[0]!.lastWeightKg).toBe(79.6);

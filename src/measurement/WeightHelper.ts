@@ -3,16 +3,19 @@ import type { UserInfoModel } from '../profile/UserInfoModel';
 import { WeightModel } from '../profile/WeightModel';
 import { BleHelper } from '../scale/BleHelper';
 import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
+import { DBManager } from '../storage/DBManager';
 import { Global } from '../storage/Global';
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
-import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { PersonDataHelper, type RowMarker } from '../storage/PersonDataHelper';
 import { StoragePersist } from '../storage/StoragePersist';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
+import { roundHalfAway } from '../util/round';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
+import { type GatedReading, ReadingGate } from './ReadingGate';
 
 const BROADCAST = 1;
 const CONNECTED = 2;
@@ -52,6 +55,8 @@ function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);
+/** A replayed offline record's time moves by the rounding of the scale's clock against the phone's. */
+const SAME_RECORD_SLACK_SEC = 2;
 
 let healthModules:
   | Promise<
@@ -94,6 +99,10 @@ export class WeightHelper {
    * measurement parses only the new row instead of the member's whole page.
    */
   private static _parsed = new Map<number, { text: string; fats: FatsModel }>();
+  /** Inserts under way; while any is, the marker does not move (its row may land before one applied). */
+  private static _rowsInFlight = 0;
+  /** The newest history row whose effect is in the family list. */
+  private static _appliedRow = 0;
 
   static {
     registerReset(() => {
@@ -102,6 +111,8 @@ export class WeightHelper {
       WeightHelper.disableAutoMatch = false;
       WeightHelper.historyCount = 0;
       WeightHelper._parsed = new Map();
+      WeightHelper._rowsInFlight = 0;
+      WeightHelper._appliedRow = 0;
     });
   }
 
@@ -124,6 +135,11 @@ export class WeightHelper {
   /** Loads every member's cache and the ledger, then registers the handlers — whatever failed before. */
   static async init(): Promise<void> {
     try {
+      await WeightHelper._reapplyNewerRows();
+    } catch (error) {
+      debugLog('newer history rows not re-applied: ', error);
+    }
+    try {
       const n = PersonDataHelper.instance.getCurrentUserList().length;
       for (let index = 0; index < n; index++) {
         try {
@@ -144,7 +160,10 @@ export class WeightHelper {
     WeightHelper._lockedWeightListenner = listener;
   }
 
-  private static async _onLocked(reading: ScaleWeightDataModel): Promise<void> {
+  private static async _onLocked(raw: ScaleWeightDataModel): Promise<void> {
+    const gated = ReadingGate.check(raw, Date.now());
+    if (!gated) return;
+    const reading = gated.reading;
     const people = PersonDataHelper.instance;
     const type = scaleType(reading);
     let autoMatched = false;
@@ -157,12 +176,8 @@ export class WeightHelper {
       autoMatched = index !== undefined;
     }
     const memberIndex = people.getCurrentUserIndex();
-    await WeightHelper.saveWeightData(reading, memberIndex);
-    WeightHelper.storedReadings.add({
-      memberIndex,
-      rowId: WeightHelper.getUserLastFatsModel(memberIndex)?.id,
-      autoMatched,
-    });
+    const rowId = await WeightHelper._saveWeight(gated, memberIndex);
+    WeightHelper.storedReadings.add({ memberIndex, rowId, autoMatched });
     try {
       WeightHelper._lockedWeightListenner?.();
     } catch (error) {
@@ -171,78 +186,171 @@ export class WeightHelper {
     await HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
   }
 
-  private static async _onHistory(reading: ScaleWeightDataModel): Promise<void> {
+  private static async _onHistory(raw: ScaleWeightDataModel): Promise<void> {
+    const gated = ReadingGate.check(raw, Date.now());
+    if (!gated) return;
+    const reading = gated.reading;
     const people = PersonDataHelper.instance;
     const list = people.getCurrentUserList();
     if (scaleType(reading) === CONNECTED) {
-      const index = list.findIndex((m) => m.id === reading.userId);
-      const member = list[index];
+      const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
       WeightHelper.historyCount++;
-      await WeightHelper._store(reading, member, reading.measureTimeSec);
-      await WeightHelper._loadUserFats(index);
+      const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, false);
+      if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
       return;
     }
     const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
     if (index === undefined) return;
     const ledger = HisInfoHelper.instance;
     if (ledger.isRecorded(reading.measureId)) return;
+    const member = list[index];
+    if (!member) return;
+    if (ledger.lost && (await WeightHelper._inHistory(reading, member))) {
+      // The ledger that knew this record was lost; the history still has it.
+      await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
+      debugLog('offline data already in the history: ', reading.measureId);
+      return;
+    }
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
     WeightHelper.historyCount++;
-    const member = list[index];
-    if (!member) return;
-    await WeightHelper._store(reading, member, reading.measureTimeSec);
-    await WeightHelper._loadUserFats(index);
+    const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, false);
+    if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
   }
 
-  /** Inserts the history row; throws when the database did not take it. */
-  private static async _store(
-    reading: ScaleWeightDataModel,
+  /** Whether the member has a row of this weight at this time (within the rounding of the scale's clock). */
+  private static async _inHistory(reading: ScaleWeightDataModel, member: UserInfoModel): Promise<boolean> {
+    const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
+    const kg = reading.toWeightModel().getKg();
+    const rows = await HistoryDb.getRowsNear(owner, member.id, reading.measureTimeSec, SAME_RECORD_SLACK_SEC);
+    return rows.some((row) => {
+      try {
+        const w = FatsModel.fromJson(row.weightInfo).weightKg;
+        return w !== undefined && Math.abs(w - kg) < 0.05;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Inserts the history row, the measurement's durable record, and only then lets the rest follow from it:
+   * with `setLastWeight`, the member's last weight on the family list as it is now (an edit may have replaced
+   * the list while the row was written), then the family file with the marker of the rows it reflects.
+   * Yields undefined when the reading gives no measurement; throws when the database did not take the row.
+   */
+  private static async _storeRow(
+    gated: GatedReading,
     member: UserInfoModel,
     recordTime: number,
-  ): Promise<FatsModel | undefined> {
-    const fats = fatsOf(reading, member);
-    if (!fats) return undefined;
+    setLastWeight: boolean,
+  ): Promise<{ fats: FatsModel; rowId: number; index: number; written: Promise<void> } | undefined> {
+    const { reading, absent } = gated;
+    const computed = fatsOf(reading, member);
+    if (!computed) return undefined;
+    const fats = ReadingGate.clean(computed, absent);
     const row = new HistoryDbModel();
     row.recordTime = recordTime;
     row.ownerId = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
     row.userId = member.id;
     row.macAddress = reading.deviceInfoModel?.getMacString() ?? '';
     row.weightInfo = fats.toJson();
-    if (!(await HistoryDb.save(row))) throw new Error('the database gave no row id');
+    WeightHelper._rowsInFlight++;
+    let rowId = 0;
+    try {
+      rowId = await HistoryDb.insert(row);
+      if (rowId === 0) throw new Error('the database gave no row id');
+    } finally {
+      WeightHelper._rowsInFlight--;
+    }
     // Detached: the browser's answer never holds up the pipeline.
     void StoragePersist.onMeasurementStored();
-    return fats;
+    const people = PersonDataHelper.instance;
+    const list = people.getCurrentUserList();
+    const index = list.includes(member) ? list.indexOf(member) : list.findIndex((m) => m.id === member.id);
+    const target = list[index];
+    if (setLastWeight && target) target.lastWeightKg = reading.toWeightModel().getKg({ dots: 1 });
+    WeightHelper._appliedRow = Math.max(WeightHelper._appliedRow, rowId);
+    const written = people.saveReflecting(WeightHelper._marker(), setLastWeight && target !== undefined);
+    return { fats, rowId, index, written };
+  }
+
+  /**
+   * The rows the family list reflects: every row up to the newest applied, once no insert is still under way
+   * (an earlier insert that lands later would otherwise be skipped by the marker).
+   */
+  private static _marker(): RowMarker | undefined {
+    const db = DBManager.instanceId;
+    if (db === undefined || WeightHelper._rowsInFlight > 0) return undefined;
+    return { db, row: WeightHelper._appliedRow };
   }
 
   static async saveWeightData(reading: ScaleWeightDataModel, memberIndex: number): Promise<void> {
+    const gated = ReadingGate.check(reading, Date.now());
+    if (gated) await WeightHelper._saveWeight(gated, memberIndex);
+  }
+
+  /**
+   * The row first, then the member's last weight, the cache and the export. A failed insert leaves the
+   * last weight as it is, so it always equals the newest stored measurement's.
+   */
+  private static async _saveWeight(gated: GatedReading, memberIndex: number): Promise<number | undefined> {
+    const member = PersonDataHelper.instance.getCurrentUserList()[memberIndex];
+    if (memberIndex < 0 || !member) return undefined;
+    const stored = await WeightHelper._storeRow(gated, member, nowSec(), true);
+    if (!stored) return undefined;
+    if (stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+    if (stored.index === 0) WeightHelper.saveTo3PartAccount(stored.fats);
+    await stored.written;
+    return stored.rowId;
+  }
+
+  /**
+   * Start-up, after the family list: rows stored after the newest row the family file reflects (the app
+   * stopped between the row and the file) give their members' last weights again, and the file is saved.
+   * A family file that could not be read is never written over, so nothing is re-applied to it.
+   */
+  static async _reapplyNewerRows(): Promise<void> {
     const people = PersonDataHelper.instance;
-    const list = people.getCurrentUserList();
-    const member = list[memberIndex];
-    if (memberIndex < 0 || !member) return;
-    const previousWeight = member.lastWeightKg;
-    member.lastWeightKg = reading.toWeightModel().getKg({ dots: 1 });
-    await people.saveUserInfo(list);
-    let fats: FatsModel | undefined;
-    try {
-      fats = await WeightHelper._store(reading, member, nowSec());
-    } catch (error) {
-      // The family file already says this weight; take it back so it never claims a measurement
-      // that is not in the history.
-      member.lastWeightKg = previousWeight;
-      await people.saveUserInfo(people.getCurrentUserList());
-      throw error;
+    if (people.fileUnreadable) return;
+    const newest = await HistoryDb.getNewestRowId();
+    const db = DBManager.instanceId;
+    if (db === undefined) return;
+    WeightHelper._appliedRow = newest;
+    const start = people.startMarker;
+    // Without a marker the file comes from a first start or from a build that wrote it before the row:
+    // it reflects every row there is. A marker of another database file counts from that file's start.
+    const after = start === undefined ? newest : start.db === db ? start.row : 0;
+    let changed = false;
+    if (after < newest) {
+      const list = people.getCurrentUserList();
+      for (const row of await HistoryDb.getNewestRowsAfter(list[0]?.id ?? 0, after)) {
+        const member = list.find((m) => m.id === row.userId);
+        let kg: number | undefined;
+        try {
+          kg = FatsModel.fromJson(row.weightInfo).weightKg;
+        } catch {
+          kg = undefined;
+        }
+        if (!member || kg === undefined || !Number.isFinite(kg)) continue;
+        member.lastWeightKg = roundHalfAway(kg * 10) / 10;
+        changed = true;
+        debugLog('last weight of member ', member.id, ' taken again from history row ', row.id);
+      }
     }
-    await WeightHelper._loadUserFats(memberIndex);
-    if (memberIndex === 0) WeightHelper.saveTo3PartAccount(fats);
+    if (changed || start?.db !== db || start.row !== newest) await people.saveReflecting({ db, row: newest }, changed);
   }
 
   /** Sends one of the account owner's measurements to the health services; never fails. */
   static saveTo3PartAccount(fats: FatsModel | undefined): void {
     try {
       if (!fats) return;
-      const weight = fats.weightKg;
+      // Nothing that is not a finite number leaves the phone (a BMI of height 0 is infinite).
+      const finite = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x : undefined);
+      const weight = finite(fats.weightKg);
+      const bmi = finite(fats.bmi);
+      const fat = finite(fats.fat);
       const unit = Global.getSysUnit().weightUnit;
       // Detached: the pipeline never waits for a health service.
       healthServices()
@@ -252,12 +360,10 @@ export class WeightHelper {
               void MyHealthkit.saveWeightLbs(new WeightModel(weight).getLb());
             else void MyHealthkit.saveWeight(weight);
           }
-          if (fats.bmi !== undefined && fats.bmi > 0) void MyHealthkit.saveBMI(fats.bmi);
-          if (fats.fat !== undefined && fats.fat > 0) void MyHealthkit.saveFat(fats.fat);
-          FitbitHelper.instance.logData(fats.fat, weight).catch((e: unknown) => debugLog('Fitbit upload failed: ', e));
-          GooglefitHelper.instance
-            .insertBody(fats.fat, weight)
-            .catch((e: unknown) => debugLog('Google Fit failed: ', e));
+          if (bmi !== undefined && bmi > 0) void MyHealthkit.saveBMI(bmi);
+          if (fat !== undefined && fat > 0) void MyHealthkit.saveFat(fat);
+          FitbitHelper.instance.logData(fat, weight).catch((e: unknown) => debugLog('Fitbit upload failed: ', e));
+          GooglefitHelper.instance.insertBody(fat, weight).catch((e: unknown) => debugLog('Google Fit failed: ', e));
         })
         .catch((error: unknown) => debugLog('health export failed: ', error));
     } catch (error) {

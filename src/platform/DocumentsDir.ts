@@ -12,6 +12,11 @@ export interface DocumentsDir {
    * never a torn or empty file. Rejects on failure.
    */
   writeText(name: string, text: string): Promise<void>;
+  /**
+   * Removes the temp files that writes cut short by a crash left behind; called once at start-up, before
+   * any write. Yields how many went. Optional: an adapter whose temp files cannot pile up needs none.
+   */
+  removeStaleTemps?(): Promise<number>;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;

@@ -31,6 +31,12 @@ export interface OpenDatabaseOptions {
   version: number;
   /** Runs once, inside a transaction, when the file is new (version 0). */
   onCreate?: (db: SqlDatabase, version: number) => Promise<void>;
+  /**
+   * Every commit of this connection reaches storage before its statement resolves (SQLite
+   * `synchronous=FULL`), so a committed row survives a power loss. Optional: an adapter written before
+   * this option existed ignores it and keeps its own setting; adapters should honour it.
+   */
+  fullSync?: boolean;
 }
 
 export interface SqlDatabaseFactory {
@@ -41,6 +47,21 @@ export interface SqlDatabaseFactory {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
   /** Removes a closed database file; a missing file is not an error. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Moves a closed database file (with its journal files) out of the way and keeps its bytes under
+   * `keptName`, a plain file name without folders; where it is kept is the adapter's choice (beside the
+   * file, where it can). Yields where it went. Afterwards `path` does not exist, and opening it gives a fresh
+   * database. Works on a damaged file too. Optional: without it a damaged database cannot be replaced.
+   */
+  moveAside?(path: string, keptName: string): Promise<string>;
+}
+
+/** Whether an error says the database file is not a database or is damaged, rather than busy or absent. */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return true;
+  const text = String((error as { message?: unknown } | null)?.message ?? error);
+  return /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|database disk image is malformed/i.test(text);
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,6 +1,8 @@
 import { Platform, type SqlDatabase } from '../platform/index';
-import { joinPath } from '../platform/SqlDatabaseFactory';
+import { isDamagedDatabaseError, joinPath } from '../platform/SqlDatabaseFactory';
+import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
+import { StorageNotice } from './storageNotice';
 
 /** Opens the history database once, at the first statement, and keeps it open for the app's life. */
 export class DBManager {
@@ -11,6 +13,7 @@ export class DBManager {
   private static _DB_NAME: string | undefined;
   /** The opening under way, shared by every caller that arrives before it completes. */
   private static _opening: Promise<SqlDatabase> | undefined;
+  private static _instanceId: string | undefined;
 
   static get curReleaseDBname(): string {
     DBManager._curReleaseDBname ??= DBManager.v1Name;
@@ -32,9 +35,52 @@ export class DBManager {
 
   private static async _initDb(name: string): Promise<SqlDatabase> {
     const path = joinPath(await Platform.sql.getDatabasesPath(), name);
-    const db = await Platform.sql.openDatabase(path, { version: 1, onCreate: DBManager._onCreate });
+    let db: SqlDatabase;
+    try {
+      db = await DBManager._openChecked(path);
+    } catch (error) {
+      const factory = Platform.sql;
+      if (!isDamagedDatabaseError(error) || !factory.moveAside) throw error;
+      // A damaged file would fail every statement from now on. It is kept, renamed with the date, and a
+      // fresh database takes its place so that measurements are stored again.
+      const keptAs = await factory.moveAside(path, keptName(name, new Date(Date.now())));
+      debugLog('history database damaged (', error, '); kept as ', keptAs, ', a fresh one is started');
+      db = await DBManager._openChecked(path);
+      StorageNotice.databaseReset(keptAs);
+    }
     DBManager._database = db;
     return db;
+  }
+
+  /** Opens the file and reads its schema and newest row, where a damaged file shows itself. */
+  private static async _openChecked(path: string): Promise<SqlDatabase> {
+    const db = await Platform.sql.openDatabase(path, { version: 1, onCreate: DBManager._onCreate, fullSync: true });
+    try {
+      await db.rawQuery('SELECT count(*) AS n FROM sqlite_master');
+      await db.rawQuery('SELECT id FROM history ORDER BY id DESC LIMIT 1');
+      DBManager._instanceId = await DBManager._readInstanceId(db);
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+    return db;
+  }
+
+  /**
+   * A random name the database file keeps for its life. Row ids start again in a fresh file, so whatever
+   * refers to rows by id from outside the file says which file it means.
+   */
+  private static async _readInstanceId(db: SqlDatabase): Promise<string> {
+    await db.execute('CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT)');
+    const fresh = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0'));
+    await db.execute("INSERT OR IGNORE INTO app_meta (key, value) VALUES ('instance', ?)", [fresh.join('')]);
+    const rows = await db.rawQuery("SELECT value FROM app_meta WHERE key = 'instance'");
+    return String(rows[0]?.['value'] ?? '');
+  }
+
+  /** The identity of the open database file (see `_readInstanceId`); undefined until it is open. */
+  static get instanceId(): string | undefined {
+    return DBManager._database ? DBManager._instanceId : undefined;
   }
 
   /** A new file gets its table here instead of being copied from a prebuilt asset. */
@@ -49,14 +95,31 @@ export class DBManager {
     await db.execute('CREATE INDEX IF NOT EXISTS history_member_time ON history (account_id, user_id, user_time DESC)');
   }
 
-  static {
-    // Closes and forgets the database, so the next statement opens it on the platform installed then.
-    registerReset(async () => {
-      const db = DBManager._database ?? (await DBManager._opening?.catch(() => undefined));
-      DBManager._database = undefined;
-      DBManager._opening = undefined;
-      DBManager._DB_NAME = undefined;
-      await db?.close();
-    });
+  /** Closes and forgets the database, so the next statement opens it again (tests, and a restart in them). */
+  static async _close(): Promise<void> {
+    const db = DBManager._database ?? (await DBManager._opening?.catch(() => undefined));
+    DBManager._database = undefined;
+    DBManager._opening = undefined;
+    DBManager._DB_NAME = undefined;
+    DBManager._instanceId = undefined;
+    await db?.close();
   }
+
+  static {
+    // The next statement opens the database on the platform installed then.
+    registerReset(() => DBManager._close());
+  }
+}
+
+/** "fonts/font.ttf" → "font.damaged-20261220-134500.ttf", in local time. */
+function keptName(name: string, date: Date): string {
+  const file = name.slice(name.lastIndexOf('/') + 1);
+  const dot = file.lastIndexOf('.');
+  const base = dot > 0 ? file.slice(0, dot) : file;
+  const ext = dot > 0 ? file.slice(dot) : '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-` +
+    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `${base}.damaged-${stamp}${ext}`;
 }

@@ -60,6 +60,7 @@ export class Global {
   static async init(onReady: () => void): Promise<void> {
     // The web view's bindings are ready once the script runs; there is nothing to wait for first.
     await SpUtil.initInstance();
+    await Global.removeStaleTemps();
     for (const step of Global._steps.startup) await step();
     onReady();
     if (Platform.device.platform === 'android') {
@@ -69,6 +70,16 @@ export class Global {
       } catch (error) {
         debugLog('setting the status bar failed: ', error);
       }
+    }
+  }
+
+  /** Temp files of writes that a crash cut short; the documents they were meant for are whole. */
+  static async removeStaleTemps(): Promise<void> {
+    try {
+      const removed = (await Platform.documents.removeStaleTemps?.()) ?? 0;
+      if (removed > 0) debugLog('stale temp files removed: ', removed);
+    } catch (error) {
+      debugLog('stale temp files not removed: ', error);
     }
   }
 

@@ -21,12 +21,49 @@ const HISTORY_PAGE = 300;
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
   static async save(model: HistoryDbModel): Promise<boolean> {
+    return (await HistoryDb.insert(model)) !== 0;
+  }
+
+  /**
+   * Inserts one row and yields its id (0 when the database gave none). The database is opened with full
+   * sync, so once this resolves the row survives a crash or a power loss: it is the measurement's durable
+   * record.
+   */
+  static async insert(model: HistoryDbModel): Promise<number> {
     const db = await DBManager.getDBInstance();
-    const id = await db.rawInsert(
+    return db.rawInsert(
       'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
       [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo],
     );
-    return id !== 0;
+  }
+
+  /** A member's rows whose time lies within `slackSec` of `timeSec`. */
+  static async getRowsNear(ownerId: number, userId: number, timeSec: number, slackSec: number) {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT * FROM history WHERE account_id = ? AND user_id = ? AND user_time BETWEEN ? AND ?',
+      [ownerId, userId, timeSec - slackSec, timeSec + slackSec],
+    );
+    return HistoryDb.rsToHistoryDbModel(rows) ?? [];
+  }
+
+  /** For each member of the account, its newest row (by id) among the rows after `rowId`; oldest first. */
+  static async getNewestRowsAfter(ownerId: number, rowId: number): Promise<HistoryDbModel[]> {
+    const db = await DBManager.getDBInstance();
+    // SQLite gives the other columns of a MAX() group from the row that holds the maximum.
+    const rows = await db.rawQuery(
+      'SELECT MAX(id) AS id, user_time, account_id, user_id, device_mac, weight_info FROM history ' +
+        'WHERE id > ? AND account_id = ? GROUP BY user_id ORDER BY id',
+      [rowId, ownerId],
+    );
+    return HistoryDb.rsToHistoryDbModel(rows) ?? [];
+  }
+
+  /** The id of the newest row, 0 for an empty table. */
+  static async getNewestRowId(): Promise<number> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery('SELECT MAX(id) AS id FROM history');
+    return toInt(rows[0]?.['id']);
   }
 
   /** A member's rows, newest first, at most 300; undefined when the member has none. */

@@ -52,7 +52,7 @@ describe('JsonFile', () => {
     const file = new JsonFile('doc.json');
     await file.writeContent([1]);
     vi.spyOn(platform.documents, 'writeText').mockRejectedValueOnce(new Error('ENOSPC'));
-    await expect(file.writeContent([2])).resolves.toBeUndefined();
+    await expect(file.writeContent([2])).resolves.toBe(false);
     expect(logged.some((line) => line.startsWith('写入文件失败') && line.includes('doc.json'))).toBe(true);
     expect(fs.readFileSync(filePath('doc.json'), 'utf8')).toBe('[1]');
   });

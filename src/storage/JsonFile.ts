@@ -7,13 +7,26 @@ export interface JsonFileOptions {
    * tells integers from reals expects. Every other whole number is written as an integer.
    */
   doubleKeys?: readonly string[];
+  /** Whether the first read creates the file, empty, when it is missing (default true). */
+  createOnRead?: boolean;
 }
+
+/**
+ * What a read found. A file that exists but cannot be used is told apart from one that is missing, and a
+ * failed read (the disk answered with an error) from text that is not JSON: only the text can be copied aside.
+ */
+export type DocumentRead =
+  | { state: 'missing' }
+  | { state: 'ok'; value: unknown; text: string }
+  | { state: 'unparsable'; text: string }
+  | { state: 'unreadable'; error: unknown };
 
 /** One JSON document in a file of the app's documents directory, read and written whole. */
 export class JsonFile {
   /** Where the file lives, for the log; unset until the first read or write. */
   file?: string;
   private readonly doubleKeys: ReadonlySet<string>;
+  private readonly createOnRead: boolean;
   /** Reads and writes run one after another in the order issued, so the last write issued is the file's content. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -22,42 +35,58 @@ export class JsonFile {
     options: JsonFileOptions = {},
   ) {
     this.doubleKeys = new Set(options.doubleKeys ?? []);
+    this.createOnRead = options.createOnRead ?? true;
   }
 
   /** The decoded document; undefined when the file is empty or missing; "" when reading or decoding failed. */
-  readContent(): Promise<unknown> {
-    return this._serial(async () => {
+  async readContent(): Promise<unknown> {
+    const read = await this.readDocument();
+    if (read.state === 'ok') return read.value;
+    return read.state === 'missing' ? undefined : '';
+  }
+
+  /** The document with what went wrong, if anything; failures are logged. */
+  readDocument(): Promise<DocumentRead> {
+    return this._serial(async (): Promise<DocumentRead> => {
+      let text: string | undefined;
       try {
-        if (this.file === undefined) await this._initFile();
-        const text = await Platform.documents.readText(this.fileName);
-        if (text === undefined || text === '') return undefined;
-        return JSON.parse(text) as unknown;
+        if (this.file === undefined && this.createOnRead) await this._initFile();
+        text = await Platform.documents.readText(this.fileName);
       } catch (error) {
         debugLog('读取文件失败 ', this.fileName, ': ', error);
-        return '';
+        return { state: 'unreadable', error };
+      }
+      if (text === undefined || text === '') return { state: 'missing' };
+      try {
+        return { state: 'ok', value: JSON.parse(text) as unknown, text };
+      } catch (error) {
+        debugLog('读取文件失败 ', this.fileName, ': ', error);
+        return { state: 'unparsable', text };
       }
     });
   }
 
   /**
-   * Replaces the whole file with the JSON text of `value`. A failure is only logged; the documents directory
-   * writes atomically, so the previous content then stays as it was.
+   * Replaces the whole file with the JSON text of `value`; true once written. A failure is only logged; the
+   * documents directory writes atomically, so the previous content then stays as it was.
    */
-  writeContent(value: unknown): Promise<void> {
+  writeContent(value: unknown): Promise<boolean> {
     // Encoded now, so later changes to `value` do not leak into a write still waiting its turn.
     let text: string;
     try {
       text = encodeJson(value, this.doubleKeys);
     } catch (error) {
       debugLog('写入文件失败 ', this.fileName, ': ', error);
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     return this._serial(async () => {
       try {
         if (this.file === undefined) await this._initFile();
         await Platform.documents.writeText(this.fileName, text);
+        return true;
       } catch (error) {
         debugLog('写入文件失败 ', this.fileName, ': ', error);
+        return false;
       }
     });
   }
@@ -65,12 +94,14 @@ export class JsonFile {
   /**
    * Copies the file's present text, when there is any, to a document beside it named with `label` and the local
    * time ("persondata.unreadable-20261219-200512.json"), so content about to be replaced is not lost.
-   * Yields the copy's name, or undefined when there was nothing to copy or the copy failed.
+   * Yields the copy's name, or undefined when there was nothing to copy or the copy failed. `knownText` is the
+   * file's text as a read just found it.
    */
-  keepCopy(label: string): Promise<string | undefined> {
+  keepCopy(label: string, knownText?: string): Promise<string | undefined> {
     return this._serial(async () => {
       try {
-        const text = await Platform.documents.readText(this.fileName);
+        // The text of a read that already succeeded is copied as it was, without asking the disk again.
+        const text = knownText ?? (await Platform.documents.readText(this.fileName));
         if (text === undefined || text.trim() === '') return undefined;
         const dot = this.fileName.lastIndexOf('.');
         const base = dot > 0 ? this.fileName.slice(0, dot) : this.fileName;

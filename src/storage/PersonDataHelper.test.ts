@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { BirthDayModel } from '../profile/BirthDayModel';
 import { UserInfoModel } from '../profile/UserInfoModel';
+import { setLogSink } from '../util/log';
 import { PersonDataHelper } from './PersonDataHelper';
 
 const FILE = 'persondata.json';
@@ -78,6 +79,62 @@ describe('PersonDataHelper start-up', () => {
     expect(readDoc('persondata.unreadable-20261219-200512.json')).toBe(text);
   });
 
+  it.each([
+    ['a fractional id', '[{"id":1,"name":"Ann"},{"id":1.5,"name":"Bob"}]'],
+    ['an id that is no number', '[{"id":1,"name":"Ann"},{"id":"two","name":"Bob"}]'],
+    ['an id of another type', '[{"id":true,"name":"Ann"}]'],
+  ])('treats %s as an unreadable file, keeping a copy', async (_name, text) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 19, 20, 5, 12), toFake: ['Date'] });
+    writeDoc(text);
+    await helper.init();
+    expectDefaultFamily();
+    expect(readDoc('persondata.unreadable-20261219-200512.json')).toBe(text);
+  });
+
+  it('reads an id stored as the text of a whole number as that number', async () => {
+    writeDoc('[{"id":"1","name":"Ann"},{"id":" 7 ","name":"Bob"}]');
+    await helper.init();
+    expect(helper.getCurrentUserList().map((m) => [m.id, m.name])).toEqual([
+      [1, 'Ann'],
+      [7, 'Bob'],
+    ]);
+  });
+
+  it.each([
+    [
+      'cannot be read at all',
+      () => {
+        const readText = platform.documents.readText.bind(platform.documents);
+        vi.spyOn(platform.documents, 'readText').mockImplementation((name) =>
+          name === FILE ? Promise.reject(new Error('EIO: i/o error')) : readText(name),
+        );
+      },
+    ],
+    [
+      'is not JSON and cannot be copied',
+      () => {
+        fs.writeFileSync(docPath(FILE), '[{"id":1,"name":"Ann"');
+        const writeText = platform.documents.writeText.bind(platform.documents);
+        vi.spyOn(platform.documents, 'writeText').mockImplementation((name, text) =>
+          name.startsWith('persondata.unreadable') ? Promise.reject(new Error('ENOSPC')) : writeText(name, text),
+        );
+      },
+    ],
+  ])('a file that %s is never replaced: the default member lives in memory only', async (_name, breakIt) => {
+    const stored = '[{"id":1,"name":"Ann"}]';
+    writeDoc(stored);
+    breakIt();
+    const before = readDoc();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await helper.init();
+    expect(helper.getCurrentUserList().map((m) => m.id)).toEqual([UserInfoModel.MAIN_ID]);
+    await helper.saveUserInfo([member(1, 70)]);
+    expect(readDoc()).toBe(before);
+    expect(fs.readdirSync(platform.documents.location)).toEqual([FILE]);
+    expect(lines.some((l) => l.includes('left untouched'))).toBe(true);
+  });
+
   it('reads a stored family, integers or decimals, and starts with the first member', async () => {
     writeDoc(
       '[{"id":1,"img":"assets/images/user/wp1.png","name":"Ann","year":631152000000,"height":165,"sex":1,' +
@@ -132,6 +189,20 @@ describe('PersonDataHelper saving', () => {
     expect(helper.getCurrentUserList()).toBe(before);
     expect(readDoc()).toBe(DEFAULT_TEXT);
     expect(onEvent).toHaveBeenCalledOnce();
+  });
+
+  it('takes the new list before the write starts, and overlapping saves end with the newest list', async () => {
+    await helper.init();
+    const a = [member(1, 60)];
+    const b = [member(1, 61), member(2, 70)];
+    const c = [member(1, 62)];
+    const saves = [helper.saveUserInfo(a), helper.saveUserInfo(b)];
+    expect(helper.getCurrentUserList()).toBe(b);
+    saves.push(helper.saveUserInfo(c));
+    await Promise.all(saves);
+    expect(helper.getCurrentUserList()).toBe(c);
+    expect(readDoc()).toContain('"lastweight":62.0');
+    expect(readDoc()).not.toContain('"id":2');
   });
 
   it('on a failed write keeps the previous file and still takes the new list', async () => {

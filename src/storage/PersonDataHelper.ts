@@ -1,9 +1,30 @@
 import type { Unsubscribe } from '../platform/stream';
 import { UserInfoModel } from '../profile/UserInfoModel';
+import { CoalescingWriter } from '../util/CoalescingWriter';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { JsonFile } from './JsonFile';
+
+/** The newest history row (of one database file, by its identity) whose weight the family file reflects. */
+export interface RowMarker {
+  db: string;
+  row: number;
+}
+
+function sameMarker(a: RowMarker, b: RowMarker | undefined): boolean {
+  return b !== undefined && a.db === b.db && a.row === b.row;
+}
+
+/** A member id as stored: a whole number, or the text of one ("1", as some writers leave it). */
+function readId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
+    const id = Number(value.trim());
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
+  return undefined;
+}
 
 /** The family list: every member's profile in the order the user sees them, and which one is current. */
 export class PersonDataHelper {
@@ -18,6 +39,7 @@ export class PersonDataHelper {
 
   static readonly MSG_USER_CHANGE = 'userchange';
   static readonly FILE_NAME = 'persondata.json';
+  static readonly MARKER_FILE_NAME = 'persondata.rows.json';
 
   private static _instance?: PersonDataHelper;
 
@@ -40,24 +62,38 @@ export class PersonDataHelper {
   readonly jsonFile = new JsonFile(PersonDataHelper.FILE_NAME, {
     doubleKeys: [PersonDataHelper.KEY_HEIGHT, PersonDataHelper.KEY_LASTWEIGHT, PersonDataHelper.KEY_TARGETWEIGHT],
   });
+  /** Which history row the file's last weights reflect; written after the family file, never ahead of it. */
+  readonly markerFile = new JsonFile(PersonDataHelper.MARKER_FILE_NAME, { createOnRead: false });
   readonly userSubject = new MessageSubject<string>();
   /** Unset until `init`; from then on never empty. */
   userList?: UserInfoModel[];
   /** Not stored: every start begins with the first member. */
   currentUserIndex = 0;
   currentUserChangeListenner?: () => void;
+  /**
+   * The file exists but could not be read at start: it is never written over while the app runs, so the
+   * family in it is there again at the next start. The members shown meanwhile live in memory only.
+   */
+  fileUnreadable = false;
+  /** The marker as the file held it at start; undefined when there was none. */
+  startMarker?: RowMarker;
+  private _marker?: RowMarker;
+  private _writtenMarker?: RowMarker;
+  private _listDirty = false;
   private _listening = false;
   private readonly _saveListeners = new Set<() => void>();
+  // One write at a time, and one pending at most: a save that arrives meanwhile is folded into it, and
+  // every write takes the newest list, so an older list can never land last.
+  private readonly _writer = new CoalescingWriter(() => this._writeNow(), PersonDataHelper.FILE_NAME);
 
   private constructor() {}
 
   async init(): Promise<void> {
-    const loaded = await this.loadUserInfo();
-    if (loaded === undefined) {
-      // The default family below replaces whatever the file holds; a list that could not be read is kept aside.
-      const copy = await this.jsonFile.keepCopy('unreadable');
-      if (copy !== undefined) debugLog(PersonDataHelper.FILE_NAME, ' could not be read; kept as ', copy);
-    }
+    this.fileUnreadable = false;
+    this.startMarker = undefined;
+    this._marker = undefined;
+    this._writtenMarker = undefined;
+    const loaded = await this._loadAtStart();
     this.userList = loaded;
     if (loaded === undefined || loaded.length === 0) {
       const first = new UserInfoModel();
@@ -73,30 +109,67 @@ export class PersonDataHelper {
     }
   }
 
+  /**
+   * The stored list, or undefined for a first start. A file that could not be read is left alone
+   * (`fileUnreadable`); one that could not be used is copied aside before the default family replaces it.
+   * When even the copy fails, the file is left alone as well.
+   */
+  private async _loadAtStart(): Promise<UserInfoModel[] | undefined> {
+    const read = await this.jsonFile.readDocument();
+    if (read.state === 'missing') return undefined;
+    if (read.state === 'unreadable') {
+      this.fileUnreadable = true;
+      debugLog(PersonDataHelper.FILE_NAME, ' could not be read; left untouched until the next start');
+      return undefined;
+    }
+    const list = read.state === 'ok' ? PersonDataHelper._parseList(read.value) : undefined;
+    if (list !== undefined) {
+      this.startMarker = await this._readMarker();
+      this._marker = this.startMarker;
+      this._writtenMarker = this.startMarker;
+      return list;
+    }
+    const copy = await this.jsonFile.keepCopy('unreadable', read.text);
+    if (copy === undefined) {
+      this.fileUnreadable = true;
+      debugLog(PersonDataHelper.FILE_NAME, ' could not be used and not be copied; left untouched');
+    } else {
+      debugLog(PersonDataHelper.FILE_NAME, ' could not be read; kept as ', copy);
+    }
+    return undefined;
+  }
+
   /** The list in the file; undefined when the file holds no usable list (one unreadable record discards it all). */
   async loadUserInfo(): Promise<UserInfoModel[] | undefined> {
-    const content = await this.jsonFile.readContent();
+    return PersonDataHelper._parseList(await this.jsonFile.readContent());
+  }
+
+  private static _parseList(content: unknown): UserInfoModel[] | undefined {
     if (!Array.isArray(content)) return undefined;
     const list: UserInfoModel[] = [];
     for (const item of content as unknown[]) {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
       const record = item as Record<string, unknown>;
-      if (record[PersonDataHelper.KEY_ID] == null) return undefined;
-      list.push(UserInfoModel.fromJson(record));
+      const id = readId(record[PersonDataHelper.KEY_ID]);
+      // An id that is no whole number would become 0 and hide the member's history; the file is not used.
+      if (id === undefined) return undefined;
+      list.push(UserInfoModel.fromJson({ ...record, [PersonDataHelper.KEY_ID]: id }));
     }
     return list;
   }
 
   /**
-   * Writes `list` and makes it the family list (the object itself), then tells the save listeners (a
-   * connected scale takes the new profiles). An empty list, or one whose first member has no id, is
-   * refused: the family is never emptied here.
+   * Makes `list` the family list (the object itself) at once, writes it, then tells the save listeners (a
+   * connected scale takes the new profiles). An empty list, or one whose first member has no id, is refused:
+   * the family is never emptied here.
    */
   async saveUserInfo(list: UserInfoModel[] | undefined): Promise<void> {
     if (list === undefined || list.length === 0 || list[0]?.id == null) return;
-    await this.jsonFile.writeContent(list.map((user) => user.toJson()));
+    // In memory before the write starts, so anything that reads the family meanwhile sees this list.
     this._updateCurrentUserList(list);
-    for (const listener of [...this._saveListeners]) listener();
+    this._listDirty = true;
+    await this._writer.request();
+    this._notifySaved();
   }
 
   /**
@@ -109,6 +182,47 @@ export class PersonDataHelper {
     return () => {
       this._saveListeners.delete(entry);
     };
+  }
+
+  private _notifySaved(): void {
+    for (const listener of [...this._saveListeners]) listener();
+  }
+
+  /**
+   * After history rows were stored: notes that the family list as it is in memory now reflects every row up
+   * to `marker` (when given), and writes what changed. `listChanged` says a member's last weight was set on
+   * the live list; the connected scale then gets the new profiles too. The marker goes to its own file
+   * after the family file, so it never claims more than the family file holds.
+   */
+  async saveReflecting(marker: RowMarker | undefined, listChanged: boolean): Promise<void> {
+    if (marker !== undefined) this._marker = marker;
+    if (listChanged) this._listDirty = true;
+    await this._writer.request();
+    if (listChanged) this._notifySaved();
+  }
+
+  private async _writeNow(): Promise<void> {
+    const list = this.userList;
+    if (list === undefined || this.fileUnreadable) return;
+    // Taken with the list it belongs to: what is applied to the list after this point waits for the next write.
+    const marker = this._marker;
+    if (this._listDirty) {
+      this._listDirty = false;
+      if (!(await this.jsonFile.writeContent(list.map((user) => user.toJson())))) {
+        this._listDirty = true;
+        return;
+      }
+    }
+    if (marker === undefined || sameMarker(marker, this._writtenMarker)) return;
+    if (await this.markerFile.writeContent({ db: marker.db, row: marker.row })) this._writtenMarker = marker;
+  }
+
+  private async _readMarker(): Promise<RowMarker | undefined> {
+    const content = await this.markerFile.readContent();
+    if (content === null || typeof content !== 'object') return undefined;
+    const { db, row } = content as Record<string, unknown>;
+    if (typeof db !== 'string' || !Number.isSafeInteger(row) || (row as number) < 0) return undefined;
+    return { db, row: row as number };
   }
 
   /** The live list: the measurement pipeline changes a member in it and then saves it. */

@@ -216,4 +216,37 @@ export const sqlContractCases: readonly SqlContractCase[] = [
       });
     },
   },
+  {
+    name: 'a database opened with full sync commits every row to storage before answering',
+    async run(factory) {
+      await withDatabase(factory, 'fullsync', async (path) => {
+        const db = await factory.openDatabase(path, {
+          version: 1,
+          fullSync: true,
+          onCreate: (d) => d.execute(HISTORY_LIKE),
+        });
+        // 2 is FULL: the journal is synced at every commit, in WAL and rollback mode alike.
+        equal(await db.rawQuery('PRAGMA synchronous'), [{ synchronous: 2 }], 'synchronous');
+        await db.close();
+      });
+    },
+  },
+  {
+    name: 'a closed database moved aside is gone from its path, which then opens as a fresh database',
+    async run(factory) {
+      // Optional: an adapter without it leaves a damaged file where it is (and the app keeps failing on it).
+      if (!factory.moveAside) return;
+      await withDatabase(factory, 'aside', async (path) => {
+        const db = await openTable(factory, path);
+        await db.rawInsert('INSERT INTO t (user_time) VALUES (?)', [7]);
+        await db.close();
+        const kept = await factory.moveAside!(path, `font.damaged-${Math.random().toString(36).slice(2, 8)}.ttf`);
+        if (!kept.includes('font.damaged-')) throw new Error(`kept as ${kept}`);
+        equal(await factory.databaseExists(path), false, 'old path after the move');
+        const fresh = await openTable(factory, path);
+        equal(await fresh.rawQuery('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rows in the fresh database');
+        await fresh.close();
+      });
+    },
+  },
 ];

@@ -41,3 +41,18 @@ describe('an interrupted write', () => {
     expect(fs.readdirSync(dir.location)).toEqual(['persondata.json']);
   });
 });
+
+describe('temp files left by writes a crash cut short', () => {
+  it('are removed at start-up; documents and other files stay', async () => {
+    const dir = fresh();
+    await dir.writeText('persondata.json', '[{"id":1}]');
+    // What a kill between the temp write and the rename leaves, as the adapter names its temp files.
+    for (const id of ['0123456789ab', 'cafebabe0000']) {
+      fs.writeFileSync(path.join(dir.location, `.persondata.json.${id}.tmp`), '[{"id":1},{"na');
+    }
+    fs.writeFileSync(path.join(dir.location, 'notes.tmp'), 'kept');
+    expect(await dir.removeStaleTemps()).toBe(2);
+    expect(fs.readdirSync(dir.location).sort()).toEqual(['notes.tmp', 'persondata.json']);
+    expect(await new NodeDocumentsDir(path.join(dir.location, 'missing')).removeStaleTemps()).toBe(0);
+  });
+});

@@ -93,9 +93,17 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
   async openDatabase(file: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const raw = new Database(file);
-    raw.pragma('journal_mode = WAL');
+    let current: number;
+    try {
+      raw.pragma('journal_mode = WAL');
+      // In WAL mode the driver's default (NORMAL) may lose the last commits on a power loss.
+      if (options.fullSync) raw.pragma('synchronous = FULL');
+      current = raw.pragma('user_version', { simple: true }) as number;
+    } catch (error) {
+      raw.close();
+      throw error;
+    }
     const db = new NodeSqlDatabase(file, raw);
-    const current = raw.pragma('user_version', { simple: true }) as number;
     if (current === 0 && options.version > 0) {
       raw.exec('BEGIN');
       try {
@@ -103,12 +111,20 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
         raw.pragma(`user_version = ${Math.trunc(options.version)}`);
         raw.exec('COMMIT');
       } catch (error) {
-        raw.exec('ROLLBACK');
+        if (raw.inTransaction) raw.exec('ROLLBACK');
         raw.close();
         throw error;
       }
     }
     return db;
+  }
+
+  async moveAside(file: string, keptName: string): Promise<string> {
+    const kept = path.join(path.dirname(file), path.basename(keptName));
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, kept + suffix);
+    }
+    return kept;
   }
 
   async deleteDatabase(file: string): Promise<void> {

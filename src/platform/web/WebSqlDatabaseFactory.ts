@@ -102,7 +102,7 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   }
 
   async openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqlDatabase> {
-    const opened = await this.client.call({ op: 'open', path });
+    const opened = await this.client.call({ op: 'open', path, fullSync: options.fullSync === true });
     const db = new WebSqlDatabase(this.client, path, opened.handle);
     if (opened.version === 0 && options.version > 0) {
       await db.execute('BEGIN');
@@ -121,5 +121,9 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
 
   async deleteDatabase(path: string): Promise<void> {
     await this.client.call({ op: 'unlink', path });
+  }
+
+  async moveAside(path: string, keptName: string): Promise<string> {
+    return (await this.client.call({ op: 'moveAside', path, keptName })).value;
   }
 }

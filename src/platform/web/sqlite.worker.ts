@@ -4,6 +4,8 @@ import type { SqlRow, SqlValue } from '../SqlDatabaseFactory';
 import type { SqlAnswer, SqlEnvelope, SqlRequest, SqlResult } from './sqliteProtocol';
 
 const DATABASES_DIR = '/databases';
+/** OPFS folder, outside the SQLite pool, for database files moved aside. */
+const KEPT_DIR = 'tarvo-kept';
 
 let pool: Promise<SAHPoolUtil> | undefined;
 const open = new Map<number, Database>();
@@ -43,9 +45,17 @@ async function run(request: SqlRequest): Promise<SqlResult> {
     case 'open': {
       const util = await getPool();
       const database = new util.OpfsSAHPoolDb(request.path);
+      let version: number;
+      try {
+        if (request.fullSync) database.exec('PRAGMA synchronous = FULL');
+        version = Number(database.selectValue('PRAGMA user_version') ?? 0);
+      } catch (error) {
+        // A file that is no database fails here; it must not stay open, or it could not be moved aside.
+        database.close();
+        throw error;
+      }
       const handle = nextHandle++;
       open.set(handle, database);
-      const version = Number(database.selectValue('PRAGMA user_version') ?? 0);
       return { op: 'open', handle, version };
     }
     case 'exec': {
@@ -87,6 +97,21 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       util.unlink(request.path);
       util.unlink(`${request.path}-journal`);
       return { op: 'unlink', value: null };
+    }
+    case 'moveAside': {
+      const util = await getPool();
+      // The pool takes only files that look like databases, so the kept bytes go to a plain OPFS
+      // file beside it, where a damaged file can lie as it is.
+      const bytes = util.getFileNames().includes(request.path) ? util.exportFile(request.path) : new Uint8Array(0);
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle(KEPT_DIR, { create: true });
+      const name = request.keptName.replace(/[^A-Za-z0-9_.-]/g, '_');
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      util.unlink(request.path);
+      util.unlink(`${request.path}-journal`);
+      return { op: 'moveAside', value: `/${KEPT_DIR}/${name}` };
     }
   }
 }

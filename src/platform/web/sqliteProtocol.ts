@@ -4,14 +4,15 @@ import type { SqlRow, SqlStatement, SqlValue } from '../SqlDatabaseFactory';
 export type SqlRequest =
   | { op: 'dir' }
   | { op: 'exists'; path: string }
-  | { op: 'open'; path: string }
+  | { op: 'open'; path: string; fullSync?: boolean }
   | { op: 'exec'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'insert'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'query'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'delete'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'batch'; handle: number; statements: SqlStatement[] }
   | { op: 'close'; handle: number }
-  | { op: 'unlink'; path: string };
+  | { op: 'unlink'; path: string }
+  | { op: 'moveAside'; path: string; keptName: string };
 
 export type SqlResult =
   | { op: 'dir'; value: string }
@@ -23,7 +24,8 @@ export type SqlResult =
   | { op: 'delete'; value: number }
   | { op: 'batch'; value: null }
   | { op: 'close'; value: null }
-  | { op: 'unlink'; value: null };
+  | { op: 'unlink'; value: null }
+  | { op: 'moveAside'; value: string };
 
 export interface SqlEnvelope {
   id: number;
