@@ -186,6 +186,29 @@ try {
       }
     }
   }
+  // SHOTS=notice: the measure tab with the line it shows once after a damaged history database was set aside.
+  if ((process.env.SHOTS ?? '').split(',').includes('notice')) {
+    for (const locale of locales) {
+      for (const colorScheme of ['light', 'dark']) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          colorScheme,
+          locale,
+        });
+        await context.addInitScript(() => localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true'));
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+        await page.evaluate(() => window.__tarvoSeed.noteDatabaseReset('/tarvo-kept/font.damaged-20261220-134500.ttf'));
+        await page.waitForTimeout(600);
+        const file = `screenshots/notice-${locale}-${colorScheme}-390.png`;
+        await page.screenshot({ path: file });
+        console.log(file);
+        await context.close();
+      }
+    }
+  }
 } finally {
   await browser.close();
   server.httpServer.close();

@@ -269,6 +269,20 @@ describe('the history row is the durable record', () => {
     expect(again.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.3);
   });
 
+  it('an offline record stored just before the stop, older than the last weighing, leaves the last weight alone', async () => {
+    const root = tempRoot();
+    const app = await start([OWNER], { root });
+    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 803, impedance: 500 }));
+    holdWrite(app, 'persondata.rows.json', new Promise(() => {}));
+    const record = { type: 2 as const, history: true, weight: 812, userId: 1, measureTimeSec: NOW_SEC - 3600 };
+    void WeightHelper.onHistoryData(app.reading(record));
+    await until(async () => (await app.rows(OWNER.id)).length === 2);
+    await crash();
+
+    const again = await restart(root);
+    expect(again.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.3);
+  });
+
   it('a marker of a database that was moved aside counts for nothing in the fresh one', async () => {
     const root = tempRoot();
     const app = await start([OWNER], { root });

@@ -325,15 +325,20 @@ export class WeightHelper {
     let changed = false;
     if (after < newest) {
       const list = people.getCurrentUserList();
-      for (const row of await HistoryDb.getNewestRowsAfter(list[0]?.id ?? 0, after)) {
-        const member = list.find((m) => m.id === row.userId);
+      const owner = list[0]?.id ?? 0;
+      for (const userId of await HistoryDb.getUsersWithRowsAfter(owner, after)) {
+        const member = list.find((m) => m.id === userId);
+        // The member's newest measurement by time: a row added after the marker that is older than what the
+        // file already shows (an offline record, an imported one) leaves the last weight alone.
+        const row = member ? (await HistoryDb.getHistory(owner, userId))?.[0] : undefined;
+        if (!member || !row || row.id <= after) continue;
         let kg: number | undefined;
         try {
           kg = FatsModel.fromJson(row.weightInfo).weightKg;
         } catch {
           kg = undefined;
         }
-        if (!member || kg === undefined || !Number.isFinite(kg)) continue;
+        if (kg === undefined || !Number.isFinite(kg)) continue;
         member.lastWeightKg = roundHalfAway(kg * 10) / 10;
         changed = true;
         debugLog('last weight of member ', member.id, ' taken again from history row ', row.id);

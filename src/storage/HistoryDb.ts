@@ -47,16 +47,14 @@ export class HistoryDb {
     return HistoryDb.rsToHistoryDbModel(rows) ?? [];
   }
 
-  /** For each member of the account, its newest row (by id) among the rows after `rowId`; oldest first. */
-  static async getNewestRowsAfter(ownerId: number, rowId: number): Promise<HistoryDbModel[]> {
+  /** The members of the account with rows after `rowId`. */
+  static async getUsersWithRowsAfter(ownerId: number, rowId: number): Promise<number[]> {
     const db = await DBManager.getDBInstance();
-    // SQLite gives the other columns of a MAX() group from the row that holds the maximum.
-    const rows = await db.rawQuery(
-      'SELECT MAX(id) AS id, user_time, account_id, user_id, device_mac, weight_info FROM history ' +
-        'WHERE id > ? AND account_id = ? GROUP BY user_id ORDER BY id',
-      [rowId, ownerId],
-    );
-    return HistoryDb.rsToHistoryDbModel(rows) ?? [];
+    const rows = await db.rawQuery('SELECT DISTINCT user_id FROM history WHERE id > ? AND account_id = ?', [
+      rowId,
+      ownerId,
+    ]);
+    return rows.map((row) => toInt(row['user_id']));
   }
 
   /** The id of the newest row, 0 for an empty table. */

@@ -4,6 +4,7 @@ import { UserInfoModel } from '../profile/UserInfoModel';
 import { DBManager } from '../storage/DBManager';
 import { HistoryDb } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { StorageNotice } from '../storage/storageNotice';
 
 export interface SeedMember {
   id: number;
@@ -29,6 +30,8 @@ export interface SeedHandle {
   blockHistoryDeletes(on: boolean): Promise<void>;
   /** Reads a member's page of history rows as the app does, and answers how many came back. */
   readHistory(userId: number): Promise<number>;
+  /** Puts up the notice the app shows after it set a damaged history database aside. */
+  noteDatabaseReset(keptAs: string): void;
 }
 
 const DAY_SEC = 86_400;
@@ -54,6 +57,9 @@ export function createSeedHandle(): SeedHandle {
       });
       await PersonDataHelper.instance.saveUserInfo(list);
     },
+    noteDatabaseReset(keptAs) {
+      StorageNotice.databaseReset(keptAs);
+    },
     async seedHistory(perMember, stepSec = DAY_SEC) {
       const list = PersonDataHelper.instance.getCurrentUserList();
       const owner = list[0]?.id ?? UserInfoModel.MAIN_ID;
@@ -78,6 +84,12 @@ export function createSeedHandle(): SeedHandle {
       } catch (error) {
         await db.execute('ROLLBACK');
         throw error;
+      }
+      // The seeded family's last weights stand as seeded: the family file counts these rows as reflected.
+      const rows = await db.rawQuery('SELECT MAX(id) AS id FROM history');
+      const instance = DBManager.instanceId;
+      if (instance !== undefined) {
+        await PersonDataHelper.instance.saveReflecting({ db: instance, row: Number(rows[0]?.['id'] ?? 0) }, false);
       }
     },
     async blockHistoryDeletes(on) {

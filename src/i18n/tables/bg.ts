@@ -253,4 +253,6 @@ export const bg: LangTable = {
   ghTitle: 'Fitbit чрез Google Health',
   ghHint:
     'Старата връзка с Fitbit беше изключена през 2026 г. Свържете профила си във Fitbit чрез Google Health, за да продължите да изпращате тегло и мазнини.',
+  homeHistoryReset: 'Историята на измерванията не можа да бъде прочетена. Тя е запазена отделно и е започната нова.',
+  wordDismiss: 'Затвори',
 };

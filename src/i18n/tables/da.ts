@@ -253,4 +253,6 @@ export const da: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'Fitbits gamle forbindelse blev lukket i 2026. Forbind din Fitbit-konto via Google Health for at blive ved med at sende vægt og kropsfedt.',
+  homeHistoryReset: 'Målehistorikken kunne ikke læses. Den er gemt til side, og en ny er startet.',
+  wordDismiss: 'Luk',
 };

@@ -254,4 +254,6 @@ export const de: LangTable = {
   ghTitle: 'Fitbit über Google Health',
   ghHint:
     'Die alte Fitbit-Verbindung wurde 2026 abgeschaltet. Verbinde dein Fitbit-Konto über Google Health, um Gewicht und Körperfett weiter zu senden.',
+  homeHistoryReset: 'Der Messverlauf konnte nicht gelesen werden. Er wurde beiseitegelegt und ein neuer begonnen.',
+  wordDismiss: 'Schließen',
 };

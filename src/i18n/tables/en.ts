@@ -253,6 +253,8 @@ export const en = {
   ghTitle: 'Fitbit through Google Health',
   ghHint:
     'Fitbit’s old connection was switched off in 2026. Link your Fitbit account through Google Health to keep sending your weight and body fat.',
+  homeHistoryReset: 'The measurement history could not be read. It was set aside and a new one started.',
+  wordDismiss: 'Dismiss',
 } as const;
 
 export type LangKey = keyof typeof en;

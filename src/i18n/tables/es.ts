@@ -255,4 +255,6 @@ export const es: LangTable = {
   ghTitle: 'Fitbit a través de Google Health',
   ghHint:
     'La antigua conexión de Fitbit se apagó en 2026. Vincula tu cuenta de Fitbit a través de Google Health para seguir enviando tu peso y tu grasa corporal.',
+  homeHistoryReset: 'No se pudo leer el historial de mediciones. Se ha guardado aparte y se ha empezado uno nuevo.',
+  wordDismiss: 'Cerrar',
 };

@@ -255,4 +255,7 @@ export const fr: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'L’ancienne connexion Fitbit a été arrêtée en 2026. Associez votre compte Fitbit via Google Health pour continuer à envoyer votre poids et votre masse grasse.',
+  homeHistoryReset:
+    'L’historique des mesures n’a pas pu être lu. Il a été mis de côté et un nouvel historique a été commencé.',
+  wordDismiss: 'Fermer',
 };

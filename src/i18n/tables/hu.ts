@@ -254,4 +254,6 @@ export const hu: LangTable = {
   ghTitle: 'Fitbit a Google Health-en át',
   ghHint:
     'A régi Fitbit-kapcsolatot 2026-ban leállították. Kapcsold össze Fitbit-fiókodat a Google Health-en keresztül, hogy továbbra is küldhesd a súlyt és a testzsírt.',
+  homeHistoryReset: 'A mérési előzmények nem olvashatók. Félretettük őket, és újakat kezdtünk.',
+  wordDismiss: 'Bezárás',
 };

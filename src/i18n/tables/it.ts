@@ -255,4 +255,7 @@ export const it: LangTable = {
   ghTitle: 'Fitbit tramite Google Health',
   ghHint:
     'La vecchia connessione di Fitbit è stata disattivata nel 2026. Collega il tuo account Fitbit tramite Google Health per continuare a inviare peso e grasso corporeo.',
+  homeHistoryReset:
+    'Non è stato possibile leggere la cronologia delle misurazioni. È stata messa da parte e ne è stata avviata una nuova.',
+  wordDismiss: 'Chiudi',
 };

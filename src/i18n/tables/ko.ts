@@ -251,4 +251,6 @@ export const ko: LangTable = {
   ghTitle: 'Google Health를 통한 Fitbit',
   ghHint:
     'Fitbit의 기존 연결은 2026년에 종료되었습니다. 체중과 체지방을 계속 보내려면 Google Health를 통해 Fitbit 계정을 연결하세요.',
+  homeHistoryReset: '측정 기록을 읽을 수 없습니다. 기존 기록은 따로 보관하고 새 기록을 시작했습니다.',
+  wordDismiss: '닫기',
 };

@@ -254,4 +254,6 @@ export const nl: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'De oude Fitbit-koppeling is in 2026 uitgeschakeld. Koppel je Fitbit-account via Google Health om je gewicht en lichaamsvet te blijven sturen.',
+  homeHistoryReset: 'De meetgeschiedenis kon niet worden gelezen. Ze is apart bewaard en er is een nieuwe begonnen.',
+  wordDismiss: 'Sluiten',
 };

@@ -253,4 +253,6 @@ export const pl: LangTable = {
   ghTitle: 'Fitbit przez Google Health',
   ghHint:
     'Stare połączenie z Fitbit wyłączono w 2026 roku. Połącz konto Fitbit przez Google Health, aby dalej wysyłać wagę i tkankę tłuszczową.',
+  homeHistoryReset: 'Nie udało się odczytać historii pomiarów. Została odłożona na bok i rozpoczęto nową.',
+  wordDismiss: 'Zamknij',
 };

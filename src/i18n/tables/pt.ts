@@ -255,4 +255,6 @@ export const pt: LangTable = {
   ghTitle: 'Fitbit através do Google Health',
   ghHint:
     'A antiga ligação do Fitbit foi desligada em 2026. Associe a sua conta Fitbit através do Google Health para continuar a enviar o peso e a gordura corporal.',
+  homeHistoryReset: 'Não foi possível ler o histórico de medições. Foi guardado à parte e foi iniciado um novo.',
+  wordDismiss: 'Fechar',
 };

@@ -253,4 +253,6 @@ export const ru: LangTable = {
   ghTitle: 'Fitbit через Google Health',
   ghHint:
     'Старое подключение Fitbit отключено в 2026 году. Подключите аккаунт Fitbit через Google Health, чтобы и дальше отправлять вес и процент жира.',
+  homeHistoryReset: 'Не удалось прочитать историю измерений. Она сохранена отдельно, начата новая.',
+  wordDismiss: 'Закрыть',
 };

@@ -253,4 +253,6 @@ export const sv: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'Den gamla Fitbit-anslutningen stängdes av 2026. Koppla ditt Fitbit-konto via Google Health för att fortsätta skicka vikt och kroppsfett.',
+  homeHistoryReset: 'Mäthistoriken kunde inte läsas. Den har sparats undan och en ny har påbörjats.',
+  wordDismiss: 'Stäng',
 };

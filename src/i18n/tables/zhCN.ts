@@ -243,4 +243,6 @@ export const zhCN: LangTable = {
   forecastTitle: '预测',
   ghTitle: '通过 Google Health 连接 Fitbit',
   ghHint: 'Fitbit 的旧连接已于 2026 年关闭。请通过 Google Health 关联 Fitbit 账户，以继续同步体重和体脂率。',
+  homeHistoryReset: '无法读取测量历史记录，已将其另行保存，并开始新的记录。',
+  wordDismiss: '关闭',
 };

@@ -243,4 +243,6 @@ export const zhTW: LangTable = {
   forecastTitle: '預測',
   ghTitle: '透過 Google Health 連接 Fitbit',
   ghHint: 'Fitbit 的舊連線已於 2026 年關閉。請透過 Google Health 連結 Fitbit 帳戶，以繼續同步體重和體脂率。',
+  homeHistoryReset: '無法讀取測量歷史記錄，已將其另行保存，並開始新的記錄。',
+  wordDismiss: '關閉',
 };

@@ -7,6 +7,7 @@ import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
+import { StorageNotice } from '../../storage/storageNotice';
 import { bootLogic } from '../../testing/bootLogic';
 import { family, fats } from '../../testing/fixtures';
 import { button, type Mounted, mount, settle, tap } from '../../testing/kit';
@@ -162,5 +163,18 @@ describe('Home', () => {
     await Global.setDidValue(2);
     const again = await render();
     expect(again.querySelector('.home__logo--none')).not.toBeNull();
+  });
+
+  it('says once, under the scale status, that a damaged history was set aside, until closed', async () => {
+    const host = await render();
+    expect(host.querySelector('[role="note"]')).toBeNull();
+    await act(async () => StorageNotice.databaseReset('/databases/fonts/font.damaged-20261220-134500.ttf'));
+    const note = host.querySelector('.home__header [role="note"]');
+    expect(note?.textContent).toBe(
+      'The measurement history could not be read. It was set aside and a new one started.',
+    );
+    await tap(host.querySelector('button[aria-label="Dismiss"]'));
+    expect(host.querySelector('[role="note"]')).toBeNull();
+    expect(StorageNotice.current).toBeUndefined();
   });
 });

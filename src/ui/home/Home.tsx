@@ -21,6 +21,7 @@ import { HomeUser } from './HomeUser';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
 import { ScalePlay } from './ScalePlay';
 import { ScaleSegLink } from './ScaleSegLink';
+import { StorageNoticeLine } from './StorageNoticeLine';
 import './Home.css';
 
 function openFirstSetUnit(onReturn: () => void): void {
@@ -117,6 +118,7 @@ export function Home() {
     <div className="home" ref={rootRef}>
       <header className="home__header">
         <ScaleSegLink />
+        <StorageNoticeLine />
         <div className="home__header-row">
           <div className="home__half">
             <HomeUser onChanged={redraw} />
