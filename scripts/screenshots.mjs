@@ -209,6 +209,54 @@ try {
       }
     }
   }
+  // SHOTS=pickers adds the picker sheets of the profile editor, in both unit systems.
+  if ((process.env.SHOTS ?? '').split(',').includes('pickers')) {
+    const family = [{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }];
+    const metric = { key_sys_setting_weight_unit: 10, key_sys_setting_height_unit: 1 };
+    const imperial = { key_sys_setting_weight_unit: 12, key_sys_setting_height_unit: 2 };
+    // The rows below the name: birth date, height, target weight.
+    const scenes = [
+      { name: 'picker-birthday', prefs: metric, row: 0 },
+      { name: 'picker-height-cm', prefs: metric, row: 1 },
+      { name: 'picker-weight-kg', prefs: metric, row: 2 },
+      { name: 'picker-height-ftin', prefs: imperial, row: 1 },
+      { name: 'picker-weight-stlb', prefs: imperial, row: 2 },
+    ];
+    for (const locale of locales) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const scene of scenes) {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 2,
+            colorScheme,
+            locale,
+          });
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+          await page.evaluate(
+            async ({ family, prefs }) => {
+              await window.__tarvoSeed.setPreference('APP_PROFILE_HAVE_NOTIC', true);
+              for (const [key, value] of Object.entries(prefs)) await window.__tarvoSeed.setPreference(key, value);
+              await window.__tarvoSeed.seedFamily(family);
+            },
+            { family, prefs: scene.prefs },
+          );
+          await page.reload();
+          await page.waitForSelector('[role="tab"]');
+          await page.locator('.home-user__picture').click();
+          await page.locator('[role="dialog"] button').last().click();
+          await page.locator('.member-edit__rows button').nth(scene.row).click();
+          await page.locator('.tarvo-select').waitFor();
+          await page.waitForTimeout(700);
+          const file = `screenshots/${scene.name}-${locale}-${colorScheme}.png`;
+          await page.screenshot({ path: file });
+          console.log(file);
+          await context.close();
+        }
+      }
+    }
+  }
 } finally {
   await browser.close();
   server.httpServer.close();
