@@ -6,6 +6,7 @@ import { Global } from '../../storage/Global';
 import { DidPage } from '../home/DidPage';
 import { Home } from '../home/Home';
 import { Glyph } from '../icons/Glyph';
+import { TrendHome } from '../trend/TrendHome';
 import { PendingTab } from './PendingTab';
 import './MyHomePage.css';
 
@@ -51,7 +52,7 @@ export function MyHomePage() {
   // All three stay mounted, so each keeps its scroll position and state while another is shown.
   const pages = [
     <Home key="home" />,
-    <PendingTab key="chart" titleKey="navChart" />,
+    <TrendHome key="chart" active={currentIndex === 1} />,
     <PendingTab key="me" titleKey="navMe" />,
   ];
 

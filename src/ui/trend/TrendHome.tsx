@@ -1,0 +1,100 @@
+import { useEffect, useRef } from 'react';
+import { Lang, type LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
+import { Platform } from '../../platform';
+import { UnitCode } from '../../profile/UnitModel';
+import { HealthIndexModel } from '../../storage/DidConfigHelper';
+import { Global } from '../../storage/Global';
+import { AppMessage } from '../../util/appMessages';
+import { FitText } from '../controls/FitText';
+import { History } from '../history/History';
+import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
+import { Glyph } from '../icons/Glyph';
+import { MaterialIcon } from '../icons/MaterialIcon';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { ChartsHelper, TimeType } from './ChartsHelper';
+import { scrollToTop } from './scrollToTop';
+import { trendRows } from './trendRows';
+import { WeightChart } from './WeightChart';
+import './Trend.css';
+
+const PERIODS: readonly [number, LangKey][] = [
+  [TimeType.RECENT, 'wordRecent'],
+  [TimeType.WEEK, 'wordWeek'],
+  [TimeType.MONTH, 'wordMonth'],
+  [TimeType.YEAR, 'wordYear'],
+];
+
+const SCROLL_BACK_MS = 500;
+
+/** The "Charts" tab: one line chart per body value over the chosen period. */
+export function TrendHome({ active = true }: { active?: boolean }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  useSubscription(ChartsHelper.subscribe);
+  // A deletion shows at once; the page is built again when the history page closes.
+  useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
+  const rebuild = useChangeSource();
+
+  const dark = Global.getAppBrightModel().isDark;
+  useEffect(() => {
+    if (!active) return undefined;
+    void Platform.device.setStatusBarStyle(dark ? 'light' : 'dark');
+    // The measure tab's coloured header wants light icons back; another tab sets its own after this.
+    return () => void Platform.device.setStatusBarStyle('light');
+  }, [active, dark]);
+
+  const timeType = ChartsHelper.getCurTimeType();
+  const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
+  const rows = trendRows(timeType, HealthIndexModel.loadSysSetting(), weightUnit);
+  const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
+
+  const choose = (code: number) => {
+    if (listRef.current) scrollToTop(listRef.current, SCROLL_BACK_MS);
+    ChartsHelper.setCurTimeType(code);
+  };
+
+  return (
+    <section className="trend" aria-label={t('pageTitleCharts')}>
+      <header className="trend__title">
+        <h1>{t('pageTitleCharts')}</h1>
+        <button
+          type="button"
+          className="trend__history"
+          aria-label={t('pageTitleHistory')}
+          onClick={() => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: rebuild })}
+        >
+          <MaterialIcon name="schedule" size={24} />
+        </button>
+      </header>
+      <div className="trend-periods">
+        {PERIODS.map(([code, key]) => (
+          <button
+            key={code}
+            type="button"
+            aria-pressed={code === timeType}
+            className="trend-periods__button"
+            onClick={() => choose(code)}
+          >
+            <FitText text={Lang.getText(key) ?? ''} maxFontSize={18} minFontSize={12} step={2} />
+          </button>
+        ))}
+      </div>
+      <div className="trend__list" ref={listRef}>
+        {rows.map((row) => (
+          <section key={row.code} className="trend-value" aria-label={row.title} data-code={row.code}>
+            <div className="trend-value__title">
+              <Glyph font="icomoon" code={row.icon} size={22} />
+              <h2>{row.title}</h2>
+              <span className="trend-value__range">
+                <span>{row.maxText}</span>
+                <span>{row.minText}</span>
+              </span>
+            </div>
+            <WeightChart bean={row.bean} title={row.title} screenHeight={screenHeight} />
+          </section>
+        ))}
+        <div className="trend__end" />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { ChartBean } from './ChartsHelper';
+import { chartLayout, estimateTextWidth, markerLabel, pointAt } from './chartGeometry';
+
+/** Newest first, as a series holds them. */
+const beans = (...points: [string, number][]) => points.map(([x, y]) => new ChartBean(x, y));
+const W = 358;
+const H = 270;
+
+describe('chart layout', () => {
+  it('plots from 40 to W − 32 across and 32 to H − 48 down, oldest point at the left', () => {
+    const layout = chartLayout(beans(['Mar.3', 72], ['Mar.2', 71], ['Mar.1', 70.3]), W, H);
+    expect([layout.left, layout.right, layout.top, layout.bottom]).toEqual([40, 326, 32, 222]);
+    expect(layout.points.map((p) => [p.label, p.x])).toEqual([
+      ['Mar.1', 40],
+      ['Mar.2', 183],
+      ['Mar.3', 326],
+    ]);
+    // Scale 69.6 … 72.0: the maximum at the top edge, the minimum 0.7 above the bottom.
+    expect(layout.points[2]!.y).toBeCloseTo(32, 6);
+    expect(layout.points[0]!.y).toBeCloseTo(222 - (0.7 / 2.4) * 190, 6);
+  });
+
+  it.each([
+    { name: 'points 70.3 and 72.0', points: [70.3, 72] as const, labels: ['69.6', '70.8', '72.0'] },
+    {
+      name: 'all points equal to 70.0 start the scale at 0',
+      points: [70, 70] as const,
+      labels: ['0.0', '35.0', '70.0'],
+    },
+  ])('y labels for $name', ({ points, labels }) => {
+    const layout = chartLayout(beans(['a', points[1]], ['b', points[0]]), W, H);
+    expect(layout.yLabels.map((l) => l.text)).toEqual(labels);
+    expect(layout.yLabels.map((l) => l.y)).toEqual([222, 127, 32]);
+  });
+
+  it('equal points run along the top edge', () => {
+    const layout = chartLayout(beans(['a', 70], ['b', 70], ['c', 70]), W, H);
+    expect(layout.points.map((p) => p.y)).toEqual([32, 32, 32]);
+    expect(layout.curve).toBe('M40 32 C111.5 32 111.5 32 183 32 C254.5 32 254.5 32 326 32');
+    expect(layout.area.endsWith('L326 222 L40 222 Z')).toBe(true);
+  });
+
+  it('a single point stands in the middle', () => {
+    expect(chartLayout(beans(['Mar.1', 70]), W, H).points[0]!.x).toBe(183);
+  });
+
+  it('nothing is drawn for a scale whose top is 0 or less', () => {
+    const layout = chartLayout(beans(['a', -2], ['b', -1]), W, H);
+    expect([layout.curve, layout.area]).toEqual(['', '']);
+  });
+
+  it.each([
+    { name: 'labels of at most 5 characters stay at 11', labels: ['Mar.5', 'Mar.6'], size: 11 },
+    { name: 'one label of 6 characters makes every text 9', labels: ['Mar.9', 'Mar.15'], size: 9 },
+    { name: 'month labels are longer than 5', labels: ['3/2024', '4/2024'], size: 9 },
+    { name: 'years stay at 11', labels: ['2024', '2025'], size: 11 },
+  ])('$name', ({ labels, size }) => {
+    expect(chartLayout(beans(['x', 1], ...labels.map((l) => [l, 2] as [string, number])), W, H).fontSize).toBe(size);
+  });
+
+  it('x labels sit 16 below the axis, centred under their tick; a label too wide for 50 ends in "."', () => {
+    const layout = chartLayout(
+      beans(['Septembre.30', 2], ['Mar.5', 1]),
+      W,
+      H,
+      (text, size) => text.length * size * 0.6,
+    );
+    expect(layout.xLabels.map((l) => [l.text, l.x, l.y])).toEqual([
+      ['Mar.5', 40, 238],
+      // At size 9: "Septembr." is 48.6 wide, its box as wide, so its centre lies right of the tick.
+      ['Septembr.', 326 - 20 + 48.6 / 2, 238],
+    ]);
+  });
+
+  it('the estimate counts CJK characters a full em wide', () => {
+    expect(estimateTextWidth('3月5日', 10)).toBeCloseTo(2 * 10 + 2 * 5.6, 6);
+  });
+});
+
+describe('value under the finger', () => {
+  const layout = chartLayout(beans(['d', 73], ['c', 72], ['b', 71], ['a', 70]), W, H);
+
+  it.each([
+    { name: 'a press on a point', x: 135.33, index: 1 },
+    { name: 'a press within half a step', x: 170, index: 1 },
+    { name: 'left of the plot is the first point', x: 0, index: 0 },
+    { name: 'right of the plot is the last point', x: 500, index: 3 },
+  ])('$name', ({ x, index }) => {
+    expect(pointAt(layout, x)).toBe(index);
+  });
+
+  it('the value is written in a box from 16 left of the point, 24 above it, or 16 near the axis', () => {
+    const high = layout.points[3]!;
+    expect(markerLabel(layout, high)).toEqual({ x: high.x + 4, y: high.y - 24, text: '73.0' });
+    const wide = chartLayout(beans(['b', 80], ['a', 70]), W, H);
+    const low = wide.points[0]!;
+    expect(wide.bottom - low.y).toBeLessThan(32);
+    expect(markerLabel(wide, low)).toEqual({ x: low.x + 4, y: Math.round((low.y - 16) * 100) / 100, text: '70.0' });
+  });
+});
