@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, type ReactElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FatsModel } from '../../measurement/FatsModel';
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { History } from '../history/History';
+import { family, type Mounted, mount, openApp, resetHome, settle, tap } from '../home/testing/homeTestKit';
+import { routeStack } from '../shell/routeStack';
+import { ChartsHelper, TimeType } from './ChartsHelper';
+import { TrendHome } from './TrendHome';
+
+process.env.TZ = 'Europe/Berlin';
+
+const at = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d, 12).getTime() / 1000);
+
+describe('TrendHome', () => {
+  let view: Mounted | undefined;
+
+  beforeAll(async () => {
+    await openApp();
+  });
+
+  beforeEach(async () => {
+    await family(1);
+    // Ten days in March and one in February, newest first.
+    const list = [...Array.from({ length: 10 }, (_, i) => at(2024, 3, 20 - i)), at(2024, 2, 1)].map((time, i) =>
+      Object.assign(new FatsModel(), { id: i + 1, time, weightKg: 70 + i / 10, bmi: 22 + i / 10, fat: 20 + i / 10 }),
+    );
+    WeightHelper._userFatsModelList.set(0, list);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    view?.unmount();
+    view = undefined;
+    ChartsHelper.setCurTimeType(TimeType.RECENT);
+    resetHome();
+  });
+
+  const render = async () => {
+    view = mount(<TrendHome />);
+    await settle();
+    return view.host;
+  };
+  const xLabels = (host: HTMLElement) =>
+    [...host.querySelector('.chart-line')!.querySelectorAll('.chart-line__x')].map((t) => t.textContent);
+  const periodButton = (host: HTMLElement, name: string) =>
+    [...host.querySelectorAll<HTMLButtonElement>('.trend-periods__button')].find((b) => b.textContent === name)!;
+
+  it('shows a titled chart per value with a point, the seven newest of "Recent" oldest first', async () => {
+    const host = await render();
+    expect([...host.querySelectorAll('.trend-value h2')].map((h) => h.textContent)).toEqual([
+      'Weight (kg)',
+      'BMI',
+      'Fat (%)',
+    ]);
+    expect(xLabels(host)).toEqual(['Mar.14', 'Mar.15', 'Mar.16', 'Mar.17', 'Mar.18', 'Mar.19', 'Mar.20']);
+    expect(host.querySelector('.trend-value__range')?.textContent).toBe('Max. 70.6Min. 70.0');
+  });
+
+  it('a period button chooses the period, which stays when the page is built again', async () => {
+    const host = await render();
+    await tap(periodButton(host, 'Month'));
+    expect(periodButton(host, 'Month').getAttribute('aria-pressed')).toBe('true');
+    expect(xLabels(host)).toEqual(['2/2024', '3/2024']);
+    view!.unmount();
+    const again = await render();
+    expect(periodButton(again, 'Month').getAttribute('aria-pressed')).toBe('true');
+    await tap(periodButton(again, 'Week'));
+    expect(xLabels(again)).toEqual(['Feb.1', 'Mar.17', 'Mar.20']);
+  });
+
+  it('a tap leaves the value marker; after a long press it goes a second after the finger lifts', async () => {
+    vi.useFakeTimers();
+    const host = await render();
+    const svg = host.querySelector('.chart-line')!;
+    const press = (type: string, clientX: number) =>
+      act(() => {
+        svg.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX }));
+      });
+    const marker = () => host.querySelector('.chart-line__marker text')?.textContent;
+
+    press('pointerdown', 0);
+    press('pointerup', 0);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(marker()).toBe('70.6');
+
+    press('pointerdown', 0);
+    act(() => vi.advanceTimersByTime(600));
+    press('pointermove', 400);
+    expect(marker()).toBe('70.0');
+    press('pointerup', 400);
+    act(() => vi.advanceTimersByTime(900));
+    expect(marker()).toBe('70.0');
+    act(() => vi.advanceTimersByTime(200));
+    expect(marker()).toBeUndefined();
+  });
+
+  it('the clock opens the history page', async () => {
+    const host = await render();
+    await tap(host.querySelector('button[aria-label="history data"]'));
+    expect((routeStack.getSnapshot().routes.at(-1)!.page as ReactElement).type).toBe(History);
+  });
+
+  it('without measurements weight and BMI say "no data" and nothing else is shown', async () => {
+    WeightHelper._userFatsModelList.set(0, []);
+    const host = await render();
+    expect([...host.querySelectorAll('.weight-chart')].map((c) => c.textContent)).toEqual(['no data', 'no data']);
+  });
+});
