@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { launch } from './support/browser';
 import { HistoryPage } from './support/history';
+import { TrendPage } from './support/trend';
 
 let browser: Browser;
 
@@ -85,6 +86,49 @@ describe('history', () => {
     expect(await app.page.evaluate(() => window.__tarvoSeed!.readHistory(1))).toBe(2);
     await app.waitForText(app.weight, latest);
     await app.page.evaluate(() => window.__tarvoSeed!.blockHistoryDeletes(false));
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('trend charts', () => {
+  it('weight and BMI always; the other values once measured; periods change the labels; a tap shows the value', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX]);
+    const trend = new TrendPage(app.page);
+    await trend.open();
+    expect(await trend.titles()).toEqual(['Weight (kg)', 'BMI']);
+    expect(await trend.card('Weight (kg)').textContent()).toBe('no data');
+
+    await app.tab('Measure').click();
+    await app.stepOn(80.6);
+    await app.waitForText(app.results.first(), '80.6');
+    await trend.open();
+    await expect
+      .poll(() => trend.titles())
+      .toEqual(['Weight (kg)', 'BMI', 'Fat (%)', 'Water (%)', 'Muscle (%)', 'BMR (kcal)', 'Bone (kg)']);
+
+    await app.seed([ALEX], 40);
+    await trend.open();
+    await expect.poll(() => trend.xLabels('Weight (kg)')).toHaveLength(7);
+    expect((await trend.xLabels('Weight (kg)')).every((l) => /^[A-Z][a-z]+\.\d{1,2}$/.test(l))).toBe(true);
+    await trend.period('Week').click();
+    expect((await trend.xLabels('Weight (kg)')).every((l) => /^[A-Z][a-z]+\.\d{1,2}$/.test(l))).toBe(true);
+    await trend.period('Month').click();
+    await expect
+      .poll(async () => (await trend.xLabels('Weight (kg)')).every((l) => /^\d{1,2}\/\d{4}$/.test(l)))
+      .toBe(true);
+    await trend.period('Year').click();
+    await expect.poll(() => trend.card('Weight (kg)').textContent()).toBe('no data');
+    await trend.period('Recent').click();
+
+    const chart = trend.chart('BMI');
+    const box = (await chart.boundingBox())!;
+    await chart.click({ position: { x: box.width - 32, y: box.height / 2 } });
+    await expect.poll(() => chart.locator('.chart-line__marker text').textContent()).toMatch(/^\d+\.\d$/);
+
+    await trend.historyButton.click();
+    const history = new HistoryPage(app.page);
+    await expect.poll(() => history.rows.count()).toBe(41);
     expect(app.errors).toEqual([]);
   });
 });
