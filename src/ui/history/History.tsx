@@ -8,8 +8,10 @@ import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { argbToCss } from '../../theme/cssVars';
 import { AppMessage } from '../../util/appMessages';
-import { FitText } from '../controls/FitText';
+import { FitText, fittedFontSize } from '../controls/FitText';
+import { measureText } from '../controls/measureText';
 import { useAppMessages } from '../hooks/useSubscription';
+import { useWidth } from '../hooks/useWidth';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
@@ -29,6 +31,9 @@ import './History.css';
 /** How long the note about a failed deletion stays. */
 const NOTICE_MS = 4000;
 const REMOVE_RED = 0xfff44336;
+/** Heights in px, borders included, as History.css lays them out. */
+const SECTION_HEADER_PX = 65;
+const ROW_PX = 65;
 
 function ColumnTitles({ unitName }: { unitName: string }) {
   const titles: [string, number][] = [
@@ -65,12 +70,27 @@ function SectionHeader({ sections, s, weightUnit }: { sections: MonthSection[]; 
   );
 }
 
-function RowCells({ texts }: { texts: HistoryRowTexts }) {
+/** Room for the time and the day: 10 of the 28 shares left of the 30 px end column, less the padding. */
+function whenWidth(listWidth: number): number {
+  return listWidth <= 0 ? 0 : ((listWidth - 30) * 10) / 28 - 8;
+}
+
+/** 14 px, or smaller down to 12 until it fits; measured without reading each row's layout back. */
+function WhenLine({ text, width }: { text: string; width: number }) {
+  const size = width <= 0 ? 14 : fittedFontSize(measureText()(text, 14), width, 14, 12);
+  return (
+    <span className="history-row__when-line" style={{ fontSize: size }}>
+      {text}
+    </span>
+  );
+}
+
+function RowCells({ texts, whenPx }: { texts: HistoryRowTexts; whenPx: number }) {
   return (
     <>
       <span className="history-row__when">
-        <FitText text={texts.time} maxFontSize={14} minFontSize={12} />
-        <FitText text={texts.day} maxFontSize={14} minFontSize={12} />
+        <WhenLine text={texts.time} width={whenPx} />
+        <WhenLine text={texts.day} width={whenPx} />
       </span>
       <span className="history-row__value" data-testid="row-weight">
         <span className="history-row__figure">{texts.weight}</span>
@@ -90,6 +110,7 @@ function RowCells({ texts }: { texts: HistoryRowTexts }) {
 
 interface RowProps {
   entry: FatsCompareModel;
+  whenPx: number;
   weightUnit: number;
   unitName: string;
   isEditing: boolean;
@@ -97,14 +118,14 @@ interface RowProps {
   onDelete: (fats: FatsModel) => void;
 }
 
-function HistoryRow({ entry, weightUnit, unitName, isEditing, onOpen, onDelete }: RowProps) {
+function HistoryRow({ entry, whenPx, weightUnit, unitName, isEditing, onOpen, onDelete }: RowProps) {
   const texts = historyRowTexts(entry, weightUnit);
   const label = `${texts.day} ${texts.time}, ${t('wordWeight')} ${texts.weight} ${unitName} (${texts.weightChange.text}), ${t('wordFat')} ${texts.fat} % (${texts.fatChange.text})`;
   if (!isEditing) {
     return (
       <li className="history-row" data-testid="history-row">
         <button type="button" className="history-row__body" aria-label={label} onClick={() => onOpen(entry.fatsModel)}>
-          <RowCells texts={texts} />
+          <RowCells texts={texts} whenPx={whenPx} />
           <span className="history-row__end" aria-hidden>
             <MaterialIcon name="chevron_right" size={22} />
           </span>
@@ -115,7 +136,7 @@ function HistoryRow({ entry, weightUnit, unitName, isEditing, onOpen, onDelete }
   return (
     <li className="history-row" data-testid="history-row">
       <div className="history-row__body">
-        <RowCells texts={texts} />
+        <RowCells texts={texts} whenPx={whenPx} />
         <button
           type="button"
           className="history-row__end history-row__remove"
@@ -146,6 +167,8 @@ export function History() {
   const [isEditing, setEditing] = useState(false);
   const [notice, setNotice] = useState(false);
   const pending = useRef(new Set<number>());
+  const [listRef, listWidth] = useWidth<HTMLDivElement>();
+  const whenPx = whenWidth(listWidth);
   // A deletion reloads the cache and posts this; the list is read from the cache at every build.
   useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
 
@@ -193,10 +216,16 @@ export function History() {
       <div className="history" data-editing={isEditing}>
         <div className="history__strip" aria-hidden />
         <ColumnTitles unitName={unitName} />
-        <div className="history__list">
+        <div className="history__list" ref={listRef}>
           {sections.length === 0 && <p className="history__empty">{t('wordNoData')}</p>}
           {sections.map((section, s) => (
-            <section key={section.monthStart} className="history-section" data-testid="history-section">
+            <section
+              key={section.monthStart}
+              className="history-section"
+              data-testid="history-section"
+              // Sections out of view are not laid out or painted; their height is known exactly.
+              style={{ containIntrinsicSize: `auto ${SECTION_HEADER_PX + section.count * ROW_PX}px` }}
+            >
               <SectionHeader sections={sections} s={s} weightUnit={weightUnit} />
               <ul className="history-section__rows">
                 {Array.from({ length: section.count }, (_, r) => {
@@ -205,6 +234,7 @@ export function History() {
                     <HistoryRow
                       key={entry.fatsModel.id ?? `${section.monthStart}-${r}`}
                       entry={entry}
+                      whenPx={whenPx}
                       weightUnit={weightUnit}
                       unitName={unitName}
                       isEditing={isEditing}

@@ -2,8 +2,9 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { argbToCss } from '../../theme/cssVars';
 import { debugLog } from '../../util/log';
+import type { MeasureText } from '../controls/measureText';
 import type { ChartBean } from './ChartsHelper';
-import { type ChartLayout, chartLayout, type MeasureText, markerLabel, pointAt } from './chartGeometry';
+import { type ChartLayout, chartLayout, markerLabel, pointAt } from './chartGeometry';
 
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { estimateTextWidth } from '../controls/measureText';
 import { ChartBean } from './ChartsHelper';
-import { chartLayout, estimateTextWidth, markerLabel, pointAt } from './chartGeometry';
+import { chartLayout, markerLabel, pointAt } from './chartGeometry';
 
 /** Newest first, as a series holds them. */
 const beans = (...points: [string, number][]) => points.map(([x, y]) => new ChartBean(x, y));

@@ -1,14 +1,6 @@
+import { estimateTextWidth, type MeasureText } from '../controls/measureText';
 import { decimalText } from '../home/fatsItems';
 import { BasePainter, type ChartBean, MAX_POINTS } from './ChartsHelper';
-
-/** Measures a text's width in px at a font size; an estimate stands in where no canvas is at hand. */
-export type MeasureText = (text: string, fontSize: number) => number;
-
-export const estimateTextWidth: MeasureText = (text, fontSize) => {
-  let width = 0;
-  for (const ch of text) width += /[\u2e80-\uffff]/.test(ch) ? fontSize : fontSize * 0.56;
-  return width;
-};
 
 export interface ChartPoint {
   x: number;
