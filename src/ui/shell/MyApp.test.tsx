@@ -20,8 +20,9 @@ import { NavigatorUtil } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
 import { registerStartupSteps } from './startupSteps';
 
-// The measure page has its own tests; here it only has to be there.
+// The measure and trend pages have their own tests; here they only have to be there.
 vi.mock('../home/Home', () => ({ Home: () => <p>measure page</p> }));
+vi.mock('../trend/TrendHome', () => ({ TrendHome: () => <p>trend page</p> }));
 
 let device: FakeDeviceInfo;
 let view: Mounted | undefined;
