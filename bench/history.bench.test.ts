@@ -4,7 +4,7 @@ import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import '../src/platform/sim/Simulator';
 import '../src/testing/seedHandle';
-import { printTable, record } from './harness';
+import { median, printTable, record } from './harness';
 
 let server: PreviewServer;
 let browser: Browser;
@@ -25,7 +25,6 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const ROUNDS = 7;
 const MEMBER = { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2 };
 
@@ -81,9 +80,11 @@ describe('history and trends', () => {
     for (let i = 0; i < ROUNDS; i++) blanks.push(await blankLoad(context));
     record({
       name: 'history open → first rows painted (300)',
-      ms: median(opens),
+      value: median(opens),
       baselineName: 'blank page load',
-      baselineMs: median(blanks),
+      baselineValue: median(blanks),
+      // Well inside the page's 320 ms slide-in, so the rows are there as it arrives.
+      aims: [{ atMost: 150 }],
     });
 
     // Scrolling the whole list at a steady pace: the slowest frames against one frame at 60 Hz.
@@ -104,9 +105,11 @@ describe('history and trends', () => {
     });
     record({
       name: 'history scroll, frame time p95 (300)',
-      ms: p95,
+      value: p95,
       baselineName: 'one frame (60 Hz)',
-      baselineMs: 1000 / 60,
+      baselineValue: 1000 / 60,
+      // No dropped frames: the slow frames stay within one frame's time, give or take the clock.
+      aims: [{ over: 4 }],
     });
     await context.close();
   });
@@ -144,9 +147,11 @@ describe('history and trends', () => {
       }
       record({
         name: `trend build, ${name} (300)`,
-        ms: median(builds),
+        value: median(builds),
         baselineName: 'bare 300-row select',
-        baselineMs: median(selects),
+        baselineValue: median(selects),
+        // A period change shows within three frames.
+        aims: [{ atMost: 50 }],
       });
     }
     await context.close();

@@ -1,22 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../../i18n/Lang';
 import { FatsModel } from '../../measurement/FatsModel';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
-import { openApp } from '../home/testing/homeTestKit';
+import { bootLogic } from '../../testing/bootLogic';
 import { BasePainter, BeanModel, ChartsHelper, chartLabel, TimeType, ValueCode } from './ChartsHelper';
 
 // Local-time rules: a zone with daylight-saving time (clocks go forward on 29 March 2026, back on 25 October).
 process.env.TZ = 'Europe/Berlin';
 
-beforeAll(async () => {
-  await openApp();
-});
-
-afterEach(async () => {
-  WeightHelper._userFatsModelList.clear();
-  await Global.setSysUnit(Object.assign(new UnitModel(), { weightUnit: UnitCode.KG }));
+beforeEach(async () => {
+  await bootLogic({ upTo: 'family' });
 });
 
 const at = (y: number, m: number, d: number, h = 12) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);

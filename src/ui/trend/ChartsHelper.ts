@@ -4,6 +4,7 @@ import type { FatsModel } from '../../measurement/FatsModel';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { WeightModel } from '../../profile/WeightModel';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { registerReset } from '../../util/resetRegistry';
 import { decimalText } from '../home/fatsItems';
 
 /** Period codes: how measurements are summarised into chart points. */
@@ -180,6 +181,10 @@ export class ChartsHelper {
     }
   }
 }
+
+registerReset(() => {
+  ChartsHelper._timeType = TimeType.RECENT;
+});
 
 /** Scale of a chart: [max, bottom, span], the plot's bottom standing for "bottom" and its top for max. */
 export class BasePainter {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, type ReactElement } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FatsModel } from '../../measurement/FatsModel';
 import { WeightHelper } from '../../measurement/WeightHelper';
+import { bootLogic } from '../../testing/bootLogic';
+import { family } from '../../testing/fixtures';
+import { type Mounted, mount, settle, tap } from '../../testing/kit';
 import { History } from '../history/History';
-import { family, type Mounted, mount, openApp, resetHome, settle, tap } from '../home/testing/homeTestKit';
 import { routeStack } from '../shell/routeStack';
-import { ChartsHelper, TimeType } from './ChartsHelper';
 import { TrendHome } from './TrendHome';
 
 process.env.TZ = 'Europe/Berlin';
@@ -16,25 +17,14 @@ const at = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d,
 describe('TrendHome', () => {
   let view: Mounted | undefined;
 
-  beforeAll(async () => {
-    await openApp();
-  });
-
   beforeEach(async () => {
+    await bootLogic({ upTo: 'family' });
     await family(1);
     // Ten days in March and one in February, newest first.
     const list = [...Array.from({ length: 10 }, (_, i) => at(2024, 3, 20 - i)), at(2024, 2, 1)].map((time, i) =>
       Object.assign(new FatsModel(), { id: i + 1, time, weightKg: 70 + i / 10, bmi: 22 + i / 10, fat: 20 + i / 10 }),
     );
     WeightHelper._userFatsModelList.set(0, list);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    view?.unmount();
-    view = undefined;
-    ChartsHelper.setCurTimeType(TimeType.RECENT);
-    resetHome();
   });
 
   const render = async () => {

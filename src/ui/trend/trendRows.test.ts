@@ -1,16 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FatsModel } from '../../measurement/FatsModel';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode } from '../../profile/UnitModel';
 import { HealthIndexModel } from '../../storage/DidConfigHelper';
-import { openApp } from '../home/testing/homeTestKit';
+import { bootLogic } from '../../testing/bootLogic';
 import { TimeType, ValueCode } from './ChartsHelper';
 import { trendRows } from './trendRows';
 
-beforeAll(async () => {
-  await openApp();
+beforeEach(async () => {
+  await bootLogic({ upTo: 'family' });
 });
-afterEach(() => WeightHelper._userFatsModelList.clear());
 
 const DAY = 86_400;
 const full = { weightKg: 70, bmi: 22, fat: 20, tbw: 55, mus: 35, bmr: 1600, bone: 2.9 };
