@@ -34,10 +34,12 @@ describe('Capacitor SQL adapter on the plugin', () => {
     const dbPath = joinPath(await factory.getDatabasesPath(), 'fonts/font.ttf');
     const db = await factory.openDatabase(dbPath, {
       version: 1,
+      fullSync: true,
       onCreate: (d) => d.execute('CREATE TABLE history (id INTEGER PRIMARY KEY, user_time INTEGER, weight_info TEXT)'),
     });
     expect(await db.rawInsert('INSERT INTO history (user_time, weight_info) VALUES (?, ?)', [1, '{"w":70}'])).toBe(1);
     expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // Asked for, not assumed: Android's own SQLite syncs WAL commits only at checkpoints by default.
     expect(plugin.statements).toContain('PRAGMA synchronous = FULL');
     // Another reader sees the committed row while the app still holds the database open.
     const reader = new Database(plugin.file('fonts_2ffont_2ettf'), { readonly: true });

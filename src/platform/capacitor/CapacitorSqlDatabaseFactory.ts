@@ -207,8 +207,8 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
     try {
       await this.plugin.open({ database });
       await db.pragma('PRAGMA journal_mode = WAL');
-      // A committed row reaches the disk before the commit returns.
-      await db.pragma('PRAGMA synchronous = FULL');
+      // A committed row reaches the disk before the commit returns; per connection, so set at every opening.
+      if (options.fullSync) await db.pragma('PRAGMA synchronous = FULL');
       const [row] = await db.pragma('PRAGMA user_version');
       const current = Number(row?.user_version ?? 0);
       if (current === 0 && options.version > 0) await this.create(db, options);
