@@ -106,12 +106,38 @@ describe('FitbitHelper linking', () => {
     ['a token without the weight scope', (s: string) => redirectLink(s, { scope: 'profile' })],
     ['an already expired token', (s: string) => redirectLink(s, { expires_in: '5' })],
     ['a text that is no link', () => 'not a link'],
+    ['a token in the query instead of the fragment', (s: string) => redirectLink(s).replace('#', '&')],
+    ['another scheme with the right state', (s: string) => redirectLink(s).replace('tarvolinks:', 'evil:')],
+    ['a web page with the right state', (s: string) => redirectLink(s).replace('tarvolinks:', 'https:')],
+    ['another host with the right state', (s: string) => redirectLink(s).replace('com.example.app', 'evil.example')],
+    ['a token over 4,096 characters', (s: string) => redirectLink(s, { access_token: 'x'.repeat(4097) })],
   ])('refuses %s and stores nothing', async (_name, makeLink) => {
     const state = await signIn();
     expect(await FitbitHelper.instance.handleImplicitResponse(makeLink(state))).toBe(false);
     expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('');
     expect(SpUtil.getString(PrefKey.FITBIT_USERID)).toBe('');
     expect(FitbitHelper.instance.isTokenOK()).toBe(false);
+  });
+
+  it('takes the token from the redirect address the build sets', async () => {
+    setHealthConfig({ fitbitRedirectUri: 'tarvolinks://links.example.org/?s=fitbit' });
+    const state = await signIn();
+    expect(new URL(platform.device.openedUrls.at(-1)!).searchParams.get('redirect_uri')).toBe(
+      'tarvolinks://links.example.org/?s=fitbit',
+    );
+    expect(await FitbitHelper.instance.handleImplicitResponse(redirectLink(state))).toBe(false);
+    const answer = redirectLink(state).replace('com.example.app', 'links.example.org');
+    expect(await FitbitHelper.instance.handleImplicitResponse(answer)).toBe(true);
+  });
+
+  it('logs at most 200 characters of a server’s error text', async () => {
+    const state = await signIn();
+    const text = `denied ${'y'.repeat(1_000_000)}`;
+    const answer = `tarvolinks://com.example.app/?s=fitbit#${new URLSearchParams({ error: 'access_denied', error_description: text, state })}`;
+    expect(await FitbitHelper.instance.handleImplicitResponse(answer)).toBe(false);
+    const line = logLines.find((l) => l.includes('access_denied'));
+    expect(line).toContain('denied yyy');
+    expect(line!.length).toBeLessThan(300);
   });
 
   it('refuses a token link when no sign-in was started', async () => {

@@ -5,13 +5,21 @@ import { SpUtil } from '../storage/SpUtil';
 import { DateUtil } from '../util/DateUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
-import { healthConfig } from './healthConfig';
+import { fitbitRedirectUri, healthConfig } from './healthConfig';
 import { AuthorizationException } from './oauth2/AuthorizationException';
 import { queryParameters } from './oauth2/addQueryParameters';
 import { Credentials } from './oauth2/Credentials';
 import { ImplicitGrant } from './oauth2/ImplicitGrant';
 
 const SCOPE_WEIGHT = 'weight';
+/** Fitbit's tokens are far shorter; a longer one is no token of theirs. */
+const MAX_TOKEN_LENGTH = 4096;
+/** The most of a server's own text that goes to the log. */
+const MAX_LOGGED_SERVER_TEXT = 200;
+
+function clip(text: string): string {
+  return text.length > MAX_LOGGED_SERVER_TEXT ? `${text.slice(0, MAX_LOGGED_SERVER_TEXT)}…` : text;
+}
 
 /** Request URLs of the Fitbit body log. The weight always goes in kilograms. */
 export class FitbitWeight {
@@ -67,7 +75,7 @@ export class FitbitHelper {
     const config = healthConfig();
     this.authorizationEndpoint = new URL('/oauth2/authorize', config.fitbitAuthOrigin);
     this.clientId = config.fitbitClientId;
-    this.redirectUri = new URL(`tarvolinks://${config.appId}/?s=fitbit`);
+    this.redirectUri = fitbitRedirectUri(config);
     this.grant = new ImplicitGrant(this.clientId, this.authorizationEndpoint);
   }
 
@@ -95,18 +103,31 @@ export class FitbitHelper {
     });
   }
 
-  /** True when the link carried a valid token for this app's request and it was stored. */
+  /**
+   * True when the link carried a valid token for this app's request and it was stored. Any app can open a
+   * link of any scheme, so only a link to the configured redirect address counts, and the token is read only
+   * from its fragment (the implicit grant's answer never comes in the query).
+   */
   async handleImplicitResponse(value: unknown): Promise<boolean> {
     try {
-      // The token response comes in the fragment; joined to the query it is read with it.
-      const uri = new URL(String(value).replaceAll('#', '&'));
-      const parameters = queryParameters(uri);
-      if (parameters.get('s') !== 'fitbit') return false;
-      this.credentials = this.grant.handleImplicitGrantResponse(parameters);
-      return await this.saveCredentials(this.credentials, parameters.get('user_id'));
+      const uri = new URL(String(value));
+      const expected = this.redirectUri;
+      if (uri.protocol !== expected.protocol || uri.host.toLowerCase() !== expected.host.toLowerCase()) return false;
+      if (queryParameters(uri).get('s') !== 'fitbit') return false;
+      const answer = new Map(new URLSearchParams(uri.hash.replace(/^#/, '')));
+      if ((answer.get('access_token')?.length ?? 0) > MAX_TOKEN_LENGTH) {
+        debugLog('Fitbit sign-in refused: the token is longer than ', MAX_TOKEN_LENGTH, ' characters');
+        return false;
+      }
+      this.credentials = this.grant.handleImplicitGrantResponse(answer);
+      return await this.saveCredentials(this.credentials, answer.get('user_id'));
     } catch (error) {
-      // Only the server's own error texts are logged: other messages may quote the pending state.
-      debugLog('Fitbit sign-in refused: ', error instanceof AuthorizationException ? error.message : errorName(error));
+      // Only the server's own error texts are logged, and only their start: other messages may quote the
+      // pending state, and a server's text can be of any length.
+      debugLog(
+        'Fitbit sign-in refused: ',
+        error instanceof AuthorizationException ? clip(error.message) : errorName(error),
+      );
       return false;
     }
   }

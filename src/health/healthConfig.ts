@@ -11,6 +11,11 @@ export interface HealthConfig {
   fitbitApiOrigin: string;
   /** The app's identifier, the host of the redirect link "tarvolinks://<appId>/?s=fitbit". */
   appId: string;
+  /**
+   * The redirect address Fitbit sends the token to; a link is taken only from this scheme and host.
+   * Built from `appId` unless the build sets it.
+   */
+  fitbitRedirectUri?: string;
   /** Client identifiers for the native Google sign-in, one per platform. */
   googleClientIdAndroid: string;
   googleClientIdIos: string;
@@ -70,6 +75,9 @@ function fromBuild(): HealthConfig {
     fitbitAuthOrigin: envOrigin('fitbitAuthOrigin', env.VITE_FITBIT_AUTH_HOST),
     fitbitApiOrigin: envOrigin('fitbitApiOrigin', env.VITE_FITBIT_API_HOST),
     appId: envText(env.VITE_APP_ID) ?? DEFAULT_HEALTH_CONFIG.appId,
+    ...(envText(env.VITE_FITBIT_REDIRECT_URI) === undefined
+      ? {}
+      : { fitbitRedirectUri: envText(env.VITE_FITBIT_REDIRECT_URI) }),
     googleClientIdAndroid: envText(env.VITE_GOOGLE_CLIENT_ID_ANDROID) ?? DEFAULT_HEALTH_CONFIG.googleClientIdAndroid,
     googleClientIdIos: envText(env.VITE_GOOGLE_CLIENT_ID_IOS) ?? DEFAULT_HEALTH_CONFIG.googleClientIdIos,
     googleFitBodyScope: DEFAULT_HEALTH_CONFIG.googleFitBodyScope,
@@ -77,6 +85,11 @@ function fromBuild(): HealthConfig {
 }
 
 let current: HealthConfig | undefined;
+
+/** The Fitbit redirect address in force: the build's setting, or the one made from the app's identifier. */
+export function fitbitRedirectUri(config: Readonly<HealthConfig> = healthConfig()): URL {
+  return new URL(config.fitbitRedirectUri ?? `tarvolinks://${config.appId}/?s=fitbit`);
+}
 
 export function healthConfig(): Readonly<HealthConfig> {
   current ??= fromBuild();
