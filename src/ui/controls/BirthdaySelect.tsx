@@ -1,5 +1,6 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { BirthDayModel } from '../../profile/BirthDayModel';
+import { useChangeSource } from '../hooks/useSubscription';
 import { PickerPanel } from './PickerPanel';
 import { birthdayWheels, daysInMonth } from './pickerPanels';
 
@@ -16,7 +17,8 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
     birthday.day = Math.min(birthday.day, daysInMonth(birthday.year, birthday.month));
     return birthday;
   });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The model is edited in place, outside React's state; each turn of a wheel redraws the panel.
+  const redraw = useChangeSource();
   const wheels = birthdayWheels(model, (field, v) => {
     model[field] = v;
     const last = daysInMonth(model.year, model.month);

@@ -1,7 +1,8 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { HeightModel } from '../../profile/HeightModel';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
+import { useChangeSource } from '../hooks/useSubscription';
 import { PickerPanel } from './PickerPanel';
 import { heightWheels } from './pickerPanels';
 
@@ -13,7 +14,8 @@ export interface HeightSelectProps {
 /** Bottom-sheet panel picking a height in centimetres or in feet and inches. */
 export function HeightSelect({ height }: HeightSelectProps) {
   const [model] = useState(() => height.changeTo(Global.getSysUnit().heightUnit ?? UnitCode.CM));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The model is edited in place, outside React's state; each turn of a wheel redraws the panel.
+  const redraw = useChangeSource();
   const wheels = heightWheels(model, (v) => {
     model.value = v;
     redraw();
