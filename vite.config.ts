@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlySqliteWorker } from './scripts/earlySqliteWorker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -23,6 +24,7 @@ const BACKGROUND_COLOR = '#FFFFFF';
 export default defineConfig({
   plugins: [
     react(),
+    earlySqliteWorker(),
     VitePWA({
       // A new version waits until the user accepts it: a reload in the middle of a weighing would lose it.
       registerType: 'prompt',

@@ -8,6 +8,24 @@ import type {
 } from '../SqlDatabaseFactory';
 import type { SqlAnswer, SqlRequest, SqlResult } from './sqliteProtocol';
 
+type EarlyWorker = Worker & { failed?: boolean };
+
+/**
+ * The worker the page's HTML started before this bundle arrived (production builds); taken once.
+ * One that failed to load is dropped, and a new one is started instead.
+ */
+function adoptEarlyWorker(): Worker | undefined {
+  const holder = globalThis as { __tarvoSqliteWorker?: EarlyWorker };
+  const early = holder.__tarvoSqliteWorker;
+  holder.__tarvoSqliteWorker = undefined;
+  if (!early) return undefined;
+  if (early.failed) {
+    early.terminate();
+    return undefined;
+  }
+  return early;
+}
+
 type Pending = { resolve: (r: SqlResult) => void; reject: (e: Error) => void };
 
 /** The page's side of the SQLite worker (OPFS "opfs-sahpool"): one worker, requests answered in order. */
@@ -17,7 +35,9 @@ class SqliteWorkerClient {
   private nextId = 1;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    this.worker =
+      adoptEarlyWorker() ??
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     this.worker.onmessage = (event: MessageEvent<SqlAnswer>) => {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);

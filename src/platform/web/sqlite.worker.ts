@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../SqlDatabaseFactory';
 import type { SqlAnswer, SqlEnvelope, SqlRequest, SqlResult } from './sqliteProtocol';
 
@@ -8,20 +8,40 @@ const DATABASES_DIR = '/databases';
 const KEPT_DIR = 'tarvo-kept';
 
 let pool: Promise<SAHPoolUtil> | undefined;
+let sqlite3: Sqlite3Static | undefined;
 const open = new Map<number, Database>();
 let nextHandle = 1;
 
+/**
+ * Slots the pool keeps: the app's database and its WAL, and two spare for a second database (the
+ * browser tests' sample). Every slot is an OPFS handle opened at each start, so the pool stays small
+ * and grows only when a new file needs room.
+ */
+const POOL_SLOTS = 4;
+
 function getPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: '/tarvo-sqlite', initialCapacity: 12 });
-    await util.reserveMinimumCapacity(12);
+    sqlite3 = await sqlite3InitModule();
+    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: '/tarvo-sqlite', initialCapacity: POOL_SLOTS });
+    await util.reserveMinimumCapacity(POOL_SLOTS);
+    // Pools made by earlier versions held twelve slots; give back the unused ones, so later starts
+    // open only what is needed.
+    const spare = Number(util.getCapacity()) - Math.max(POOL_SLOTS, Number(util.getFileCount()) + 2);
+    if (spare > 0) await util.reduceCapacity(spare);
     return util;
   })();
   pool.catch(() => {
     pool = undefined;
   });
   return pool;
+}
+
+/** Makes room for a file and its WAL before a database that is not in the pool yet is opened. */
+async function roomFor(util: SAHPoolUtil, path: string): Promise<void> {
+  const names = util.getFileNames();
+  const needed = (names.includes(path) ? 0 : 1) + (names.includes(`${path}-wal`) ? 0 : 1);
+  const free = Number(util.getCapacity()) - Number(util.getFileCount());
+  if (free < needed) await util.addCapacity(needed - free);
 }
 
 function db(handle: number): Database {
@@ -44,9 +64,14 @@ async function run(request: SqlRequest): Promise<SqlResult> {
     }
     case 'open': {
       const util = await getPool();
+      await roomFor(util, request.path);
       const database = new util.OpfsSAHPoolDb(request.path);
       let version: number;
       try {
+        // One connection holds the file, so the WAL needs no shared memory: exclusive locking must
+        // come before the first read. Full sync flushes the WAL at every commit.
+        database.exec('PRAGMA locking_mode = EXCLUSIVE');
+        database.exec('PRAGMA journal_mode = WAL');
         if (request.fullSync) database.exec('PRAGMA synchronous = FULL');
         version = Number(database.selectValue('PRAGMA user_version') ?? 0);
       } catch (error) {
@@ -96,6 +121,7 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       const util = await getPool();
       util.unlink(request.path);
       util.unlink(`${request.path}-journal`);
+      util.unlink(`${request.path}-wal`);
       return { op: 'unlink', value: null };
     }
     case 'moveAside': {
@@ -106,28 +132,82 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle(KEPT_DIR, { create: true });
       const name = request.keptName.replace(/[^A-Za-z0-9_.-]/g, '_');
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
+      const keep = async (fileName: string, content: Uint8Array) => {
+        const writable = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
+        await writable.write(new Uint8Array(content));
+        await writable.close();
+      };
+      await keep(name, bytes);
+      // Commits not yet folded back live in the WAL: kept beside the file, and never left for a
+      // fresh database of the same name to take up.
+      const wal = `${request.path}-wal`;
+      if (util.getFileNames().includes(wal)) await keep(`${name}-wal`, util.exportFile(wal));
       util.unlink(request.path);
       util.unlink(`${request.path}-journal`);
+      util.unlink(wal);
       return { op: 'moveAside', value: `/${KEPT_DIR}/${name}` };
     }
   }
 }
 
+// SQLite and its pool start loading as soon as the worker runs (the page starts it before its own
+// bundle), not at the first request.
+getPool().catch(() => {});
+
 // One message at a time, so statements run in the order they were issued.
 let queue: Promise<void> = Promise.resolve();
 
+/**
+ * The WAL is folded back into the database once the app has left SQLite alone for a while: with
+ * exclusive locking its index lives in memory, so the next start reads the whole WAL before its
+ * first statement, and an empty one costs nothing. A write that comes in meanwhile just waits.
+ */
+const CHECKPOINT_AFTER_IDLE_MS = 1500;
+const written = new Set<number>();
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+function noteWrite(request: SqlRequest): void {
+  if (request.op === 'exec' || request.op === 'insert' || request.op === 'delete' || request.op === 'batch') {
+    written.add(request.handle);
+  }
+}
+
+function checkpointWhenIdle(): void {
+  clearTimeout(checkpointTimer);
+  if (written.size === 0) return;
+  checkpointTimer = setTimeout(() => {
+    queue = queue.then(() => {
+      for (const handle of written) {
+        const database = open.get(handle);
+        const pointer = database?.isOpen() ? database.pointer : undefined;
+        if (!database || !pointer || !sqlite3) continue;
+        try {
+          // Inside an open transaction it would only fail; the next idle spell tries again.
+          if (sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0) {
+            database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+            written.delete(handle);
+          }
+        } catch {
+          // Left for the next idle spell.
+        }
+      }
+      for (const handle of written) if (!open.has(handle)) written.delete(handle);
+    });
+  }, CHECKPOINT_AFTER_IDLE_MS);
+}
+
 self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
   const { id, request } = event.data;
+  clearTimeout(checkpointTimer);
   queue = queue.then(async () => {
     let answer: SqlAnswer;
     try {
+      noteWrite(request);
       answer = { id, ok: true, result: await run(request) };
     } catch (error) {
       answer = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     self.postMessage(answer);
+    checkpointWhenIdle();
   });
 };
