@@ -8,6 +8,7 @@ import { Global } from '../storage/Global';
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
 import { PersonDataHelper, type RowMarker } from '../storage/PersonDataHelper';
 import { StoragePersist } from '../storage/StoragePersist';
+import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
@@ -133,27 +134,49 @@ export class WeightHelper {
   };
 
   /** Loads every member's cache and the ledger, then registers the handlers — whatever failed before. */
-  static async init(): Promise<void> {
+  static async init(options: { othersAfter?: () => Promise<void> } = {}): Promise<void> {
     try {
       await WeightHelper._reapplyNewerRows();
     } catch (error) {
       debugLog('newer history rows not re-applied: ', error);
     }
+    const current = PersonDataHelper.instance.getCurrentUserIndex();
     try {
-      const n = PersonDataHelper.instance.getCurrentUserList().length;
-      for (let index = 0; index < n; index++) {
-        try {
-          await WeightHelper._loadUserFats(index);
-        } catch (error) {
-          debugLog('history of member ', index, ' not loaded: ', error);
-        }
-      }
+      // The first page shows the current member alone: the others need not hold it up.
+      await WeightHelper._loadMember(current);
       await HisInfoHelper.instance.init();
     } catch (error) {
       debugLog('measurement start-up incomplete: ', error);
     }
     BleHelper.instance.setLockWeightListener(WeightHelper.onLockedWeightListenner);
     BleHelper.instance.setHistoryListener(WeightHelper.onHistoryData);
+    const { othersAfter } = options;
+    if (!othersAfter) {
+      await WeightHelper.loadOtherMembers(current);
+      return;
+    }
+    // Detached: the app's start-up goes on to its first page, and the others follow once it is painted;
+    // a screen that showed another member meanwhile redraws when they are in.
+    void othersAfter()
+      .then(() => WeightHelper.loadOtherMembers(current))
+      .then(() => mainSubject().add(AppMessage.USER_HISTORY_CHANGE))
+      .catch((error: unknown) => debugLog('other members not loaded: ', error));
+  }
+
+  /** The caches of every member but `skip`, one after another. */
+  static async loadOtherMembers(skip: number): Promise<void> {
+    const n = PersonDataHelper.instance.getCurrentUserList().length;
+    for (let index = 0; index < n; index++) {
+      if (index !== skip) await WeightHelper._loadMember(index);
+    }
+  }
+
+  private static async _loadMember(index: number): Promise<void> {
+    try {
+      await WeightHelper._loadUserFats(index);
+    } catch (error) {
+      debugLog('history of member ', index, ' not loaded: ', error);
+    }
   }
 
   static setLockedWeightListenner(listener: (() => void) | undefined): void {
@@ -176,13 +199,16 @@ export class WeightHelper {
       autoMatched = index !== undefined;
     }
     const memberIndex = people.getCurrentUserIndex();
-    const rowId = await WeightHelper._saveWeight(gated, memberIndex);
-    WeightHelper.storedReadings.add({ memberIndex, rowId, autoMatched });
+    const saved = await WeightHelper._saveWeight(gated, memberIndex);
+    WeightHelper.storedReadings.add({ memberIndex, rowId: saved?.rowId, autoMatched });
+    // The screen shows the stored measurement at once; the family file, which only follows from the
+    // row, is written meanwhile.
     try {
       WeightHelper._lockedWeightListenner?.();
     } catch (error) {
       debugLog('locked-reading listener failed: ', error);
     }
+    await saved?.written;
     await HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
   }
 
@@ -288,22 +314,26 @@ export class WeightHelper {
 
   static async saveWeightData(reading: ScaleWeightDataModel, memberIndex: number): Promise<void> {
     const gated = ReadingGate.check(reading, Date.now());
-    if (gated) await WeightHelper._saveWeight(gated, memberIndex);
+    const saved = gated ? await WeightHelper._saveWeight(gated, memberIndex) : undefined;
+    await saved?.written;
   }
 
   /**
    * The row first, then the member's last weight, the cache and the export. A failed insert leaves the
-   * last weight as it is, so it always equals the newest stored measurement's.
+   * last weight as it is, so it always equals the newest stored measurement's. Resolves once the cache
+   * holds the measurement; `written` follows when the family file says it too.
    */
-  private static async _saveWeight(gated: GatedReading, memberIndex: number): Promise<number | undefined> {
+  private static async _saveWeight(
+    gated: GatedReading,
+    memberIndex: number,
+  ): Promise<{ rowId: number; written: Promise<void> } | undefined> {
     const member = PersonDataHelper.instance.getCurrentUserList()[memberIndex];
     if (memberIndex < 0 || !member) return undefined;
     const stored = await WeightHelper._storeRow(gated, member, nowSec(), true);
     if (!stored) return undefined;
     if (stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
     if (stored.index === 0) WeightHelper.saveTo3PartAccount(stored.fats);
-    await stored.written;
-    return stored.rowId;
+    return { rowId: stored.rowId, written: stored.written };
   }
 
   /**

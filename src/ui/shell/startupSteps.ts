@@ -3,6 +3,7 @@ import { WeightHelper } from '../../measurement/WeightHelper';
 import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { afterFirstPaint } from './afterFirstPaint';
 
 /**
  * Registers with `Global` the start-up and quit steps of the layers above it. Called by every
@@ -16,7 +17,8 @@ export function registerStartupSteps(): void {
       async () => {
         await Promise.all([Lang.loadShownTable(), PersonDataHelper.instance.init()]);
       },
-      () => WeightHelper.init(),
+      // The current member's history before the first page, the others' after it is painted.
+      () => WeightHelper.init({ othersAfter: afterFirstPaint }),
     ],
     quit: [() => BleHelper.instance.clearBle()],
   });
