@@ -39,7 +39,7 @@ describe('Capacitor SQL adapter on the plugin', () => {
     });
     expect(await db.rawInsert('INSERT INTO history (user_time, weight_info) VALUES (?, ?)', [1, '{"w":70}'])).toBe(1);
     expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-    // Asked for, not assumed: Android's own SQLite syncs WAL commits only at checkpoints by default.
+    // Asked for, not assumed: the phone's SQLite build picks its own default for WAL commits.
     expect(plugin.statements).toContain('PRAGMA synchronous = FULL');
     // Another reader sees the committed row while the app still holds the database open.
     const reader = new Database(plugin.file('fonts_2ffont_2ettf'), { readonly: true });
