@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_HEALTH_CONFIG, healthConfig, resetHealthConfig, setHealthConfig, toOrigin } from './healthConfig';
-
-afterEach(() => {
-  resetHealthConfig();
-});
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_HEALTH_CONFIG, healthConfig, setHealthConfig, toOrigin } from './healthConfig';
 
 describe('health settings', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { key, type Mounted, mount, pointer } from '../../testing/kit';
 import { NumberPickerX } from './NumberPickerX';
 import { entryStyle, settleIndex } from './wheelMath';
@@ -12,11 +12,6 @@ let reported: number[];
 beforeEach(() => {
   vi.useFakeTimers();
   reported = [];
-});
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  vi.useRealTimers();
 });
 
 /** A wheel whose owner takes each reported value as the new selection, as the panels do. */
