@@ -226,7 +226,9 @@ describe('PersonDataHelper current user', () => {
     const heard: string[] = [];
     helper.userSubject.listen((message) => heard.push(message));
     const listener = vi.fn();
-    helper.setCurrentUserChangeListenner(listener);
+    const other = vi.fn();
+    helper.addCurrentUserChangeListenner(listener);
+    helper.addCurrentUserChangeListenner(other);
     helper.changeCurrentUser(2);
     expect(helper.getCurrentUserIndex()).toBe(2);
     helper.changeCurrentUser(7);
@@ -235,15 +237,19 @@ describe('PersonDataHelper current user', () => {
     await Promise.resolve();
     expect(heard).toEqual(['userchange', 'userchange']);
     expect(listener).toHaveBeenCalledTimes(2);
+    expect(other).toHaveBeenCalledTimes(2);
   });
 
-  it('a cleared listener hears nothing', async () => {
+  it('a removed listener hears nothing, the others still do', async () => {
     const listener = vi.fn();
-    helper.setCurrentUserChangeListenner(listener);
-    helper.setCurrentUserChangeListenner(undefined);
+    const other = vi.fn();
+    const remove = helper.addCurrentUserChangeListenner(listener);
+    helper.addCurrentUserChangeListenner(other);
+    remove();
     helper.changeCurrentUser(1);
     await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the first member when the list shrinks below the current index', async () => {

@@ -69,7 +69,8 @@ export class PersonDataHelper {
   userList?: UserInfoModel[];
   /** Not stored: every start begins with the first member. */
   currentUserIndex = 0;
-  currentUserChangeListenner?: () => void;
+  /** Everyone shown that follows the current member (the measure screen, the "Me" tab). */
+  readonly currentUserChangeListenners = new Set<() => void>();
   /**
    * The file exists but could not be read at start: it is never written over while the app runs, so the
    * family in it is there again at the next start. The members shown meanwhile live in memory only.
@@ -104,7 +105,8 @@ export class PersonDataHelper {
     if (!this._listening) {
       this._listening = true;
       this.userSubject.listen((message) => {
-        if (message === PersonDataHelper.MSG_USER_CHANGE) this.currentUserChangeListenner?.();
+        if (message !== PersonDataHelper.MSG_USER_CHANGE) return;
+        for (const listener of [...this.currentUserChangeListenners]) listener();
       });
     }
   }
@@ -247,8 +249,10 @@ export class PersonDataHelper {
     this.userSubject.add(PersonDataHelper.MSG_USER_CHANGE);
   }
 
-  setCurrentUserChangeListenner(listener: (() => void) | undefined): void {
-    this.currentUserChangeListenner = listener;
+  /** Adds a listener for "userchange"; gives back its removal. */
+  addCurrentUserChangeListenner(listener: () => void): () => void {
+    this.currentUserChangeListenners.add(listener);
+    return () => this.currentUserChangeListenners.delete(listener);
   }
 
   /**

@@ -124,7 +124,7 @@ describe('Home', () => {
       expect(host.querySelectorAll('.fats-list__row')).toHaveLength(2);
       view?.unmount();
       expect(WeightHelper._lockedWeightListenner).toBeUndefined();
-      expect(PersonDataHelper.instance.currentUserChangeListenner).toBeUndefined();
+      expect(PersonDataHelper.instance.currentUserChangeListenners.size).toBe(0);
     });
 
     it('reads the results again after a deletion and after a member change', async () => {

@@ -29,7 +29,8 @@ function openFirstSetUnit(onReturn: () => void): void {
 }
 
 function openFirstSetUser(onReturn: () => void): void {
-  NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={0} firstSetup />, { onReturn });
+  // Without a back arrow the first profile is left only by Save, never by a back action.
+  NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={0} firstSetup />, { onReturn, holdsBack: true });
 }
 
 /**
@@ -59,14 +60,13 @@ function DidLogo() {
 
 /** The current member changing, and a locked reading coming in (which also starts the ring). */
 function subscribeMeasure(onChange: () => void): Unsubscribe {
-  const people = PersonDataHelper.instance;
-  people.setCurrentUserChangeListenner(onChange);
+  const stopUserChange = PersonDataHelper.instance.addCurrentUserChangeListenner(onChange);
   WeightHelper.setLockedWeightListenner(() => {
     WeightAnimateHelper.startAnimate();
     onChange();
   });
   return () => {
-    people.setCurrentUserChangeListenner(undefined);
+    stopUserChange();
     WeightHelper.setLockedWeightListenner(undefined);
   };
 }

@@ -75,6 +75,19 @@ describe('name field', () => {
     expect(app.people.getCurrentUserList()[0]?.name).toBe(name);
   });
 
+  it.each([
+    ['pasted into an empty field', '', 'Maximilian Alexander Fitzgerald'],
+    ['autofilled over a short name', 'Max', 'Anna-Katharina von Hohenberg'],
+  ])('a long name %s stores the 20 characters the field shows', async (_, before, long) => {
+    const app = await boot([{ id: 1, name: before }]);
+    view = mount(<app.UserInfoEdit position={0} />);
+    typeInto(nameInput(), long);
+    const shown = long.slice(0, 20);
+    expect(nameInput().value).toBe(shown);
+    await until(() => readFamily()[0]?.name === shown);
+    expect(app.people.getCurrentUserList()[0]?.name).toBe(shown);
+  });
+
   it('leaves a text being composed alone and applies the limit when composing ends', async () => {
     await boot([{ id: 1, name: 'Ann' }]);
     view = mount(<UserInfoEdit position={0} />);

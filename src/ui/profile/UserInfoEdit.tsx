@@ -110,7 +110,13 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
 
   const applyName = (value: string) => {
     if (characterCount(value) > MAX_NAME_CHARACTERS) {
-      setNameText(firstCharacters(value));
+      // A paste or an autofill arrives whole: what the field keeps is what is stored. A 21st character
+      // typed onto a full name changes nothing, so nothing is saved for it.
+      const cut = firstCharacters(value);
+      setNameText(cut);
+      if (cut === member.name) return;
+      member.name = cut;
+      void save();
       return;
     }
     setNameText(value);

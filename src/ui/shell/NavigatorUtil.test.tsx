@@ -236,6 +236,34 @@ describe('the back action', () => {
     expect(exit).toHaveBeenCalledOnce();
   });
 
+  it("a page that holds the back action outlasts the browser's back and the phone's back key; its sheet does not", async () => {
+    const quit = vi.spyOn(Global, 'quitClear').mockResolvedValue();
+    const returned = vi.fn();
+    act(() => NavigatorUtil.pushPage(<Counter name="units" />));
+    act(() =>
+      NavigatorUtil.pushPageFixTextScale(<Counter name="first profile" />, { onReturn: returned, holdsBack: true }),
+    );
+    act(() => {
+      void NavigatorUtil.showModalPopupFixTextScale(<p>wheel</p>);
+    });
+    act(() => history.back());
+    expect(activeTitles(view.host)).toEqual(['first profile']);
+    act(() => history.back());
+    act(() => history.back());
+    act(() => BackGuard.back());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(activeTitles(view.host)).toEqual(['first profile']);
+    expect(routeStack.size).toBe(2);
+    expect(returned).not.toHaveBeenCalled();
+    expect(quit).not.toHaveBeenCalled();
+    // The entries are back in line, so the next back is held again rather than leaving the app.
+    expect(history.depths).toEqual([-1, 0, 1, 2]);
+
+    act(() => NavigatorUtil.pop());
+    expect(returned).toHaveBeenCalledOnce();
+    expect(activeTitles(view.host)).toEqual(['units']);
+  });
+
   it('after a reload on a page entry walks back to home', async () => {
     detach();
     const reloaded = new FakeHistory();

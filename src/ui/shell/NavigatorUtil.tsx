@@ -26,13 +26,23 @@ function isWebUrl(url: string): boolean {
 /** Opening pages, bottom sheets, the privacy page and outside links. */
 export class NavigatorUtil {
   /** Opens `page` above the current one, sliding in from the right; `onReturn` runs when it closes. */
-  static pushPage(page: ReactElement, onReturn?: () => void): void {
-    routeStack.open({ kind: 'page', page, onReturn });
+  static pushPage(
+    page: ReactElement,
+    onReturn?: () => void,
+    { holdsBack = false }: { holdsBack?: boolean } = {},
+  ): void {
+    routeStack.open({ kind: 'page', page, onReturn, holdsBack });
   }
 
-  /** What every page uses to open another one. */
-  static pushPageFixTextScale(page: ReactElement, { onReturn }: { onReturn?: () => void } = {}): void {
-    NavigatorUtil.pushPage(Global.fixTextScaleFactor(page), onReturn);
+  /**
+   * What every page uses to open another one. A page that `holdsBack` (it has no back arrow) stays
+   * when the browser's or the phone's back is used; only its own buttons close it.
+   */
+  static pushPageFixTextScale(
+    page: ReactElement,
+    { onReturn, holdsBack }: { onReturn?: () => void; holdsBack?: boolean } = {},
+  ): void {
+    NavigatorUtil.pushPage(Global.fixTextScaleFactor(page), onReturn, { holdsBack: holdsBack ?? false });
   }
 
   /** Closes the top page (or sheet, which then completes with none) and runs its `onReturn`. */

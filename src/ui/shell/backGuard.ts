@@ -26,7 +26,7 @@ export class BackGuard {
 
   /** The phone's back key. */
   static back(): void {
-    if (routeStack.size > 0) routeStack.closeTop(undefined);
+    if (routeStack.size > 0) routeStack.closeTopForBack();
     else void BackGuard.leaveHome();
   }
 
@@ -113,7 +113,7 @@ export class HistoryBinding {
     }
     this.closingForBack = true;
     try {
-      while (routeStack.size > Math.max(depth, 0)) routeStack.closeTop(undefined);
+      while (routeStack.size > Math.max(depth, 0)) if (!routeStack.closeTopForBack()) break;
     } finally {
       this.closingForBack = false;
     }

@@ -12,6 +12,8 @@ interface RouteBase {
 export interface PageRoute extends RouteBase {
   readonly kind: 'page';
   readonly onReturn?: (() => void) | undefined;
+  /** Not closed by the back action (browser or phone); only the page itself closes it. */
+  readonly holdsBack?: boolean;
 }
 
 export interface SheetRoute extends RouteBase {
@@ -60,6 +62,13 @@ class RouteStack {
   /** Closes the top route; a sheet completes with `value`. */
   closeTop(value?: unknown): boolean {
     return this.closeAt(this.routes.length - 1, value);
+  }
+
+  /** The back action: closes the top route unless it holds the back action. */
+  closeTopForBack(): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (top?.kind === 'page' && top.holdsBack) return false;
+    return this.closeTop(undefined);
   }
 
   /** Closes the topmost sheet with `value`. */
