@@ -7,6 +7,7 @@ import { SpUtil } from '../storage/SpUtil';
 import { bootLogic } from '../testing/bootLogic';
 import { setLogSink } from '../util/log';
 import { FitbitHelper, FitbitWeight } from './FitbitHelper';
+import { FitbitUploadLog } from './fitbitUpload';
 import { setHealthConfig } from './healthConfig';
 import { Credentials } from './oauth2/Credentials';
 
@@ -244,5 +245,57 @@ describe('FitbitHelper.logData against a local server', () => {
     setHealthConfig({ fitbitApiOrigin: `http://127.0.0.1:${port}` });
     await expect(FitbitHelper.instance.logData(21.5, 70)).resolves.toBeUndefined();
     expect(FitbitHelper.instance.isTokenOK()).toBe(true);
+  });
+});
+
+describe('the outcome of the last upload', () => {
+  beforeEach(async () => {
+    await FitbitUploadLog.clear();
+  });
+
+  it.each([
+    ['both accepted', [200, 201], { result: 'sent' }],
+    ['the weight refused with 403', [403, 200], { result: 'refused', status: 403 }],
+    ['the retired API answering 410 Gone', [410, 410], { result: 'refused', status: 410 }],
+    ['the fat refused with 500', [200, 500], { result: 'refused', status: 500 }],
+    ['401: the sign-in has expired', [401], { result: 'expired' }],
+  ])('%s', async (_name, answers, outcome) => {
+    await link();
+    statuses.push(...answers);
+    await FitbitHelper.instance.logData(21.5, 70);
+    expect(FitbitUploadLog.read()).toEqual({ ...outcome, timeMs: NOW });
+  });
+
+  it('tells a missing link from an expired one', async () => {
+    await FitbitHelper.instance.logData(21.5, 70);
+    expect(FitbitUploadLog.read()?.result).toBe('notLinked');
+    const old = new Credentials(TOKEN, { scopes: ['weight'], expiration: new Date(NOW + 60_000) });
+    await SpUtil.putString(PrefKey.FITBIT_USERID, 'U1');
+    await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, old.toJson());
+    vi.setSystemTime(NOW + 120_000);
+    await FitbitHelper.instance.logData(21.5, 70);
+    expect(FitbitUploadLog.read()).toEqual({ result: 'expired', timeMs: NOW + 120_000 });
+    expect(received).toEqual([]);
+  });
+
+  it('no network: "offline", and the link is kept', async () => {
+    await link();
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    setHealthConfig({ fitbitApiOrigin: `http://127.0.0.1:${port}` });
+    await FitbitHelper.instance.logData(21.5, 70);
+    expect(FitbitUploadLog.read()).toEqual({ result: 'offline', timeMs: NOW });
+    expect(FitbitHelper.instance.isTokenOK()).toBe(true);
+  });
+
+  it('nothing to send leaves the last outcome alone; an unreadable entry reads as none', async () => {
+    await link();
+    await FitbitHelper.instance.logData(21.5, 70);
+    await FitbitHelper.instance.logData(0, 0);
+    expect(FitbitUploadLog.read()?.result).toBe('sent');
+    await SpUtil.putString(PrefKey.FITBIT_LAST_UPLOAD, '{"result":"lost","timeMs":1}');
+    expect(FitbitUploadLog.read()).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { SpUtil } from '../storage/SpUtil';
 import { DateUtil } from '../util/DateUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
+import { FitbitUploadLog } from './fitbitUpload';
 import { fitbitRedirectUri, healthConfig } from './healthConfig';
 import { AuthorizationException } from './oauth2/AuthorizationException';
 import { queryParameters } from './oauth2/addQueryParameters';
@@ -159,24 +160,54 @@ export class FitbitHelper {
     await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, '');
   }
 
-  /** Posts the weight (kg) and the body fat (%) to the linked account's body log; never fails. */
+  /**
+   * Posts the weight (kg) and the body fat (%) to the linked account's body log; never fails. Each
+   * attempt leaves its outcome in `FitbitUploadLog`.
+   */
   async logData(fat?: number, weight?: number): Promise<void> {
     try {
-      if (!this.isTokenOK() || !this.credentials) return;
       if (!fat && !weight) return;
       const now = Date.now();
+      if (!this.isTokenOK() || !this.credentials) {
+        // A stored token that no longer works is an expired sign-in; no token at all is no link.
+        const stored = SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN) !== '';
+        await FitbitUploadLog.record({ result: stored ? 'expired' : 'notLinked', timeMs: now });
+        return;
+      }
       const headers = { authorization: `Bearer ${this.credentials.accessToken}` };
-      if (weight) {
-        const answer = await Platform.http.post(FitbitWeight.getWeightUrl(now, this.userId, weight), headers);
-        if (answer.status === 401) {
+      let refusedWith: number | undefined;
+      const send = async (url: string): Promise<'ok' | 'expired' | 'offline'> => {
+        let status: number;
+        try {
+          ({ status } = await Platform.http.post(url, headers));
+        } catch (error) {
+          debugLog('Fitbit upload failed: ', errorName(error));
+          return 'offline';
+        }
+        if (status === 401) return 'expired';
+        if (status < 200 || status > 299) refusedWith ??= status;
+        return 'ok';
+      };
+      const requests: string[] = [];
+      if (weight) requests.push(FitbitWeight.getWeightUrl(now, this.userId, weight));
+      if (fat) requests.push(FitbitWeight.getFatUrl(fat, now, this.userId));
+      for (const url of requests) {
+        const answer = await send(url);
+        if (answer === 'expired') {
           await this.removeToken();
+          await FitbitUploadLog.record({ result: 'expired', timeMs: now });
+          return;
+        }
+        if (answer === 'offline') {
+          await FitbitUploadLog.record({ result: 'offline', timeMs: now });
           return;
         }
       }
-      if (fat) {
-        const answer = await Platform.http.post(FitbitWeight.getFatUrl(fat, now, this.userId), headers);
-        if (answer.status === 401) await this.removeToken();
-      }
+      await FitbitUploadLog.record(
+        refusedWith === undefined
+          ? { result: 'sent', timeMs: now }
+          : { result: 'refused', timeMs: now, status: refusedWith },
+      );
     } catch (error) {
       debugLog('Fitbit upload failed: ', errorName(error));
     }

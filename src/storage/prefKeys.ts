@@ -14,6 +14,8 @@ export const PrefKey = {
   GOOGLE_HEALTH_CREDENTIALS: 'key_google_health_credentials',
   /** When the last Google Health upload ran and how it ended. */
   GOOGLE_HEALTH_LAST_UPLOAD: 'key_google_health_last_upload',
+  /** The outcome of the last Fitbit upload, as JSON text; shown on the Fitbit page. */
+  FITBIT_LAST_UPLOAD: 'key_fitbit_last_upload',
   HEALTHKIT_HAVE_NOTIC: 'APP_HEALTHKIT_HAVE_NOTIC',
   PROFILE_HAVE_NOTIC: 'APP_PROFILE_HAVE_NOTIC',
   SETTING_EN_VFAT: 'APP_SETTING_EN_VFAT',

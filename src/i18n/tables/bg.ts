@@ -255,4 +255,12 @@ export const bg: LangTable = {
     'Старата връзка с Fitbit беше изключена през 2026 г. Свържете профила си във Fitbit чрез Google Health, за да продължите да изпращате тегло и мазнини.',
   homeHistoryReset: 'Историята на измерванията не можа да бъде прочетена. Тя е запазена отделно и е започната нова.',
   wordDismiss: 'Затвори',
+  wordUnnamed: 'Без име',
+  textGooglefitNotInstalled: 'Google Fit не е инсталиран',
+  itemFitbitLastUpload: 'Последно изпращане',
+  itemFitbitUploadSent: 'Изпратено към Fitbit',
+  itemFitbitUploadNotLinked: 'Не е изпратено: няма връзка с Fitbit',
+  itemFitbitUploadExpired: 'Не е изпратено: входът във Fitbit е изтекъл',
+  itemFitbitUploadRefused: 'Не е изпратено: Fitbit отказа данните',
+  itemFitbitUploadOffline: 'Не е изпратено: няма мрежова връзка',
 };

@@ -255,4 +255,12 @@ export const da: LangTable = {
     'Fitbits gamle forbindelse blev lukket i 2026. Forbind din Fitbit-konto via Google Health for at blive ved med at sende vægt og kropsfedt.',
   homeHistoryReset: 'Målehistorikken kunne ikke læses. Den er gemt til side, og en ny er startet.',
   wordDismiss: 'Luk',
+  wordUnnamed: 'Intet navn',
+  textGooglefitNotInstalled: 'Google Fit er ikke installeret',
+  itemFitbitLastUpload: 'Seneste overførsel',
+  itemFitbitUploadSent: 'Sendt til Fitbit',
+  itemFitbitUploadNotLinked: 'Ikke sendt: ikke forbundet med Fitbit',
+  itemFitbitUploadExpired: 'Ikke sendt: Fitbit-login er udløbet',
+  itemFitbitUploadRefused: 'Ikke sendt: Fitbit afviste dataene',
+  itemFitbitUploadOffline: 'Ikke sendt: ingen netværksforbindelse',
 };

@@ -256,4 +256,12 @@ export const de: LangTable = {
     'Die alte Fitbit-Verbindung wurde 2026 abgeschaltet. Verbinde dein Fitbit-Konto über Google Health, um Gewicht und Körperfett weiter zu senden.',
   homeHistoryReset: 'Der Messverlauf konnte nicht gelesen werden. Er wurde beiseitegelegt und ein neuer begonnen.',
   wordDismiss: 'Schließen',
+  wordUnnamed: 'Ohne Namen',
+  textGooglefitNotInstalled: 'Google Fit ist nicht installiert',
+  itemFitbitLastUpload: 'Letzte Übertragung',
+  itemFitbitUploadSent: 'An Fitbit gesendet',
+  itemFitbitUploadNotLinked: 'Nicht gesendet: nicht mit Fitbit verbunden',
+  itemFitbitUploadExpired: 'Nicht gesendet: die Fitbit-Anmeldung ist abgelaufen',
+  itemFitbitUploadRefused: 'Nicht gesendet: Fitbit hat die Daten abgelehnt',
+  itemFitbitUploadOffline: 'Nicht gesendet: keine Netzwerkverbindung',
 };

@@ -255,6 +255,14 @@ export const en = {
     'Fitbit’s old connection was switched off in 2026. Link your Fitbit account through Google Health to keep sending your weight and body fat.',
   homeHistoryReset: 'The measurement history could not be read. It was set aside and a new one started.',
   wordDismiss: 'Dismiss',
+  wordUnnamed: 'No name',
+  textGooglefitNotInstalled: 'Google fit is not installed',
+  itemFitbitLastUpload: 'Last upload',
+  itemFitbitUploadSent: 'Sent to Fitbit',
+  itemFitbitUploadNotLinked: 'Not sent: not linked to Fitbit',
+  itemFitbitUploadExpired: 'Not sent: the Fitbit sign-in has expired',
+  itemFitbitUploadRefused: 'Not sent: Fitbit refused the data',
+  itemFitbitUploadOffline: 'Not sent: no network connection',
 } as const;
 
 export type LangKey = keyof typeof en;

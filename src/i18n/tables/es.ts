@@ -257,4 +257,12 @@ export const es: LangTable = {
     'La antigua conexión de Fitbit se apagó en 2026. Vincula tu cuenta de Fitbit a través de Google Health para seguir enviando tu peso y tu grasa corporal.',
   homeHistoryReset: 'No se pudo leer el historial de mediciones. Se ha guardado aparte y se ha empezado uno nuevo.',
   wordDismiss: 'Cerrar',
+  wordUnnamed: 'Sin nombre',
+  textGooglefitNotInstalled: 'Google Fit no está instalado',
+  itemFitbitLastUpload: 'Último envío',
+  itemFitbitUploadSent: 'Enviado a Fitbit',
+  itemFitbitUploadNotLinked: 'No enviado: no vinculado a Fitbit',
+  itemFitbitUploadExpired: 'No enviado: el inicio de sesión de Fitbit ha caducado',
+  itemFitbitUploadRefused: 'No enviado: Fitbit rechazó los datos',
+  itemFitbitUploadOffline: 'No enviado: sin conexión de red',
 };

@@ -258,4 +258,12 @@ export const fr: LangTable = {
   homeHistoryReset:
     'L’historique des mesures n’a pas pu être lu. Il a été mis de côté et un nouvel historique a été commencé.',
   wordDismiss: 'Fermer',
+  wordUnnamed: 'Sans nom',
+  textGooglefitNotInstalled: "Google Fit n'est pas installé",
+  itemFitbitLastUpload: 'Dernier envoi',
+  itemFitbitUploadSent: 'Envoyé à Fitbit',
+  itemFitbitUploadNotLinked: 'Non envoyé : non relié à Fitbit',
+  itemFitbitUploadExpired: 'Non envoyé : la connexion à Fitbit a expiré',
+  itemFitbitUploadRefused: 'Non envoyé : Fitbit a refusé les données',
+  itemFitbitUploadOffline: 'Non envoyé : pas de connexion réseau',
 };

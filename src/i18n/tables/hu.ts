@@ -256,4 +256,12 @@ export const hu: LangTable = {
     'A régi Fitbit-kapcsolatot 2026-ban leállították. Kapcsold össze Fitbit-fiókodat a Google Health-en keresztül, hogy továbbra is küldhesd a súlyt és a testzsírt.',
   homeHistoryReset: 'A mérési előzmények nem olvashatók. Félretettük őket, és újakat kezdtünk.',
   wordDismiss: 'Bezárás',
+  wordUnnamed: 'Névtelen',
+  textGooglefitNotInstalled: 'A Google Fit nincs telepítve',
+  itemFitbitLastUpload: 'Utolsó feltöltés',
+  itemFitbitUploadSent: 'Elküldve a Fitbitnek',
+  itemFitbitUploadNotLinked: 'Nincs elküldve: nincs összekapcsolva a Fitbittel',
+  itemFitbitUploadExpired: 'Nincs elküldve: a Fitbit-bejelentkezés lejárt',
+  itemFitbitUploadRefused: 'Nincs elküldve: a Fitbit elutasította az adatokat',
+  itemFitbitUploadOffline: 'Nincs elküldve: nincs hálózati kapcsolat',
 };

@@ -258,4 +258,12 @@ export const it: LangTable = {
   homeHistoryReset:
     'Non è stato possibile leggere la cronologia delle misurazioni. È stata messa da parte e ne è stata avviata una nuova.',
   wordDismiss: 'Chiudi',
+  wordUnnamed: 'Senza nome',
+  textGooglefitNotInstalled: 'Google Fit non è installato',
+  itemFitbitLastUpload: 'Ultimo invio',
+  itemFitbitUploadSent: 'Inviato a Fitbit',
+  itemFitbitUploadNotLinked: 'Non inviato: non collegato a Fitbit',
+  itemFitbitUploadExpired: "Non inviato: l'accesso a Fitbit è scaduto",
+  itemFitbitUploadRefused: 'Non inviato: Fitbit ha rifiutato i dati',
+  itemFitbitUploadOffline: 'Non inviato: nessuna connessione di rete',
 };

@@ -253,4 +253,12 @@ export const ko: LangTable = {
     'Fitbit의 기존 연결은 2026년에 종료되었습니다. 체중과 체지방을 계속 보내려면 Google Health를 통해 Fitbit 계정을 연결하세요.',
   homeHistoryReset: '측정 기록을 읽을 수 없습니다. 기존 기록은 따로 보관하고 새 기록을 시작했습니다.',
   wordDismiss: '닫기',
+  wordUnnamed: '이름 없음',
+  textGooglefitNotInstalled: 'Google Fit이 설치되어 있지 않습니다',
+  itemFitbitLastUpload: '마지막 업로드',
+  itemFitbitUploadSent: 'Fitbit으로 전송됨',
+  itemFitbitUploadNotLinked: '전송 안 됨: Fitbit에 연결되지 않음',
+  itemFitbitUploadExpired: '전송 안 됨: Fitbit 로그인이 만료됨',
+  itemFitbitUploadRefused: '전송 안 됨: Fitbit이 데이터를 거부함',
+  itemFitbitUploadOffline: '전송 안 됨: 네트워크 연결 없음',
 };

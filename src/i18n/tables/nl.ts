@@ -256,4 +256,12 @@ export const nl: LangTable = {
     'De oude Fitbit-koppeling is in 2026 uitgeschakeld. Koppel je Fitbit-account via Google Health om je gewicht en lichaamsvet te blijven sturen.',
   homeHistoryReset: 'De meetgeschiedenis kon niet worden gelezen. Ze is apart bewaard en er is een nieuwe begonnen.',
   wordDismiss: 'Sluiten',
+  wordUnnamed: 'Geen naam',
+  textGooglefitNotInstalled: 'Google Fit is niet geïnstalleerd',
+  itemFitbitLastUpload: 'Laatste upload',
+  itemFitbitUploadSent: 'Naar Fitbit verzonden',
+  itemFitbitUploadNotLinked: 'Niet verzonden: niet gekoppeld aan Fitbit',
+  itemFitbitUploadExpired: 'Niet verzonden: de Fitbit-aanmelding is verlopen',
+  itemFitbitUploadRefused: 'Niet verzonden: Fitbit heeft de gegevens geweigerd',
+  itemFitbitUploadOffline: 'Niet verzonden: geen netwerkverbinding',
 };

@@ -255,4 +255,12 @@ export const pl: LangTable = {
     'Stare połączenie z Fitbit wyłączono w 2026 roku. Połącz konto Fitbit przez Google Health, aby dalej wysyłać wagę i tkankę tłuszczową.',
   homeHistoryReset: 'Nie udało się odczytać historii pomiarów. Została odłożona na bok i rozpoczęto nową.',
   wordDismiss: 'Zamknij',
+  wordUnnamed: 'Bez nazwy',
+  textGooglefitNotInstalled: 'Google Fit nie jest zainstalowany',
+  itemFitbitLastUpload: 'Ostatnie przesłanie',
+  itemFitbitUploadSent: 'Wysłano do Fitbit',
+  itemFitbitUploadNotLinked: 'Nie wysłano: brak połączenia z Fitbit',
+  itemFitbitUploadExpired: 'Nie wysłano: logowanie do Fitbit wygasło',
+  itemFitbitUploadRefused: 'Nie wysłano: Fitbit odrzucił dane',
+  itemFitbitUploadOffline: 'Nie wysłano: brak połączenia z siecią',
 };

@@ -257,4 +257,12 @@ export const pt: LangTable = {
     'A antiga ligação do Fitbit foi desligada em 2026. Associe a sua conta Fitbit através do Google Health para continuar a enviar o peso e a gordura corporal.',
   homeHistoryReset: 'Não foi possível ler o histórico de medições. Foi guardado à parte e foi iniciado um novo.',
   wordDismiss: 'Fechar',
+  wordUnnamed: 'Sem nome',
+  textGooglefitNotInstalled: 'O Google Fit não está instalado',
+  itemFitbitLastUpload: 'Último envio',
+  itemFitbitUploadSent: 'Enviado para o Fitbit',
+  itemFitbitUploadNotLinked: 'Não enviado: sem ligação ao Fitbit',
+  itemFitbitUploadExpired: 'Não enviado: a sessão do Fitbit expirou',
+  itemFitbitUploadRefused: 'Não enviado: o Fitbit recusou os dados',
+  itemFitbitUploadOffline: 'Não enviado: sem ligação à rede',
 };

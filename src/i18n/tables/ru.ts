@@ -255,4 +255,12 @@ export const ru: LangTable = {
     'Старое подключение Fitbit отключено в 2026 году. Подключите аккаунт Fitbit через Google Health, чтобы и дальше отправлять вес и процент жира.',
   homeHistoryReset: 'Не удалось прочитать историю измерений. Она сохранена отдельно, начата новая.',
   wordDismiss: 'Закрыть',
+  wordUnnamed: 'Без имени',
+  textGooglefitNotInstalled: 'Google Fit не установлен',
+  itemFitbitLastUpload: 'Последняя передача',
+  itemFitbitUploadSent: 'Отправлено в Fitbit',
+  itemFitbitUploadNotLinked: 'Не отправлено: нет связи с аккаунтом Fitbit',
+  itemFitbitUploadExpired: 'Не отправлено: срок входа в Fitbit истёк',
+  itemFitbitUploadRefused: 'Не отправлено: Fitbit отклонил данные',
+  itemFitbitUploadOffline: 'Не отправлено: нет подключения к сети',
 };

@@ -255,4 +255,12 @@ export const sv: LangTable = {
     'Den gamla Fitbit-anslutningen stängdes av 2026. Koppla ditt Fitbit-konto via Google Health för att fortsätta skicka vikt och kroppsfett.',
   homeHistoryReset: 'Mäthistoriken kunde inte läsas. Den har sparats undan och en ny har påbörjats.',
   wordDismiss: 'Stäng',
+  wordUnnamed: 'Inget namn',
+  textGooglefitNotInstalled: 'Google Fit är inte installerat',
+  itemFitbitLastUpload: 'Senaste överföring',
+  itemFitbitUploadSent: 'Skickat till Fitbit',
+  itemFitbitUploadNotLinked: 'Inte skickat: inte kopplat till Fitbit',
+  itemFitbitUploadExpired: 'Inte skickat: Fitbit-inloggningen har gått ut',
+  itemFitbitUploadRefused: 'Inte skickat: Fitbit avvisade uppgifterna',
+  itemFitbitUploadOffline: 'Inte skickat: ingen nätverksanslutning',
 };

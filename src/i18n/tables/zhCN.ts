@@ -245,4 +245,12 @@ export const zhCN: LangTable = {
   ghHint: 'Fitbit 的旧连接已于 2026 年关闭。请通过 Google Health 关联 Fitbit 账户，以继续同步体重和体脂率。',
   homeHistoryReset: '无法读取测量历史记录，已将其另行保存，并开始新的记录。',
   wordDismiss: '关闭',
+  wordUnnamed: '未命名',
+  textGooglefitNotInstalled: '未安装 Google Fit',
+  itemFitbitLastUpload: '上次上传',
+  itemFitbitUploadSent: '已发送到 Fitbit',
+  itemFitbitUploadNotLinked: '未发送：未关联 Fitbit',
+  itemFitbitUploadExpired: '未发送：Fitbit 登录已过期',
+  itemFitbitUploadRefused: '未发送：Fitbit 拒绝了数据',
+  itemFitbitUploadOffline: '未发送：没有网络连接',
 };

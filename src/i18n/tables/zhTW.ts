@@ -245,4 +245,12 @@ export const zhTW: LangTable = {
   ghHint: 'Fitbit 的舊連線已於 2026 年關閉。請透過 Google Health 連結 Fitbit 帳戶，以繼續同步體重和體脂率。',
   homeHistoryReset: '無法讀取測量歷史記錄，已將其另行保存，並開始新的記錄。',
   wordDismiss: '關閉',
+  wordUnnamed: '未命名',
+  textGooglefitNotInstalled: '未安裝 Google Fit',
+  itemFitbitLastUpload: '上次上傳',
+  itemFitbitUploadSent: '已傳送到 Fitbit',
+  itemFitbitUploadNotLinked: '未傳送：未連結 Fitbit',
+  itemFitbitUploadExpired: '未傳送：Fitbit 登入已過期',
+  itemFitbitUploadRefused: '未傳送：Fitbit 拒絕了資料',
+  itemFitbitUploadOffline: '未傳送：沒有網路連線',
 };

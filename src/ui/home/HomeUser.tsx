@@ -6,6 +6,7 @@ import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
+import { shownMemberName } from '../profile/memberName';
 import { UserInfoEdit } from '../profile/UserInfoEdit';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import './HomeUser.css';
@@ -66,7 +67,7 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
             }}
           >
             <Avatar user={user} size={40} />
-            <span className="user-list__name">{user.name ?? ''}</span>
+            <span className="user-list__name">{shownMemberName(user.name)}</span>
           </button>
         ))}
         {members.length < MAX_MEMBER_NUMBER && (
