@@ -182,6 +182,89 @@ try {
             console.log(file);
             await context.close();
           }
+  // SHOTS=settings adds the "Me" tab, every settings page and the health-service pages, with a seeded family;
+  // the longest languages at 360 wide as well (SETTINGS_LOCALES overrides the list).
+  if ((process.env.SHOTS ?? '').split(',').includes('settings')) {
+    const family = [
+      { id: 1, name: 'Alexandra Konstantin', heightCm: 172, lastWeightKg: 68.4, female: true },
+      { id: 2, name: 'Sam', heightCm: 180, lastWeightKg: 81.2 },
+      { id: 3, name: ' ', heightCm: 150, lastWeightKg: 42.5 },
+    ];
+    const seen = {
+      APP_PROFILE_HAVE_NOTIC: true,
+      key_fitbit_last_upload: JSON.stringify({ result: 'refused', timeMs: Date.UTC(2026, 11, 20, 9, 41), status: 410 }),
+    };
+    const settingsRow = (n) => async (page) => {
+      await page.getByRole('tab').nth(2).click();
+      await page.locator('.me__setting').click();
+      await page.waitForTimeout(450);
+      await page.locator('.settings-list .tarvo-row').nth(n).click();
+    };
+    const scenes = [
+      { name: 'me', go: (page) => page.getByRole('tab').nth(2).click() },
+      {
+        name: 'me-edit',
+        go: async (page) => {
+          await page.getByRole('tab').nth(2).click();
+          await page.locator('.me__member').nth(1).click();
+        },
+      },
+      {
+        name: 'settings',
+        go: async (page) => {
+          await page.getByRole('tab').nth(2).click();
+          await page.locator('.me__setting').click();
+        },
+      },
+      { name: 'unit', go: settingsRow(0) },
+      { name: 'health-index', go: settingsRow(1) },
+      { name: 'language', go: settingsRow(2) },
+      { name: 'brightness', go: settingsRow(3) },
+      { name: 'color', go: settingsRow(4) },
+      { name: 'googlefit', go: settingsRow(5) },
+      { name: 'fitbit', go: settingsRow(6) },
+      { name: 'about', go: settingsRow(7) },
+      {
+        name: 'settings-ios',
+        ios: true,
+        go: async (page) => {
+          await page.getByRole('tab').nth(2).click();
+          await page.locator('.me__setting').click();
+        },
+      },
+      { name: 'healthkit-help', ios: true, go: settingsRow(5) },
+    ];
+    const runs = [
+      ...locales.flatMap((locale) => [{ locale, width: 390 }]),
+      ...(process.env.SETTINGS_LOCALES ?? 'ru-RU,hu-HU,de-DE').split(',').map((locale) => ({ locale, width: 360 })),
+    ];
+    for (const { locale, width } of runs) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const scene of scenes) {
+          const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, colorScheme, locale });
+          await context.addInitScript((prefs) => {
+            for (const [key, value] of Object.entries(prefs)) {
+              localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+            }
+          }, seen);
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+          await page.evaluate(async (members) => {
+            await window.__tarvoSeed.seedFamily(members);
+            await window.__tarvoSeed.seedHistory(3);
+          }, family);
+          await page.reload();
+          await page.waitForFunction(() => window.__tarvoSim !== undefined && window.__tarvoSeed !== undefined);
+          await page.evaluate((ios) => {
+            if (ios) window.__tarvoSim.native.set({ platform: 'ios', healthKitAvailable: true });
+          }, scene.ios ?? false);
+          await scene.go(page);
+          await page.waitForTimeout(700);
+          const file = `screenshots/settings-${scene.name}-${locale}-${colorScheme}-${width}.png`;
+          await page.screenshot({ path: file });
+          console.log(file);
+          await context.close();
         }
       }
     }
@@ -260,4 +343,3 @@ try {
 } finally {
   await browser.close();
   server.httpServer.close();
-}

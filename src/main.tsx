@@ -38,6 +38,12 @@ async function loadPhoneMode(): Promise<{ platform: PlatformAdapters; props: MyA
   return { platform: createCapacitorPlatform(), props: { subscribeHardwareBack, exitApp } };
 }
 
+/** The browser's set; in simulator mode the health services answer from the simulated phone's native side. */
+function webPlatform(sim: Simulator | undefined): PlatformAdapters {
+  const web = createWebPlatform({ ble: sim?.stack });
+  return sim ? { ...web, native: sim.native, device: sim.deviceInfo(web.device) } : web;
+}
+
 // Production web builds keep their files for offline starts; the dev server always serves fresh ones.
 const update = !native && import.meta.env.PROD ? registerAppUpdate() : undefined;
 
@@ -45,7 +51,7 @@ async function main(): Promise<void> {
   const phone = native ? await loadPhoneMode() : undefined;
   const simMode = simulated ? await loadSimulatorMode() : undefined;
   const sim = simMode?.sim;
-  installPlatform(phone?.platform ?? createWebPlatform({ ble: sim?.stack }));
+  installPlatform(phone?.platform ?? webPlatform(sim));
   registerStartupSteps();
   if (simMode && sim) {
     simMode.installSimHandle(sim);

@@ -1,3 +1,5 @@
+import { FitbitHelper } from '../health/FitbitHelper';
+import { setHealthConfig } from '../health/healthConfig';
 import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
@@ -32,6 +34,8 @@ export interface SeedHandle {
   readHistory(userId: number): Promise<number>;
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
+  /** Points the Fitbit sign-in and Web API at a server on this machine. */
+  setFitbitOrigin(origin: string): void;
 }
 
 const DAY_SEC = 86_400;
@@ -59,6 +63,10 @@ export function createSeedHandle(): SeedHandle {
     },
     noteDatabaseReset(keptAs) {
       StorageNotice.databaseReset(keptAs);
+    },
+    setFitbitOrigin(origin) {
+      setHealthConfig({ fitbitAuthOrigin: origin, fitbitApiOrigin: origin });
+      FitbitHelper._resetForTests();
     },
     async seedHistory(perMember, stepSec = DAY_SEC) {
       const list = PersonDataHelper.instance.getCurrentUserList();

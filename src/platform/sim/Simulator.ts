@@ -1,6 +1,8 @@
+import type { DeviceInfo } from '../DeviceInfo';
 import type { BroadcastFamily } from './broadcastFrames';
 import type { ProfileMember } from './connectedFrames';
 import type { SimLog, SimLogEntry } from './SimLog';
+import { SimDeviceInfo, SimNativeChannel } from './SimNativeChannel';
 import { SimulatedBleStack, type SimulatedBleStackOptions } from './SimulatedBleStack';
 import { type BroadcastScaleOptions, type StoredRecord, VirtualBroadcastScale } from './VirtualBroadcastScale';
 import { type ConnectedScaleOptions, type ConnectedStoredRecord, VirtualConnectedScale } from './VirtualConnectedScale';
@@ -30,6 +32,8 @@ export class Simulator {
   readonly stack: SimulatedBleStack;
   readonly broadcast: VirtualBroadcastScale;
   readonly connected: VirtualConnectedScale;
+  /** The phone's native side: Google Fit, Apple Health and the links that open the app. */
+  readonly native = new SimNativeChannel();
   private _scale: SimScaleKind;
 
   constructor(options: SimulatorOptions = {}) {
@@ -44,6 +48,11 @@ export class Simulator {
       this.select('connected');
       this.stack.linkToPhone(this.connected);
     }
+  }
+
+  /** The browser's device facilities on the phone the simulated native side says it is. */
+  deviceInfo(base: DeviceInfo): DeviceInfo {
+    return new SimDeviceInfo(base, this.native);
   }
 
   get log(): SimLog {

@@ -5,6 +5,7 @@ export * from './broadcastFrames';
 export { fromHex } from './bytes';
 export * from './connectedFrames';
 export * from './SimLog';
+export * from './SimNativeChannel';
 export * from './SimulatedBleStack';
 export * from './Simulator';
 export * from './VirtualBroadcastScale';

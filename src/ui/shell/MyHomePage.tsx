@@ -6,8 +6,8 @@ import { Global } from '../../storage/Global';
 import { DidPage } from '../home/DidPage';
 import { Home } from '../home/Home';
 import { Glyph } from '../icons/Glyph';
+import { UserInfo } from '../profile/UserInfo';
 import { TrendHome } from '../trend/TrendHome';
-import { PendingTab } from './PendingTab';
 import './MyHomePage.css';
 
 interface Tab {
@@ -50,11 +50,7 @@ export function MyHomePage() {
   const onTapTapped = (index: number) => setCurrentIndex(index);
 
   // All three stay mounted, so each keeps its scroll position and state while another is shown.
-  const pages = [
-    <Home key="home" />,
-    <TrendHome key="chart" active={currentIndex === 1} />,
-    <PendingTab key="me" titleKey="navMe" />,
-  ];
+  const pages = [<Home key="home" />, <TrendHome key="chart" active={currentIndex === 1} />, <UserInfo key="me" />];
 
   return (
     <div className="home-page">

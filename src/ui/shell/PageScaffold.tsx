@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import './PageScaffold.css';
 import { routeStack } from './routeStack';
@@ -14,11 +14,23 @@ export interface PageScaffoldProps {
   actions?: ReactNode;
   /** Height of the app bar in px, for pages whose bar is taller than the usual 56. */
   barHeight?: number;
+  /** For the few titles drawn larger or lighter than the usual one. */
+  titleStyle?: CSSProperties;
+  /** Stays under the scrolling body (a bar with a Save button). */
+  bottomBar?: ReactNode;
   children?: ReactNode;
 }
 
 /** A page with an app bar (centred title, back arrow) over a scrolling body. */
-export function PageScaffold({ title, showBack = true, actions, barHeight, children }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  showBack = true,
+  actions,
+  barHeight,
+  titleStyle,
+  bottomBar,
+  children,
+}: PageScaffoldProps) {
   return (
     <section className="page-scaffold" aria-label={title || undefined}>
       <header className="page-scaffold__bar" style={barHeight === undefined ? undefined : { height: barHeight }}>
@@ -34,10 +46,13 @@ export function PageScaffold({ title, showBack = true, actions, barHeight, child
             </button>
           )}
         </div>
-        <h1 className="page-scaffold__title">{title}</h1>
+        <h1 className="page-scaffold__title" style={titleStyle}>
+          {title}
+        </h1>
         <div className="page-scaffold__actions">{actions}</div>
       </header>
       <div className="page-scaffold__body">{children}</div>
+      {bottomBar}
     </section>
   );
 }

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import type { LangKey } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
+import { Global } from '../../storage/Global';
+import { BrightSettingModel } from '../../theme/BrightModel';
+import { FullWidthButtonX } from '../controls/FullWidthButtonX';
+import { SaveButton } from '../controls/SaveButton';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { PageScaffold } from '../shell/PageScaffold';
+import { SelectedTick } from './SetUnit';
+import './settings.css';
+
+const ROWS: readonly { key: LangKey; value: number }[] = [
+  { key: 'itemAutoFollowSystem', value: BrightSettingModel.FOLLOW_SYSTEM },
+  { key: 'itemLight', value: BrightSettingModel.LIGHT },
+  { key: 'itemDark', value: BrightSettingModel.DARK },
+];
+
+/** Light, dark or the phone's choice; each tap is applied to the whole app at once. */
+export function SetBrightness() {
+  const [brightValue, setBrightValue] = useState(() => Global.getUserBrightnessSetting().value);
+
+  const choose = (value: number) => {
+    setBrightValue(value);
+    void Global.setSysBrightness(value);
+  };
+
+  const save = async () => {
+    await Global.setSysBrightness(brightValue);
+    NavigatorUtil.pop();
+  };
+
+  return (
+    <PageScaffold title={t('pageTitleBrightness')} barHeight={80}>
+      <div className="settings-page">
+        <div className="settings-empty-heading" />
+        <section className="settings-group" aria-label={t('pageTitleBrightness')}>
+          {ROWS.map((row, i) => {
+            const selected = row.value === brightValue;
+            return (
+              <div key={row.value} data-selected={selected}>
+                <FullWidthButtonX
+                  title={t(row.key)}
+                  isShowDivider={i < ROWS.length - 1}
+                  showArrow={selected}
+                  trailing={<SelectedTick />}
+                  onPressed={() => choose(row.value)}
+                />
+              </div>
+            );
+          })}
+        </section>
+        <div className="settings-save">
+          <SaveButton onSave={() => void save()} />
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}
