@@ -241,7 +241,12 @@ try {
     for (const { locale, width } of runs) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
-          const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 2, colorScheme, locale });
+          const context = await browser.newContext({
+            viewport: { width, height: 844 },
+            deviceScaleFactor: 2,
+            colorScheme,
+            locale,
+          });
           await context.addInitScript((prefs) => {
             for (const [key, value] of Object.entries(prefs)) {
               localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));

@@ -20,9 +20,10 @@ import { NavigatorUtil } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
 import { registerStartupSteps } from './startupSteps';
 
-// The measure and trend pages have their own tests; here they only have to be there.
+// The measure, trend and "Me" pages have their own tests; here they only have to be there.
 vi.mock('../home/Home', () => ({ Home: () => <p>measure page</p> }));
 vi.mock('../trend/TrendHome', () => ({ TrendHome: () => <p>trend page</p> }));
+vi.mock('../profile/UserInfo', () => ({ UserInfo: () => <p>me page</p> }));
 
 let device: FakeDeviceInfo;
 let view: Mounted | undefined;
@@ -155,7 +156,7 @@ describe('MyApp', () => {
     act(() => root.querySelectorAll<HTMLButtonElement>('[role="tab"]')[2]!.click());
     expect(panels().map((p) => p.hidden)).toEqual([true, true, false]);
     expect(panels()[0]!.textContent).toBe('measure page');
-    expect(panels()[2]!.querySelector('h1')!.textContent).toBe('Me');
+    expect(panels()[2]!.textContent).toBe('me page');
   });
 
   it('closes the app-wide stream when it goes away, and a later app object gets a working one', async () => {

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FitbitHelper } from '../../health/FitbitHelper';
+import { FitbitUploadLog } from '../../health/fitbitUpload';
+import { setHealthConfig } from '../../health/healthConfig';
+import { Lang } from '../../i18n/Lang';
+import { installNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { PrefKey } from '../../storage/prefKeys';
+import { SpUtil } from '../../storage/SpUtil';
+import { setLogSink } from '../../util/log';
+import { click, type Mounted, mount, until } from '../profile/testRender';
+import { FitbitSetting } from './FitbitSetting';
+import { GooglefitSetting } from './GooglefitSetting';
+import { HealthKitHelpInfo } from './HealthKitHelpInfo';
+
+let platform: NodePlatform;
+let view: Mounted | undefined;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  platform = installNodePlatform();
+  await SpUtil.initInstance();
+  Lang.init(() => {});
+  setHealthConfig({ fitbitAuthOrigin: 'https://auth.example.com', appId: 'com.example.app' });
+});
+
+beforeEach(async () => {
+  await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, '');
+  await SpUtil.putString(PrefKey.FITBIT_USERID, '');
+  await FitbitUploadLog.clear();
+  await SpUtil.putBool(PrefKey.HEALTHKIT_HAVE_NOTIC, false);
+  FitbitHelper._resetForTests();
+  platform.native.calls.length = 0;
+  platform.native.answers.clear();
+  platform.device.openedUrls.length = 0;
+  platform.device.platform = 'android';
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+});
+
+const theSwitch = () => view!.host.querySelector<HTMLElement>('[role="switch"]')!;
+const isOn = () => theSwitch().getAttribute('aria-checked') === 'true';
+
+function redirectFor(opened: string, extra: Record<string, string> = {}): string {
+  const state = new URL(opened).searchParams.get('state') ?? '';
+  const fragment = new URLSearchParams({
+    access_token: 'tok-1',
+    user_id: 'U7',
+    scope: 'weight',
+    token_type: 'Bearer',
+    expires_in: '3600',
+    state,
+    ...extra,
+  });
+  return `tarvolinks://com.example.app/?s=fitbit#${fragment}`;
+}
+
+describe('Fitbit page', () => {
+  it('off: a tap opens the sign-in and the switch stays off until the redirect link links it; off again unlinks', async () => {
+    view = mount(<FitbitSetting />);
+    expect(isOn()).toBe(false);
+    click(theSwitch());
+    expect(isOn()).toBe(false);
+    expect(platform.device.openedUrls).toHaveLength(1);
+    const opened = platform.device.openedUrls[0]!;
+    expect(new URL(opened).origin).toBe('https://auth.example.com');
+
+    platform.native.emit(redirectFor(opened));
+    await until(() => isOn());
+    expect(SpUtil.getString(PrefKey.FITBIT_USERID)).toBe('U7');
+
+    click(theSwitch());
+    await until(() => SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN) === '');
+    expect(isOn()).toBe(false);
+    // The user id stays for the next link.
+    expect(SpUtil.getString(PrefKey.FITBIT_USERID)).toBe('U7');
+  });
+
+  it('a redirect with a foreign state leaves the switch off', async () => {
+    view = mount(<FitbitSetting />);
+    click(theSwitch());
+    platform.native.emit(redirectFor(platform.device.openedUrls[0]!, { state: 'forged' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(isOn()).toBe(false);
+    expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('');
+  });
+
+  it.each([
+    ['sent', { result: 'sent' as const }, 'Sent to Fitbit', 'false'],
+    ['refused', { result: 'refused' as const, status: 403 }, 'Not sent: Fitbit refused the data (HTTP 403)', 'true'],
+    ['offline', { result: 'offline' as const }, 'Not sent: no network connection', 'true'],
+    ['expired', { result: 'expired' as const }, 'Not sent: the Fitbit sign-in has expired', 'true'],
+  ])('shows the last upload under the switch: %s', async (_, outcome, text, failed) => {
+    await FitbitUploadLog.record({ ...outcome, timeMs: new Date(2026, 11, 20, 9, 41).getTime() });
+    view = mount(<FitbitSetting />);
+    const line = view.host.querySelector<HTMLElement>('[data-testid="fitbit-last-upload"]')!;
+    expect(line.textContent).toBe(`Last upload 2026-12-20 09:41${text}`);
+    expect(line.dataset.failed).toBe(failed);
+  });
+
+  it('shows no outcome line before the first upload', () => {
+    view = mount(<FitbitSetting />);
+    expect(view.host.querySelector('[data-testid="fitbit-last-upload"]')).toBeNull();
+  });
+});
+
+describe('Google Fit page', () => {
+  const methods = () => platform.native.calls.map((c) => c.name);
+
+  it.each([
+    ['not installed: the message, off again, no permission asked', false, false, false, 'Google fit is not installed'],
+    ['installed, consent given: on', true, true, true, ''],
+    ['installed, consent refused: off after the second check', true, false, false, ''],
+  ])('%s', async (_, installed, grant, on, message) => {
+    let granted = false;
+    platform.native.answers.set('isGoogleFitInstalled', installed);
+    platform.native.answers.set('checkPermission', () => granted);
+    platform.native.answers.set('requestPermissions', () => {
+      granted = grant;
+      return true;
+    });
+    view = mount(<GooglefitSetting />);
+    await until(() => methods().includes('checkPermission'));
+    click(theSwitch());
+    await until(() => methods().length >= (installed ? 3 : 2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => isOn() === on);
+    expect(view.host.querySelector('[role="status"]')?.textContent).toBe(message);
+    expect(methods().includes('requestPermissions')).toBe(installed);
+  });
+
+  it('turning off gives up access and shows the permission after it', async () => {
+    let granted = true;
+    platform.native.answers.set('checkPermission', () => granted);
+    platform.native.answers.set('disConnectGoogleFit', () => {
+      granted = false;
+      return true;
+    });
+    view = mount(<GooglefitSetting />);
+    await until(() => isOn());
+    click(theSwitch());
+    await until(() => methods().includes('disConnectGoogleFit'));
+    await until(() => !isOn());
+  });
+});
+
+describe('Apple Health help page', () => {
+  it('asks for Health access as soon as it opens, once', async () => {
+    platform.native.answers.set('authHealthKit', true);
+    view = mount(<HealthKitHelpInfo />);
+    await until(() => SpUtil.getBool(PrefKey.HEALTHKIT_HAVE_NOTIC));
+    expect(platform.native.calls.filter((c) => c.name === 'authHealthKit')).toHaveLength(1);
+    expect(view.host.textContent).toContain('Step 1. Open  Health App');
+    expect(view.host.querySelectorAll('.health-help__step')).toHaveLength(5);
+  });
+});

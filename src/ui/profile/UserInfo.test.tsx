@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act, type ReactElement } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Lang } from '../../i18n/Lang';
+import { WeightHelper } from '../../measurement/WeightHelper';
+import { installNodePlatform } from '../../platform/node/nodePlatform';
+import { UserInfoModel } from '../../profile/UserInfoModel';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { SpUtil } from '../../storage/SpUtil';
+import { setLogSink } from '../../util/log';
+import { SettingHome } from '../settings/SettingHome';
+import { NavigatorUtil, resetNavigator } from '../shell/NavigatorUtil';
+import { click, type Mounted, mount } from './testRender';
+import { UserInfo } from './UserInfo';
+import { UserInfoEdit } from './UserInfoEdit';
+
+// A save only tells the scale link that the profiles changed; the link has no part here.
+vi.mock('../../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent: () => {} } } }));
+
+let view: Mounted | undefined;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  installNodePlatform();
+  await SpUtil.initInstance();
+  await PersonDataHelper.instance.init();
+  Lang.init(() => {});
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  act(() => resetNavigator());
+  WeightHelper._userFatsModelList.clear();
+  vi.restoreAllMocks();
+});
+
+async function family(names: string[]): Promise<void> {
+  const list = names.map((name, i) => Object.assign(new UserInfoModel(), { id: i + 1, name, lastWeightKg: 70 + i }));
+  await PersonDataHelper.instance.saveUserInfo(list);
+}
+
+const memberNames = () => [...view!.host.querySelectorAll('.me__member-name')].map((e) => e.textContent);
+const addButton = () => view!.host.querySelector<HTMLElement>('.me__add');
+
+describe('"Me" tab', () => {
+  it.each([
+    [7, true],
+    [8, false],
+  ])('with %i members the add symbol is there: %s', async (n, shown) => {
+    await family(Array.from({ length: n }, (_, i) => `M${i + 1}`));
+    const push = vi.spyOn(NavigatorUtil, 'pushPageFixTextScale').mockImplementation(() => {});
+    view = mount(<UserInfo />);
+    expect(memberNames()).toHaveLength(n);
+    expect(addButton() !== null).toBe(shown);
+    if (!shown) return;
+    click(addButton()!);
+    const page = push.mock.calls[0]![0] as ReactElement<{ position: number }>;
+    expect(page.type).toBe(UserInfoEdit);
+    expect(page.props.position).toBe(7);
+  });
+
+  it('opens the editor for the owner and for a member, and the settings from the symbol', async () => {
+    await family(['Ann', 'Bo']);
+    const push = vi.spyOn(NavigatorUtil, 'pushPageFixTextScale').mockImplementation(() => {});
+    view = mount(<UserInfo />);
+    click(view.host.querySelector('.me__owner')!);
+    click(view.host.querySelectorAll('.me__member')[1]!);
+    click(view.button('Setting'));
+    const pages = push.mock.calls.map((c) => c[0] as ReactElement<{ position?: number }>);
+    expect(pages.map((p) => [p.type, p.props.position])).toEqual([
+      [UserInfoEdit, 0],
+      [UserInfoEdit, 1],
+      [SettingHome, undefined],
+    ]);
+  });
+
+  it('reads the family again when a page it opened closes; a blank name shows the neutral word', async () => {
+    await family(['Ann', 'Bo']);
+    view = mount(<UserInfo />);
+    act(() => NavigatorUtil.pushPageFixTextScale(<p>editor</p>));
+    await family(['Ann', 'Bo', '  ']);
+    expect(memberNames()).toEqual(['Ann', 'Bo']);
+    act(() => NavigatorUtil.pop());
+    expect(memberNames()).toEqual(['Ann', 'Bo', 'No name']);
+    expect(PersonDataHelper.instance.getCurrentUserList()[2]?.name).toBe('  ');
+  });
+
+  it('shows the owner figures in the chosen unit: Recent falls back to the latest measurement, Trend "--" without one', async () => {
+    await PersonDataHelper.instance.saveUserInfo([
+      Object.assign(new UserInfoModel(), { id: 1, name: 'Ann', lastWeightKg: 0, targetWeightKg: 58 }),
+    ]);
+    view = mount(<UserInfo />);
+    const figures = () => [...view!.host.querySelectorAll<HTMLElement>('.me-figure__value')].map((e) => e.dataset.text);
+    expect(figures()).toEqual(['58.0', '0.0', '--']);
+    expect(view.host.querySelector('[data-testid="me-unit"]')?.textContent).toBe('kg');
+  });
+});

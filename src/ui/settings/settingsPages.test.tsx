@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Lang } from '../../i18n/Lang';
+import { installNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { Global } from '../../storage/Global';
+import { HealthIndexModel } from '../../storage/HealthIndexModel';
+import { PrefKey } from '../../storage/prefKeys';
+import { SpUtil } from '../../storage/SpUtil';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
+import { mainSubject, resetMainSubject } from '../../util/appMessages';
+import { setLogSink } from '../../util/log';
+import { click, type Mounted, mount, settle, until } from '../profile/testRender';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { AboutPage } from './AboutPage';
+import { LanguagePage } from './LanguagePage';
+import { SetBrightness } from './SetBrightness';
+import { SetColor } from './SetColor';
+import { SetHealthIndex } from './SetHealthIndex';
+import { SettingHome } from './SettingHome';
+
+let platform: NodePlatform;
+let view: Mounted | undefined;
+let heard: string[];
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  platform = installNodePlatform();
+  await SpUtil.initInstance();
+  Lang.init(() => mainSubject().add('LanguageChange'));
+});
+
+beforeEach(async () => {
+  resetMainSubject();
+  AppThemeHelper.setMainSubject(mainSubject());
+  heard = [];
+  mainSubject().listen((m) => heard.push(m));
+  platform.native.answers.clear();
+  platform.device.platform = 'android';
+  for (const key of [PrefKey.LANGUAGE, PrefKey.THEME_COLOR]) await SpUtil.putString(key, '');
+  await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, 0);
+  await SpUtil.putInt(PrefKey.DID_VALUE, 0);
+  vi.spyOn(NavigatorUtil, 'pop').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  vi.restoreAllMocks();
+});
+
+const rowTitles = () => [...view!.host.querySelectorAll('.tarvo-row__title')].map((e) => e.textContent);
+const row = (text: string) =>
+  [...view!.host.querySelectorAll<HTMLElement>('.tarvo-row')].find((r) => r.textContent?.includes(text))!;
+
+describe('settings home', () => {
+  it.each([
+    ['Android: Google Fit, no Health row', 'android' as const, true, true, false],
+    ['iOS with Health: the Health row, no Google Fit', 'ios' as const, true, false, true],
+    ['iOS without Health: neither', 'ios' as const, false, false, false],
+  ])('%s', async (_, os, available, googleFit, health) => {
+    platform.device.platform = os;
+    platform.native.answers.set('isHealthKitAvailable', available);
+    view = mount(<SettingHome />);
+    await settle();
+    expect(rowTitles().includes('Connect to Google Fit')).toBe(googleFit);
+    expect(rowTitles().includes('Connect to Health App')).toBe(health);
+    expect(rowTitles()).toContain('Connect to Fitbit');
+    expect(rowTitles()).toHaveLength(9 + (googleFit ? 1 : 0) + (health ? 1 : 0) - 1);
+  });
+
+  it('draws the grey logos in the light set and the coloured ones in the dark set', async () => {
+    view = mount(<SettingHome />);
+    const src = () => row('Connect to Fitbit').querySelector('img')!.getAttribute('src');
+    expect(src()).toContain('fitbit_logo_grey.png');
+    await act(() => Global.setSysBrightness(1));
+    view.unmount();
+    view = mount(<SettingHome />);
+    expect(src()).toMatch(/fitbit_logo\.png$/);
+  });
+});
+
+describe('language page', () => {
+  it('a tap only ticks; leaving without Save keeps the old language', async () => {
+    view = mount(<LanguagePage />);
+    click(row('Deutsch'));
+    expect(row('Deutsch').closest('[data-selected]')?.getAttribute('data-selected')).toBe('true');
+    expect(row('Auto').closest('[data-selected]')?.getAttribute('data-selected')).toBe('false');
+    view.unmount();
+    await settle();
+    expect(SpUtil.getString(PrefKey.LANGUAGE)).toBe('');
+    expect(heard).toEqual([]);
+  });
+
+  it('Save stores the choice, posts "LanguageChange" and closes', async () => {
+    view = mount(<LanguagePage />);
+    click(row('Deutsch'));
+    click(view.button('Save'));
+    await until(() => heard.includes('LanguageChange'));
+    expect(JSON.parse(SpUtil.getString(PrefKey.LANGUAGE))).toMatchObject({ languageCode: 'de', countryCode: 'DE' });
+    expect(NavigatorUtil.pop).toHaveBeenCalledOnce();
+  });
+});
+
+describe('brightness page', () => {
+  it('applies a tap at once, before Save; Save stores it again and closes', async () => {
+    view = mount(<SetBrightness />);
+    expect(row('Auto follow system').closest('[data-selected]')?.getAttribute('data-selected')).toBe('true');
+    click(row('Dark'));
+    await until(() => heard.includes('BrightnessChange'));
+    expect(SpUtil.getInt(PrefKey.THEME_BRIGHTNESS)).toBe(1);
+    expect(NavigatorUtil.pop).not.toHaveBeenCalled();
+    click(view.button('Save'));
+    await until(() => vi.mocked(NavigatorUtil.pop).mock.calls.length === 1);
+  });
+});
+
+describe('theme colour page', () => {
+  const ticked = () =>
+    [...view!.host.querySelectorAll('.set-color__swatch')].map((s) => s.getAttribute('aria-pressed') === 'true');
+
+  it('ticks no swatch without a stored key, then the chosen one; the grid box is chosen after a tap', async () => {
+    view = mount(<SetColor />);
+    expect(ticked()).toEqual([false, false, false, false, false]);
+    click(view.host.querySelectorAll('.set-color__swatch')[3]!);
+    await until(() => ticked()[3] === true);
+    expect(SpUtil.getString(PrefKey.THEME_COLOR)).toBe('purple2');
+    click(view.button('Grid'));
+    await until(() => view!.button('Grid').getAttribute('aria-pressed') === 'true');
+    expect(AppThemeHelper.isAppLayoutList()).toBe(false);
+    await AppThemeHelper.setAppLayout(0);
+  });
+});
+
+describe('health index page', () => {
+  it('stores every switch at once, two quick ones both kept', async () => {
+    view = mount(<SetHealthIndex />);
+    const switches = [...view.host.querySelectorAll<HTMLElement>('[role="switch"]')];
+    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Visceral Fat',
+      'Protein',
+      'Obesity Degree',
+      'Body Age',
+      'Lean Body Weight',
+    ]);
+    click(switches[0]!);
+    click(switches[3]!);
+    await until(() => !HealthIndexModel.loadSysSetting().enBodyage);
+    const model = HealthIndexModel.loadSysSetting();
+    expect([model.enVfat, model.enProtein, model.enObesityDegree, model.enBodyage, model.enLeanBodyWeight]).toEqual([
+      false,
+      true,
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('about page', () => {
+  it.each([
+    ['the app logo without a customer id', 0, 'Version: 1.4.2 (42)', false],
+    ['the customer logo and id in parentheses', 1, 'Version: 1.4.2 (42) (1)', true],
+  ])('%s', async (_, did, line, customer) => {
+    await SpUtil.putInt(PrefKey.DID_VALUE, did);
+    vi.spyOn(platform.device, 'appVersion').mockResolvedValue({ version: '1.4.2', build: '42' });
+    view = mount(<AboutPage />);
+    await until(() => view!.host.querySelector('[data-testid="about-version"]')?.textContent === line);
+    expect(view.host.querySelector('h1')?.textContent).toBe('About Tarvo');
+    expect(view.host.querySelector('[data-did]') !== null).toBe(customer);
+    expect(view.host.querySelector('.about__notice')?.textContent).toMatch(/^© \d{4} Tarvo$/);
+  });
+});
