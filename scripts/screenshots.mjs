@@ -182,6 +182,10 @@ try {
             console.log(file);
             await context.close();
           }
+        }
+      }
+    }
+  }
   // SHOTS=settings adds the "Me" tab, every settings page and the health-service pages, with a seeded family;
   // the longest languages at 360 wide as well (SETTINGS_LOCALES overrides the list).
   if ((process.env.SHOTS ?? '').split(',').includes('settings')) {
@@ -348,3 +352,4 @@ try {
 } finally {
   await browser.close();
   server.httpServer.close();
+}

@@ -3,8 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lang } from '../../i18n/Lang';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
-import { HealthIndexModel } from '../../storage/HealthIndexModel';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
@@ -32,7 +32,6 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   resetMainSubject();
-  AppThemeHelper.setMainSubject(mainSubject());
   heard = [];
   mainSubject().listen((m) => heard.push(m));
   platform.native.answers.clear();
