@@ -37,7 +37,7 @@ export function LanguagePage() {
     >
       <div className="settings-page">
         <SettingsHeading title={t('wordLanguage')} />
-        <section className="settings-group" aria-label={t('wordLanguage')}>
+        <section className="settings-group">
           {rows.map((row, i) => (
             <div key={row.model.titleId} data-selected={row.ticked}>
               <FullWidthButtonX

@@ -34,7 +34,7 @@ export function SetBrightness() {
     <PageScaffold title={t('pageTitleBrightness')} barHeight={80}>
       <div className="settings-page">
         <div className="settings-empty-heading" />
-        <section className="settings-group" aria-label={t('pageTitleBrightness')}>
+        <section className="settings-group">
           {ROWS.map((row, i) => {
             const selected = row.value === brightValue;
             return (

@@ -39,7 +39,7 @@ export function SetHealthIndex() {
     <PageScaffold title={t('titleHealthIndex')} barHeight={80}>
       <div className="settings-page">
         <div className="settings-empty-heading" />
-        <section className="settings-group" aria-label={t('titleHealthIndex')}>
+        <section className="settings-group">
           {ROWS.map((row, i) => (
             <FullWidthButtonX
               key={row.field}
