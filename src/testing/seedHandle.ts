@@ -1,4 +1,3 @@
-import { FitbitHelper } from '../health/FitbitHelper';
 import { setHealthConfig } from '../health/healthConfig';
 import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
@@ -34,7 +33,7 @@ export interface SeedHandle {
   readHistory(userId: number): Promise<number>;
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
-  /** Points the Fitbit sign-in and Web API at a server on this machine. */
+  /** Points the Fitbit sign-in and Web API at a server on this machine; before the Fitbit link is first used. */
   setFitbitOrigin(origin: string): void;
 }
 
@@ -66,7 +65,6 @@ export function createSeedHandle(): SeedHandle {
     },
     setFitbitOrigin(origin) {
       setHealthConfig({ fitbitAuthOrigin: origin, fitbitApiOrigin: origin });
-      FitbitHelper._resetForTests();
     },
     async seedHistory(perMember, stepSec = DAY_SEC) {
       const list = PersonDataHelper.instance.getCurrentUserList();

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FitbitHelper } from '../../health/FitbitHelper';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FitbitUploadLog } from '../../health/fitbitUpload';
 import { setHealthConfig } from '../../health/healthConfig';
-import { Lang } from '../../i18n/Lang';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
-import { setLogSink } from '../../util/log';
-import { click, type Mounted, mount, until } from '../profile/testRender';
+import { bootLogic } from '../../testing/bootLogic';
+import { type Mounted, mount, tap, until } from '../../testing/kit';
 import { FitbitSetting } from './FitbitSetting';
 import { GooglefitSetting } from './GooglefitSetting';
 import { HealthKitHelpInfo } from './HealthKitHelpInfo';
@@ -16,29 +14,9 @@ import { HealthKitHelpInfo } from './HealthKitHelpInfo';
 let platform: NodePlatform;
 let view: Mounted | undefined;
 
-beforeAll(async () => {
-  setLogSink(() => {});
-  platform = installNodePlatform();
-  await SpUtil.initInstance();
-  Lang.init(() => {});
-  setHealthConfig({ fitbitAuthOrigin: 'https://auth.example.com', appId: 'com.example.app' });
-});
-
 beforeEach(async () => {
-  await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, '');
-  await SpUtil.putString(PrefKey.FITBIT_USERID, '');
-  await FitbitUploadLog.clear();
-  await SpUtil.putBool(PrefKey.HEALTHKIT_HAVE_NOTIC, false);
-  FitbitHelper._resetForTests();
-  platform.native.calls.length = 0;
-  platform.native.answers.clear();
-  platform.device.openedUrls.length = 0;
-  platform.device.platform = 'android';
-});
-
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
+  platform = await bootLogic({ upTo: 'preferences' });
+  setHealthConfig({ fitbitAuthOrigin: 'https://auth.example.com', appId: 'com.example.app' });
 });
 
 const theSwitch = () => view!.host.querySelector<HTMLElement>('[role="switch"]')!;
@@ -62,7 +40,7 @@ describe('Fitbit page', () => {
   it('off: a tap opens the sign-in and the switch stays off until the redirect link links it; off again unlinks', async () => {
     view = mount(<FitbitSetting />);
     expect(isOn()).toBe(false);
-    click(theSwitch());
+    await tap(theSwitch());
     expect(isOn()).toBe(false);
     expect(platform.device.openedUrls).toHaveLength(1);
     const opened = platform.device.openedUrls[0]!;
@@ -72,7 +50,7 @@ describe('Fitbit page', () => {
     await until(() => isOn());
     expect(SpUtil.getString(PrefKey.FITBIT_USERID)).toBe('U7');
 
-    click(theSwitch());
+    await tap(theSwitch());
     await until(() => SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN) === '');
     expect(isOn()).toBe(false);
     // The user id stays for the next link.
@@ -81,7 +59,7 @@ describe('Fitbit page', () => {
 
   it('a redirect with a foreign state leaves the switch off', async () => {
     view = mount(<FitbitSetting />);
-    click(theSwitch());
+    await tap(theSwitch());
     platform.native.emit(redirectFor(platform.device.openedUrls[0]!, { state: 'forged' }));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(isOn()).toBe(false);
@@ -124,7 +102,7 @@ describe('Google Fit page', () => {
     });
     view = mount(<GooglefitSetting />);
     await until(() => methods().includes('checkPermission'));
-    click(theSwitch());
+    await tap(theSwitch());
     await until(() => methods().length >= (installed ? 3 : 2));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await until(() => isOn() === on);
@@ -141,7 +119,7 @@ describe('Google Fit page', () => {
     });
     view = mount(<GooglefitSetting />);
     await until(() => isOn());
-    click(theSwitch());
+    await tap(theSwitch());
     await until(() => methods().includes('disConnectGoogleFit'));
     await until(() => !isOn());
   });

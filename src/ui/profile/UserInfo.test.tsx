@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act, type ReactElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Lang } from '../../i18n/Lang';
-import { WeightHelper } from '../../measurement/WeightHelper';
-import { installNodePlatform } from '../../platform/node/nodePlatform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../../profile/UserInfoModel';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
-import { SpUtil } from '../../storage/SpUtil';
-import { setLogSink } from '../../util/log';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, type Mounted, mount, tap } from '../../testing/kit';
 import { SettingHome } from '../settings/SettingHome';
-import { NavigatorUtil, resetNavigator } from '../shell/NavigatorUtil';
-import { click, type Mounted, mount } from './testRender';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { UserInfo } from './UserInfo';
 import { UserInfoEdit } from './UserInfoEdit';
 
@@ -19,20 +15,8 @@ vi.mock('../../scale/BleHelper', () => ({ BleHelper: { instance: { onEvent: () =
 
 let view: Mounted | undefined;
 
-beforeAll(async () => {
-  setLogSink(() => {});
-  installNodePlatform();
-  await SpUtil.initInstance();
-  await PersonDataHelper.instance.init();
-  Lang.init(() => {});
-});
-
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  act(() => resetNavigator());
-  WeightHelper._userFatsModelList.clear();
-  vi.restoreAllMocks();
+beforeEach(async () => {
+  await bootLogic({ upTo: 'family' });
 });
 
 async function family(names: string[]): Promise<void> {
@@ -42,6 +26,10 @@ async function family(names: string[]): Promise<void> {
 
 const memberNames = () => [...view!.host.querySelectorAll('.me__member-name')].map((e) => e.textContent);
 const addButton = () => view!.host.querySelector<HTMLElement>('.me__add');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('"Me" tab', () => {
   it.each([
@@ -54,7 +42,7 @@ describe('"Me" tab', () => {
     expect(memberNames()).toHaveLength(n);
     expect(addButton() !== null).toBe(shown);
     if (!shown) return;
-    click(addButton()!);
+    await tap(addButton()!);
     const page = push.mock.calls[0]![0] as ReactElement<{ position: number }>;
     expect(page.type).toBe(UserInfoEdit);
     expect(page.props.position).toBe(7);
@@ -64,9 +52,9 @@ describe('"Me" tab', () => {
     await family(['Ann', 'Bo']);
     const push = vi.spyOn(NavigatorUtil, 'pushPageFixTextScale').mockImplementation(() => {});
     view = mount(<UserInfo />);
-    click(view.host.querySelector('.me__owner')!);
-    click(view.host.querySelectorAll('.me__member')[1]!);
-    click(view.button('Setting'));
+    await tap(view.host.querySelector('.me__owner')!);
+    await tap(view.host.querySelectorAll('.me__member')[1]!);
+    await tap(button(view.host, 'Setting'));
     const pages = push.mock.calls.map((c) => c[0] as ReactElement<{ position?: number }>);
     expect(pages.map((p) => [p.type, p.props.position])).toEqual([
       [UserInfoEdit, 0],

@@ -80,7 +80,7 @@ describe('name field', () => {
     ['autofilled over a short name', 'Max', 'Anna-Katharina von Hohenberg'],
   ])('a long name %s stores the 20 characters the field shows', async (_, before, long) => {
     const app = await boot([{ id: 1, name: before }]);
-    view = mount(<app.UserInfoEdit position={0} />);
+    view = mount(<UserInfoEdit position={0} />);
     typeInto(nameInput(), long);
     const shown = long.slice(0, 20);
     expect(nameInput().value).toBe(shown);

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Lang } from '../../i18n/Lang';
 import { FatsModel } from '../../measurement/FatsModel';
 import { FatsCompareModel } from '../../measurement/WeightHelper';
@@ -7,7 +7,7 @@ import { UserInfoModel } from '../../profile/UserInfoModel';
 import { shownMemberName } from './memberName';
 import { recentText, shownFamily, splitFigure, targetText, trendText } from './userInfoFigures';
 
-beforeAll(() => Lang.init(() => {}));
+beforeEach(() => Lang.init(() => {}));
 
 const member = (values: Partial<UserInfoModel>) => Object.assign(new UserInfoModel(), values);
 const fats = (weightKg?: number) => Object.assign(new FatsModel(), { weightKg });

@@ -1,8 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getSelectableLanguages, Lang, LanguageModel } from '../../i18n/Lang';
 import { initialSelection, languageRows } from './languageRows';
 
-beforeAll(() => {
+beforeEach(() => {
   Lang.init(() => {});
   Lang.setShownLocale({ languageCode: 'en', countryCode: 'US' });
 });

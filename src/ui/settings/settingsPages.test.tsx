@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lang } from '../../i18n/Lang';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/nodePlatform';
+import type { NodePlatform } from '../../platform/node/nodePlatform';
 import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, type Mounted, mount, settle, tap, until } from '../../testing/kit';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
-import { mainSubject, resetMainSubject } from '../../util/appMessages';
-import { setLogSink } from '../../util/log';
-import { click, type Mounted, mount, settle, until } from '../profile/testRender';
+import { mainSubject } from '../../util/appMessages';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { AboutPage } from './AboutPage';
 import { LanguagePage } from './LanguagePage';
@@ -23,34 +23,21 @@ let platform: NodePlatform;
 let view: Mounted | undefined;
 let heard: string[];
 
-beforeAll(async () => {
-  setLogSink(() => {});
-  platform = installNodePlatform();
-  await SpUtil.initInstance();
-  Lang.init(() => mainSubject().add('LanguageChange'));
-});
-
 beforeEach(async () => {
-  resetMainSubject();
+  platform = await bootLogic({ upTo: 'preferences' });
+  Lang.init(() => mainSubject().add('LanguageChange'));
   heard = [];
   mainSubject().listen((m) => heard.push(m));
-  platform.native.answers.clear();
-  platform.device.platform = 'android';
-  for (const key of [PrefKey.LANGUAGE, PrefKey.THEME_COLOR]) await SpUtil.putString(key, '');
-  await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, 0);
-  await SpUtil.putInt(PrefKey.DID_VALUE, 0);
   vi.spyOn(NavigatorUtil, 'pop').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  view?.unmount();
-  view = undefined;
-  vi.restoreAllMocks();
 });
 
 const rowTitles = () => [...view!.host.querySelectorAll('.tarvo-row__title')].map((e) => e.textContent);
 const row = (text: string) =>
   [...view!.host.querySelectorAll<HTMLElement>('.tarvo-row')].find((r) => r.textContent?.includes(text))!;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('settings home', () => {
   it.each([
@@ -73,8 +60,7 @@ describe('settings home', () => {
     const src = () => row('Connect to Fitbit').querySelector('img')!.getAttribute('src');
     expect(src()).toContain('fitbit_logo_grey.png');
     await act(() => Global.setSysBrightness(1));
-    view.unmount();
-    view = mount(<SettingHome />);
+    view.rerender(<SettingHome />);
     expect(src()).toMatch(/fitbit_logo\.png$/);
   });
 });
@@ -82,7 +68,7 @@ describe('settings home', () => {
 describe('language page', () => {
   it('a tap only ticks; leaving without Save keeps the old language', async () => {
     view = mount(<LanguagePage />);
-    click(row('Deutsch'));
+    await tap(row('Deutsch'));
     expect(row('Deutsch').closest('[data-selected]')?.getAttribute('data-selected')).toBe('true');
     expect(row('Auto').closest('[data-selected]')?.getAttribute('data-selected')).toBe('false');
     view.unmount();
@@ -93,8 +79,8 @@ describe('language page', () => {
 
   it('Save stores the choice, posts "LanguageChange" and closes', async () => {
     view = mount(<LanguagePage />);
-    click(row('Deutsch'));
-    click(view.button('Save'));
+    await tap(row('Deutsch'));
+    await tap(button(view.host, 'Save'));
     await until(() => heard.includes('LanguageChange'));
     expect(JSON.parse(SpUtil.getString(PrefKey.LANGUAGE))).toMatchObject({ languageCode: 'de', countryCode: 'DE' });
     expect(NavigatorUtil.pop).toHaveBeenCalledOnce();
@@ -105,11 +91,11 @@ describe('brightness page', () => {
   it('applies a tap at once, before Save; Save stores it again and closes', async () => {
     view = mount(<SetBrightness />);
     expect(row('Auto follow system').closest('[data-selected]')?.getAttribute('data-selected')).toBe('true');
-    click(row('Dark'));
+    await tap(row('Dark'));
     await until(() => heard.includes('BrightnessChange'));
     expect(SpUtil.getInt(PrefKey.THEME_BRIGHTNESS)).toBe(1);
     expect(NavigatorUtil.pop).not.toHaveBeenCalled();
-    click(view.button('Save'));
+    await tap(button(view.host, 'Save'));
     await until(() => vi.mocked(NavigatorUtil.pop).mock.calls.length === 1);
   });
 });
@@ -121,11 +107,11 @@ describe('theme colour page', () => {
   it('ticks no swatch without a stored key, then the chosen one; the grid box is chosen after a tap', async () => {
     view = mount(<SetColor />);
     expect(ticked()).toEqual([false, false, false, false, false]);
-    click(view.host.querySelectorAll('.set-color__swatch')[3]!);
+    await tap(view.host.querySelectorAll('.set-color__swatch')[3]!);
     await until(() => ticked()[3] === true);
     expect(SpUtil.getString(PrefKey.THEME_COLOR)).toBe('purple2');
-    click(view.button('Grid'));
-    await until(() => view!.button('Grid').getAttribute('aria-pressed') === 'true');
+    await tap(button(view.host, 'Grid'));
+    await until(() => button(view!.host, 'Grid').getAttribute('aria-pressed') === 'true');
     expect(AppThemeHelper.isAppLayoutList()).toBe(false);
     await AppThemeHelper.setAppLayout(0);
   });
@@ -142,8 +128,8 @@ describe('health index page', () => {
       'Body Age',
       'Lean Body Weight',
     ]);
-    click(switches[0]!);
-    click(switches[3]!);
+    await tap(switches[0]!);
+    await tap(switches[3]!);
     await until(() => !HealthIndexModel.loadSysSetting().enBodyage);
     const model = HealthIndexModel.loadSysSetting();
     expect([model.enVfat, model.enProtein, model.enObesityDegree, model.enBodyage, model.enLeanBodyWeight]).toEqual([
