@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, type PlatformAdapters } from './platform/index';
+import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';

@@ -1,18 +1,23 @@
 import { useEffect, useState } from 'react';
-import { MyHealthkit } from '../../health/MyHealthkit';
 import { t } from '../../i18n/t';
+import { debugLog } from '../../util/log';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
-import { NavigatorUtil } from '../shell/NavigatorUtil';
-import { HealthKitHelpInfo } from './HealthKitHelpInfo';
+import { openLazyPage } from './openLazyPage';
+
+const openHelp = openLazyPage(() => import('./HealthKitHelpInfo').then((m) => <m.HealthKitHelpInfo />));
 
 /** The Apple Health row of the settings list: no space at all until the phone says Health can be used. */
 export function HealthkitSetup() {
   const [available, setAvailable] = useState(false);
   useEffect(() => {
     let live = true;
-    void MyHealthkit.isHealthKitAvailable().then((answer) => {
-      if (live) setAvailable(answer);
-    });
+    // The health bridges load on first use, so the settings list does not wait for them.
+    import('../../health/MyHealthkit')
+      .then(({ MyHealthkit }) => MyHealthkit.isHealthKitAvailable())
+      .then((answer) => {
+        if (live) setAvailable(answer);
+      })
+      .catch((error: unknown) => debugLog('Health availability not known: ', error));
     return () => {
       live = false;
     };
@@ -24,7 +29,7 @@ export function HealthkitSetup() {
       iconData={{ material: 'insert_link' }}
       isShowDivider
       showArrow
-      onPressed={() => NavigatorUtil.pushPageFixTextScale(<HealthKitHelpInfo />)}
+      onPressed={openHelp}
     />
   );
 }

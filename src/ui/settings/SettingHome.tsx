@@ -3,9 +3,8 @@ import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { Global } from '../../storage/Global';
 import { FullWidthButtonX, type IconData } from '../controls/FullWidthButtonX';
-import { FitbitSetting } from '../health/FitbitSetting';
-import { GooglefitSetting } from '../health/GooglefitSetting';
 import { HealthkitSetup } from '../health/HealthkitSetup';
+import { openLazyPage } from '../health/openLazyPage';
 import { useSubscription } from '../hooks/useSubscription';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
@@ -84,14 +83,14 @@ export function SettingHome() {
             title={t('itemGoogltfit')}
             image={dark ? 'assets/images/googlefit_logo.png' : 'assets/images/googlefit_logo_grey.png'}
             divider
-            onPressed={open(<GooglefitSetting />)}
+            onPressed={openLazyPage(() => import('../health/GooglefitSetting').then((m) => <m.GooglefitSetting />))}
           />
         )}
         <Row
           title={t('itemFitbit')}
           image={dark ? 'assets/images/fitbit_logo.png' : 'assets/images/fitbit_logo_grey.png'}
           divider={false}
-          onPressed={open(<FitbitSetting />)}
+          onPressed={openLazyPage(() => import('../health/FitbitSetting').then((m) => <m.FitbitSetting />))}
         />
         <div className="settings-gap" />
         <Row title={t('itemAbout')} icon={{ material: 'info_outline' }} divider onPressed={open(<AboutPage />)} />
