@@ -1,7 +1,7 @@
-import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle } from '../DeviceInfo';
+import type { DeviceInfo, PlatformName } from '../DeviceInfo';
 import { Emitter } from '../Emitter';
 import type { NativeChannel } from '../NativeChannel';
-import type { Stream, Unsubscribe } from '../stream';
+import type { Stream } from '../stream';
 
 /** What the simulated phone's native side reports about the health services. */
 export interface SimHealthState {
@@ -85,42 +85,12 @@ export class SimNativeChannel implements NativeChannel {
   }
 }
 
-/** The browser's device facilities, but on the phone the simulated native side says it is. */
-export class SimDeviceInfo implements DeviceInfo {
-  constructor(
-    private readonly base: DeviceInfo,
-    private readonly native: SimNativeChannel,
-  ) {}
-
-  get platform(): PlatformName {
-    return this.native.state.platform;
-  }
-
-  appVersion(): Promise<AppVersion> {
-    return this.base.appVersion();
-  }
-
-  openUrl(url: string): Promise<void> {
-    return this.base.openUrl(url);
-  }
-
-  requestLocationPermission(): Promise<boolean> {
-    return this.base.requestLocationPermission();
-  }
-
-  setStatusBarStyle(style: StatusBarStyle): Promise<void> {
-    return this.base.setStatusBarStyle(style);
-  }
-
-  isDarkMode(): boolean {
-    return this.base.isDarkMode();
-  }
-
-  onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe {
-    return this.base.onDarkModeChange(listener);
-  }
-
-  preferredLocales(): readonly string[] {
-    return this.base.preferredLocales();
-  }
+/**
+ * The browser's device facilities, on the phone the simulated native side says it is. Everything but
+ * the platform is the browser's own, also whatever the port gains later.
+ */
+export function simDeviceInfo(base: DeviceInfo, native: SimNativeChannel): DeviceInfo {
+  return Object.create(base, {
+    platform: { get: () => native.state.platform, enumerable: true },
+  }) as DeviceInfo;
 }

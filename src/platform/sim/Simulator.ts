@@ -2,7 +2,7 @@ import type { DeviceInfo } from '../DeviceInfo';
 import type { BroadcastFamily } from './broadcastFrames';
 import type { ProfileMember } from './connectedFrames';
 import type { SimLog, SimLogEntry } from './SimLog';
-import { SimDeviceInfo, SimNativeChannel } from './SimNativeChannel';
+import { SimNativeChannel, simDeviceInfo } from './SimNativeChannel';
 import { SimulatedBleStack, type SimulatedBleStackOptions } from './SimulatedBleStack';
 import { type BroadcastScaleOptions, type StoredRecord, VirtualBroadcastScale } from './VirtualBroadcastScale';
 import { type ConnectedScaleOptions, type ConnectedStoredRecord, VirtualConnectedScale } from './VirtualConnectedScale';
@@ -52,7 +52,7 @@ export class Simulator {
 
   /** The browser's device facilities on the phone the simulated native side says it is. */
   deviceInfo(base: DeviceInfo): DeviceInfo {
-    return new SimDeviceInfo(base, this.native);
+    return simDeviceInfo(base, this.native);
   }
 
   get log(): SimLog {
