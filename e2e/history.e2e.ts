@@ -113,10 +113,16 @@ describe('trend charts', () => {
     expect((await trend.xLabels('Weight (kg)')).every((l) => /^[A-Z][a-z]+\.\d{1,2}$/.test(l))).toBe(true);
     await trend.period('Week').click();
     expect((await trend.xLabels('Weight (kg)')).every((l) => /^[A-Z][a-z]+\.\d{1,2}$/.test(l))).toBe(true);
+    // Scrolled down, a period change brings the list back to its top.
+    await trend.list.evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    expect(await trend.list.evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
     await trend.period('Month').click();
     await expect
       .poll(async () => (await trend.xLabels('Weight (kg)')).every((l) => /^\d{1,2}\/\d{4}$/.test(l)))
       .toBe(true);
+    await expect.poll(() => trend.list.evaluate((list) => list.scrollTop), { timeout: 3000 }).toBe(0);
     await trend.period('Year').click();
     await expect.poll(() => trend.card('Weight (kg)').textContent()).toBe('no data');
     await trend.period('Recent').click();

@@ -13,6 +13,11 @@ export class TrendPage {
     await this.region.waitFor();
   }
 
+  /** The scrolling list of charts. */
+  get list(): Locator {
+    return this.region.locator('.trend__list');
+  }
+
   period(name: 'Recent' | 'Week' | 'Month' | 'Year'): Locator {
     return this.region.getByRole('button', { name, exact: true });
   }
