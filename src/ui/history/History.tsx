@@ -36,15 +36,15 @@ const SECTION_HEADER_PX = 65;
 const ROW_PX = 65;
 
 function ColumnTitles({ unitName }: { unitName: string }) {
-  const titles: [string, number][] = [
-    [t('wordTime'), 2],
-    [`${t('wordWeight')}(${unitName})`, 3],
-    [`${t('wordFat')}(%)`, 2],
+  const titles: [key: string, text: string, flex: number][] = [
+    ['time', t('wordTime'), 2],
+    ['weight', `${t('wordWeight')}(${unitName})`, 3],
+    ['fat', `${t('wordFat')}(%)`, 2],
   ];
   return (
     <div className="history-columns" aria-hidden>
-      {titles.map(([text, flex]) => (
-        <span key={flex === 3 ? 'w' : text} className="history-columns__title" style={{ flex }}>
+      {titles.map(([key, text, flex]) => (
+        <span key={key} className="history-columns__title" style={{ flex }}>
           <FitText text={text} maxFontSize={18} minFontSize={11} step={2} />
         </span>
       ))}
