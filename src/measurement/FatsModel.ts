@@ -79,9 +79,9 @@ export class FatsModel {
     const map = parsed as Record<string, unknown>;
     const model = new FatsModel();
     for (const [key, field] of FatsModel._FIELDS) {
-      if (!Object.hasOwn(map, key)) continue;
+      // JSON.parse makes own properties only, and no record key names one that objects inherit.
       const value = map[key];
-      if (value === null) continue;
+      if (value === undefined || value === null) continue;
       if (typeof value !== 'number') {
         throw new TypeError(`measurement value "${key}" is not a number: ${JSON.stringify(value)}`);
       }

@@ -328,13 +328,13 @@ describe('failures', () => {
   });
 
   it('the handlers are registered even when the ledger and the history cannot be read', async () => {
-    let getHistory: MockInstance<typeof HistoryDb.getHistory> | undefined;
+    let getPage: MockInstance<typeof HistoryDb.getHistoryPage> | undefined;
     const app = await boot([OWNER], { scale: 'BTJL' }, async (platform) => {
       await platform.documents.writeText('hisinfohelper.json', '{not json');
-      getHistory = vi.spyOn(HistoryDb, 'getHistory').mockRejectedValue(new Error('database is locked'));
+      getPage = vi.spyOn(HistoryDb, 'getHistoryPage').mockRejectedValue(new Error('database is locked'));
     });
-    expect(getHistory).toHaveBeenCalled();
-    getHistory?.mockRestore();
+    expect(getPage).toHaveBeenCalled();
+    getPage?.mockRestore();
     await vi.advanceTimersByTimeAsync(1000);
     await weigh(app, 80.0);
     await until(async () => (await app.rows(OWNER.id)).length === 1);

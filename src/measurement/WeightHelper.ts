@@ -410,27 +410,27 @@ export class WeightHelper {
     const list = PersonDataHelper.instance.getCurrentUserList();
     const member = list[index];
     if (index < 0 || !member) return 0;
-    const rows = (await HistoryDb.getHistory(list[0]?.id ?? 0, member.id)) ?? [];
+    const rows = await HistoryDb.getHistoryPage(list[0]?.id ?? 0, member.id);
     const fatsList: FatsModel[] = [];
     const parsed = WeightHelper._parsed;
     // Deleted rows linger here; a bound keeps that from growing without end.
     if (parsed.size > 10_000) parsed.clear();
-    for (const row of rows) {
+    for (const [id, time, info] of rows) {
       try {
-        const known = parsed.get(row.id);
+        const known = parsed.get(id);
         let fats: FatsModel;
-        if (known && known.text === row.weightInfo) {
+        if (known && known.text === info) {
           fats = known.fats;
         } else {
-          fats = FatsModel.fromJson(row.weightInfo);
-          parsed.set(row.id, { text: row.weightInfo, fats });
+          fats = FatsModel.fromJson(info);
+          parsed.set(id, { text: info, fats });
         }
-        fats.time = row.recordTime;
-        fats.id = row.id;
+        fats.time = time;
+        fats.id = id;
         fatsList.push(fats);
       } catch (error) {
         // One damaged row must not hide the member's other measurements.
-        debugLog('history row ', row.id, ' skipped, unreadable: ', error);
+        debugLog('history row ', id, ' skipped, unreadable: ', error);
       }
     }
     WeightHelper._updateUserFatsModel(index, fatsList);

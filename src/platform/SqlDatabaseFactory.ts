@@ -16,6 +16,11 @@ export interface SqlDatabase {
   /** Resolves with the new row id. */
   rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Rows as arrays of their values in the order of `columns`, which names the statement's result
+   * columns as it selects them: no map per row, for reads of many rows.
+   */
+  rawQueryValues(sql: string, args: readonly SqlValue[] | undefined, columns: readonly string[]): Promise<SqlValue[][]>;
   /** Resolves with the number of rows deleted. */
   rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /**

@@ -17,6 +17,8 @@ export class HistoryDbModel {
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
+/** What a member's cache is built from. */
+const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
@@ -72,6 +74,25 @@ export class HistoryDb {
       [ownerId, userId],
     );
     return HistoryDb.rsToHistoryDbModel(rows);
+  }
+
+  /**
+   * The same page as `getHistory`, only what a member's cache is built from, as plain tuples: the
+   * start-up reads every member's page, and maps of six columns per row cost more than the reading.
+   */
+  static async getHistoryPage(ownerId: number, userId: number): Promise<[id: number, time: number, info: string][]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQueryValues(
+      `SELECT id, user_time, weight_info FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time DESC LIMIT ${HISTORY_PAGE} OFFSET 0`,
+      [ownerId, userId],
+      PAGE_COLUMNS,
+    );
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+      row[2] = toText(row[2]);
+    }
+    return rows as [number, number, string][];
   }
 
   /** Whether any row is stored for the member; the index answers it without reading the rows. */

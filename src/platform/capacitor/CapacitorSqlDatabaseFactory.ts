@@ -129,6 +129,16 @@ class CapacitorSqlDatabase implements SqlDatabase {
     });
   }
 
+  async rawQueryValues(
+    sql: string,
+    args: readonly SqlValue[] | undefined,
+    columns: readonly string[],
+  ): Promise<SqlValue[][]> {
+    // The plugin answers with maps whose key order is not kept on every platform; the names decide.
+    const rows = await this.rawQuery(sql, args);
+    return rows.map((row) => columns.map((column) => row[column] ?? null));
+  }
+
   rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return this.serial(async () => {
       const { changes } = await this.plugin.run({

@@ -141,6 +141,34 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: 'rows as value arrays come in the order the columns are named, the same values as the maps',
+    async run(factory) {
+      await withDatabase(factory, 'values', async (path) => {
+        const db = await openTable(factory, path);
+        const sql = 'INSERT INTO t (user_time, user_id, mac, info, score) VALUES (?, ?, ?, ?, ?)';
+        const a = await db.rawInsert(sql, [1_700_000_000, 1, 'ünï 体重', '{"w":70.0}', 19.674999999999997]);
+        const b = await db.rawInsert(sql, [1_700_000_100, 1, null, null, -0.5]);
+        const select = 'SELECT info, id, user_time FROM t WHERE user_id = ? ORDER BY user_time DESC';
+        equal(
+          await db.rawQueryValues(select, [1], ['info', 'id', 'user_time']),
+          [
+            [null, b, 1_700_000_100],
+            ['{"w":70.0}', a, 1_700_000_000],
+          ],
+          'value rows',
+        );
+        const maps = await db.rawQuery(select, [1]);
+        equal(
+          maps.map((m) => [m['info'], m['id'], m['user_time']]),
+          await db.rawQueryValues(select, [1], ['info', 'id', 'user_time']),
+          'same as the maps',
+        );
+        equal(await db.rawQueryValues(select, [2], ['info', 'id', 'user_time']), [], 'no match');
+        await db.close();
+      });
+    },
+  },
+  {
     name: 'bound arguments stay data: a text that looks like SQL is stored as it is',
     async run(factory) {
       await withDatabase(factory, 'bound', async (path) => {

@@ -20,21 +20,24 @@ const STATEMENT_CACHE = 64;
 
 class NodeSqlDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Statements that give rows as arrays; a statement's mode is its own, so these are kept apart. */
+  private readonly arrayStatements = new Map<string, Database.Statement>();
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
   ) {}
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
+  private prepare(sql: string, cache = this.statements): Database.Statement {
+    let statement = cache.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
+      if (cache === this.arrayStatements) statement.raw(true);
+      if (cache.size >= STATEMENT_CACHE) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
       }
-      this.statements.set(sql, statement);
+      cache.set(sql, statement);
     }
     return statement;
   }
@@ -52,6 +55,15 @@ class NodeSqlDatabase implements SqlDatabase {
   async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
     const rows = this.prepare(sql).all(...bind(args)) as Record<string, unknown>[];
     return rows.map(normaliseRow);
+  }
+
+  async rawQueryValues(sql: string, args: readonly SqlValue[] | undefined): Promise<SqlValue[][]> {
+    // better-sqlite3 gives the values in the statement's column order, which is the order asked for.
+    const rows = this.prepare(sql, this.arrayStatements).all(...bind(args)) as unknown[][];
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) if (row[i] instanceof Buffer) row[i] = new Uint8Array(row[i] as Buffer);
+    }
+    return rows as SqlValue[][];
   }
 
   async rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {

@@ -81,6 +81,10 @@ class WebSqlDatabase implements SqlDatabase {
     return (await this.client.call({ op: 'query', handle: this.handle, sql, args: [...args] })).value;
   }
 
+  async rawQueryValues(sql: string, args: readonly SqlValue[] | undefined): Promise<SqlValue[][]> {
+    return (await this.client.call({ op: 'queryValues', handle: this.handle, sql, args: [...(args ?? [])] })).value;
+  }
+
   async rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     return (await this.client.call({ op: 'delete', handle: this.handle, sql, args: [...args] })).value;
   }

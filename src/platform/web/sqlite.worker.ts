@@ -100,6 +100,10 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       const rows = db(request.handle).selectObjects(request.sql, bind(request.args));
       return { op: 'query', value: rows as SqlRow[] };
     }
+    case 'queryValues': {
+      const rows = db(request.handle).selectArrays(request.sql, bind(request.args));
+      return { op: 'queryValues', value: rows as SqlValue[][] };
+    }
     case 'delete': {
       const target = db(request.handle);
       target.exec({ sql: request.sql, bind: bind(request.args) });

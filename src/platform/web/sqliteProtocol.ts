@@ -8,6 +8,7 @@ export type SqlRequest =
   | { op: 'exec'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'insert'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'query'; handle: number; sql: string; args: SqlValue[] }
+  | { op: 'queryValues'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'delete'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'batch'; handle: number; statements: SqlStatement[] }
   | { op: 'close'; handle: number }
@@ -21,6 +22,7 @@ export type SqlResult =
   | { op: 'exec'; value: null }
   | { op: 'insert'; value: number }
   | { op: 'query'; value: SqlRow[] }
+  | { op: 'queryValues'; value: SqlValue[][] }
   | { op: 'delete'; value: number }
   | { op: 'batch'; value: null }
   | { op: 'close'; value: null }
