@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsContractCases } from '../src/platform/contracts/documentsContract';
 import { sqlContractCases } from '../src/platform/contracts/sqlContract';
 import '../src/platform/web/testHandle';
-import { launch, openPhone, type Phone } from './support/browser';
+import { baseUrl, launch, openPhone, type Phone } from './support/browser';
 
 let browser: Browser;
 let phone: Phone;
@@ -39,5 +39,70 @@ describe('the production build', () => {
     const sample = await page.evaluate(() => window.__tarvoTest!.readSample());
     expect(sample).toEqual({ rows: [{ tag: 'kept-1' }], preference: 'kept-1', document: '{"tag":"kept-1"}' });
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('documents the file plugin stored in this browser before', () => {
+  it('are taken over at the next start: the family is still there', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('**/legacy-seed', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(new URL('legacy-seed', baseUrl()).href);
+    // The plugin's own layout: database "Disc", store "FileStorage", one entry per path under "/DATA".
+    await page.evaluate(async () => {
+      localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');
+      const family = [
+        {
+          id: 1,
+          img: '',
+          name: 'Legacy Lee',
+          year: 504921600000,
+          height: 172,
+          sex: 1,
+          lastweight: 71.3,
+          targetweight: 0,
+        },
+      ];
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('FileStorage', { keyPath: 'path' });
+          store.createIndex('by_folder', 'folder');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('FileStorage', 'readwrite');
+          const store = tx.objectStore('FileStorage');
+          const now = Date.now();
+          store.put({ path: '/DATA', folder: '', type: 'directory', size: 0, ctime: now, mtime: now });
+          const text = JSON.stringify(family);
+          store.put({
+            path: '/DATA/persondata.json',
+            folder: '/DATA',
+            type: 'file',
+            size: text.length,
+            ctime: now,
+            mtime: now,
+            content: text,
+          });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    });
+    await page.goto(baseUrl());
+    await expect.poll(() => page.getByLabel('Legacy Lee').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => window.__tarvoTest !== undefined);
+    await page.reload();
+    await expect.poll(() => page.getByLabel('Legacy Lee').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

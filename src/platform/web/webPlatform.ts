@@ -1,10 +1,10 @@
 import type { BleStack } from '../BleStack';
-import { CapacitorDocumentsDir } from '../capacitor/CapacitorDocumentsDir';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from '../capacitor/CapacitorPreferenceBackend';
 import type { PlatformAdapters } from '../index';
 import { AbsentBleStack } from '../none/AbsentBleStack';
 import { BrowserNativeChannel } from './BrowserNativeChannel';
 import { WebDeviceInfo } from './WebDeviceInfo';
+import { WebDocumentsDir } from './WebDocumentsDir';
 import { WebFileExchange } from './WebFileExchange';
 import { WebHttpClient } from './WebHttpClient';
 import { WebSqlDatabaseFactory } from './WebSqlDatabaseFactory';
@@ -15,8 +15,9 @@ export interface WebPlatformOptions {
 }
 
 /**
- * The browser's set. Preferences and documents go through the plugins' own web implementations;
- * SQLite runs in its worker, which starts loading now so the first statement finds it ready.
+ * The browser's set. Preferences go through the plugin's own web implementation, documents are
+ * IndexedDB entries written in one transaction each, and SQLite runs in its worker, which is already
+ * loading (the page's HTML started it) so the first statement finds it ready.
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAdapters {
   const sql = new WebSqlDatabaseFactory();
@@ -25,7 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
     ble: options.ble ?? new AbsentBleStack(),
     preferences: new CapacitorPreferenceBackend(),
     securePreferences: new SecurePreferenceBackend(),
-    documents: new CapacitorDocumentsDir(),
+    documents: new WebDocumentsDir(),
     sql,
     http: new WebHttpClient(),
     native: new BrowserNativeChannel(),
