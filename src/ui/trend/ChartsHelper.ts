@@ -29,7 +29,7 @@ export function chartLabel(timeSec: number, timeType: number): string {
   const d = new Date(timeSec * 1000);
   if (timeType === TimeType.MONTH) return `${d.getMonth() + 1}/${d.getFullYear()}`;
   if (timeType === TimeType.YEAR) return `${d.getFullYear()}`;
-  return `${Lang.getI18nMonth(d.getMonth() + 1)}${d.getDate()}${Lang.getText('daySuffix') ?? ''}`;
+  return `${Lang.getI18nMonth(d.getMonth() + 1)}${d.getDate()}${t('daySuffix')}`;
 }
 
 /** One series, newest point first. */

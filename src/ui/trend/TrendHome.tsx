@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
@@ -75,7 +75,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
             className="trend-periods__button"
             onClick={() => choose(code)}
           >
-            <FitText text={Lang.getText(key) ?? ''} maxFontSize={18} minFontSize={12} step={2} />
+            <FitText text={t(key)} maxFontSize={18} minFontSize={12} step={2} />
           </button>
         ))}
       </div>

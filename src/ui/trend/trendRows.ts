@@ -1,4 +1,4 @@
-import { Lang, type LangKey } from '../../i18n/Lang';
+import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import type { HealthIndexModel } from '../../storage/DidConfigHelper';
@@ -62,7 +62,7 @@ export function trendRows(timeType: number, health: HealthIndexModel, weightUnit
     rows.push({
       code: value.code,
       icon: value.icon,
-      title: `${Lang.getText(value.titleKey) ?? ''}${unitText(value.unit, weightUnit)}`,
+      title: `${t(value.titleKey)}${unitText(value.unit, weightUnit)}`,
       maxText: bean?.maxI18nString() ?? '',
       minText: bean?.minI18nString() ?? '',
       bean,
