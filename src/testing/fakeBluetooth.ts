@@ -1,0 +1,277 @@
+import type { BluetoothLEScanOptions, BluetoothLike, RequestDeviceOptions } from '../platform/web/webBluetoothTypes';
+
+export interface FakeCharacteristicSpec {
+  uuid: string;
+  notify?: boolean;
+  write?: boolean;
+}
+
+export interface FakeDeviceSpec {
+  id: string;
+  name: string;
+  rssi: number;
+  /** false: the device never answers a connection request. */
+  answersConnect?: boolean;
+  services?: { uuid: string; characteristics: FakeCharacteristicSpec[] }[];
+}
+
+export interface FakeDevice {
+  readonly id: string;
+  readonly name: string;
+  /** Bytes received on each write, in order. */
+  readonly written: number[][];
+  readonly linked: boolean;
+  readonly notifying: boolean;
+  /** Whether it answers connection requests made from now on (a sleeping scale does not). */
+  answersConnect: boolean;
+  /** One advertising event; heard only while an LE scan runs and Bluetooth is available. */
+  advertise(fields: readonly (readonly number[])[]): void;
+  /** A notification of the characteristic; false when nobody listens on a live link. */
+  notify(characteristicUuid: string, value: readonly number[]): boolean;
+  /** Out of range: its link drops and it no longer advertises. */
+  goAway(): void;
+}
+
+export interface FakeBluetoothControl {
+  readonly bluetooth: BluetoothLike;
+  addDevice(spec: FakeDeviceSpec): FakeDevice;
+  device(id: string): FakeDevice | undefined;
+  setAvailable(available: boolean): void;
+  /** The device the chooser hands over at the next `requestDevice`; none: the user cancels. */
+  chooserPicks: string | undefined;
+  readonly deviceRequests: RequestDeviceOptions[];
+  readonly scanRequests: BluetoothLEScanOptions[];
+  /** Leave out `requestLEScan`, as browsers without the experimental features do. */
+  withoutLEScan(): void;
+}
+
+/**
+ * A Web Bluetooth that a test drives: devices that advertise, link, notify and take writes, shaped
+ * as the browser's objects are. Self-contained (no imports at run time), so a browser test can also
+ * put its source into a page before the app starts.
+ */
+export function createFakeBluetooth(): FakeBluetoothControl {
+  const BASE = '-0000-1000-8000-00805f9b34fb';
+  const lower = (uuid: string) => uuid.toLowerCase();
+  const later = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+  let available = true;
+  let leScanActive = false;
+  const devices = new Map<string, DeviceImpl>();
+
+  class CharacteristicImpl extends EventTarget {
+    value: DataView | null = null;
+    notifying = false;
+    readonly properties: { notify: boolean; indicate: boolean; write: boolean; writeWithoutResponse: boolean };
+    constructor(
+      readonly uuid: string,
+      spec: FakeCharacteristicSpec,
+      private readonly owner: DeviceImpl,
+    ) {
+      super();
+      this.properties = {
+        notify: spec.notify ?? false,
+        indicate: false,
+        write: spec.write ?? false,
+        writeWithoutResponse: false,
+      };
+    }
+    async startNotifications() {
+      await later();
+      this.owner.requireLink();
+      if (!this.properties.notify) throw domError('NotSupportedError', 'no notify');
+      this.notifying = true;
+      return this;
+    }
+    async stopNotifications() {
+      await later();
+      this.notifying = false;
+      return this;
+    }
+    async writeValueWithResponse(value: BufferSource) {
+      const bytes = ArrayBuffer.isView(value)
+        ? [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)]
+        : [...new Uint8Array(value)];
+      await later(10);
+      this.owner.requireLink();
+      if (!this.properties.write) throw domError('NotSupportedError', 'not writable');
+      this.owner.written.push(bytes);
+    }
+    writeValue(value: BufferSource) {
+      return this.writeValueWithResponse(value);
+    }
+  }
+
+  class ServiceImpl {
+    constructor(
+      readonly uuid: string,
+      readonly list: CharacteristicImpl[],
+    ) {}
+    async getCharacteristics() {
+      await later();
+      return [...this.list];
+    }
+  }
+
+  class ServerImpl {
+    connected = false;
+    private pending: { reject: (error: Error) => void } | undefined;
+    constructor(readonly device: DeviceImpl) {}
+    connect(): Promise<ServerImpl> {
+      if (!available) return Promise.reject(domError('NetworkError', 'Bluetooth adapter not available.'));
+      if (this.connected) return Promise.resolve(this);
+      return new Promise<ServerImpl>((resolve, reject) => {
+        this.pending = { reject };
+        if (this.device.answersConnect === false || this.device.gone) return;
+        setTimeout(() => {
+          if (!this.pending) return;
+          this.pending = undefined;
+          this.connected = true;
+          resolve(this);
+        }, 20);
+      });
+    }
+    disconnect() {
+      if (this.pending) {
+        this.pending.reject(domError('AbortError', 'Connection attempt was aborted by disconnect().'));
+        this.pending = undefined;
+      }
+      if (this.connected) this.device.drop();
+    }
+    async getPrimaryServices() {
+      await later();
+      this.device.requireLink();
+      return [...this.device.services];
+    }
+  }
+
+  class DeviceImpl extends EventTarget implements FakeDevice {
+    readonly gatt: ServerImpl;
+    readonly services: ServiceImpl[];
+    readonly written: number[][] = [];
+    answersConnect: boolean;
+    readonly rssi: number;
+    gone = false;
+    constructor(
+      readonly id: string,
+      readonly name: string,
+      spec: FakeDeviceSpec,
+    ) {
+      super();
+      this.rssi = spec.rssi;
+      this.answersConnect = spec.answersConnect ?? true;
+      this.gatt = new ServerImpl(this);
+      const services = spec.services ?? [
+        {
+          uuid: `0000fff0${BASE}`,
+          characteristics: [
+            { uuid: `0000fff1${BASE}`, notify: true },
+            { uuid: `0000fff2${BASE}`, write: true },
+          ],
+        },
+      ];
+      this.services = services.map(
+        (s) =>
+          new ServiceImpl(
+            lower(s.uuid),
+            s.characteristics.map((c) => new CharacteristicImpl(lower(c.uuid), c, this)),
+          ),
+      );
+    }
+    get linked() {
+      return this.gatt.connected;
+    }
+    get notifying() {
+      return this.characteristics().some((c) => c.notifying);
+    }
+    characteristics() {
+      return this.services.flatMap((s) => s.list);
+    }
+    requireLink() {
+      if (!this.gatt.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
+    }
+    drop() {
+      this.gatt.connected = false;
+      for (const c of this.characteristics()) c.notifying = false;
+      this.dispatchEvent(new Event('gattserverdisconnected', { bubbles: true }));
+    }
+    advertise(fields: readonly (readonly number[])[]) {
+      if (this.gone || !available || !leScanActive) return;
+      const manufacturerData = new Map<number, DataView>();
+      for (const field of fields) {
+        if (field.length < 2) continue;
+        const key = (field[0] ?? 0) | ((field[1] ?? 0) << 8);
+        manufacturerData.set(key, new DataView(Uint8Array.from(field.slice(2)).buffer));
+      }
+      const event = Object.assign(new Event('advertisementreceived', { bubbles: true }), {
+        device: this,
+        name: this.name,
+        rssi: this.rssi,
+        manufacturerData,
+      });
+      bluetooth.dispatchEvent(event);
+    }
+    notify(characteristicUuid: string, value: readonly number[]) {
+      const c = this.characteristics().find((x) => x.uuid === lower(characteristicUuid));
+      if (!c || !this.gatt.connected || !c.notifying) return false;
+      c.value = new DataView(Uint8Array.from(value).buffer);
+      c.dispatchEvent(new Event('characteristicvaluechanged', { bubbles: true }));
+      return true;
+    }
+    goAway() {
+      this.gone = true;
+      if (this.gatt.connected) this.drop();
+    }
+  }
+
+  class BluetoothImpl extends EventTarget {
+    async getAvailability() {
+      return available;
+    }
+    async requestDevice(options: RequestDeviceOptions) {
+      control.deviceRequests.push(options);
+      await later();
+      const picked = control.chooserPicks === undefined ? undefined : devices.get(control.chooserPicks);
+      if (!picked) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+      return picked;
+    }
+    async requestLEScan(options: BluetoothLEScanOptions) {
+      control.scanRequests.push(options);
+      await later();
+      leScanActive = true;
+      return {
+        get active() {
+          return leScanActive;
+        },
+        stop() {
+          leScanActive = false;
+        },
+      };
+    }
+  }
+
+  const bluetooth = new BluetoothImpl();
+  const control: FakeBluetoothControl = {
+    bluetooth: bluetooth as unknown as BluetoothLike,
+    chooserPicks: undefined,
+    deviceRequests: [],
+    scanRequests: [],
+    addDevice(spec) {
+      const device = new DeviceImpl(spec.id, spec.name, spec);
+      devices.set(spec.id, device);
+      return device;
+    },
+    device: (id) => devices.get(id),
+    setAvailable(next) {
+      if (next === available) return;
+      available = next;
+      if (!next) for (const d of devices.values()) if (d.gatt.connected) d.drop();
+      bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: next }));
+    },
+    withoutLEScan() {
+      (bluetooth as { requestLEScan?: unknown }).requestLEScan = undefined;
+    },
+  };
+  return control;
+}
