@@ -37,7 +37,10 @@ const FAMILY = Array.from({ length: 8 }, (_, i) => ({
 }));
 
 async function seededContext() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // No service worker: the blank page is a route of this context, which a worker's offline fallback would hide,
+  // and both sides of a comparison load from the server.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
   await context.route('**/blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title><p>blank</p>' }),
   );

@@ -1,7 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bleContractCases } from '../src/platform/contracts/bleContract';
+import { encodeFamilyA } from '../src/platform/sim/broadcastFrames';
+import {
+  encodeMeasurementPair,
+  encodeWeightNotification,
+  KIND_RESULT,
+  ProfileFrameReceiver,
+} from '../src/platform/sim/connectedFrames';
 import { TarvoApp } from './support/app';
-import { baseUrl, launch } from './support/browser';
+import { baseUrl, launch, openPhone } from './support/browser';
+import { FakeScaleDriver, fakeBluetoothScript, NO_BLUETOOTH_SCRIPT } from './support/fakeBluetoothPage';
 
 let browser: Browser;
 
@@ -95,6 +104,119 @@ describe('the installable web app', () => {
     } finally {
       await app.page.context().setOffline(false);
     }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('Web Bluetooth stack contract (inside Chromium, fake browser Bluetooth)', () => {
+  let app: TarvoApp;
+  beforeAll(async () => {
+    app = await TarvoApp.open(browser);
+    await app.page.waitForFunction(() => window.__tarvoTest !== undefined);
+  });
+
+  it.each(bleContractCases.map((c) => [c.name] as const))('%s', async (name) => {
+    await app.page.evaluate((n) => window.__tarvoTest!.runWebBluetoothCase(n), name);
+  });
+});
+
+/** The app on the browser's Bluetooth (no simulator), past the first-start pages, one default member. */
+async function openOnBluetooth(init: string): Promise<TarvoApp> {
+  const phone = await openPhone(browser, {
+    simulator: false,
+    init: `${init}\nlocalStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');`,
+  });
+  const app = new TarvoApp(phone.page, phone.errors);
+  await expect.poll(() => app.page.getByRole('tab', { name: 'Measure' }).count(), { timeout: 20_000 }).toBe(1);
+  return app;
+}
+
+async function connectFromStatusLine(app: TarvoApp, choice: string): Promise<void> {
+  await app.page.getByRole('button', { name: 'Connect a scale' }).click();
+  const sheet = app.page.getByRole('dialog');
+  await sheet.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
+  await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** Sends frames every `everyMs` until `done` holds: a real scale repeats them for as long as it shows them. */
+async function repeatUntil(send: () => Promise<unknown>, done: () => Promise<boolean>, everyMs = 300): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('the app never took the frames');
+    await send();
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by the simulated scales’ frames)', () => {
+  it('a connected scale picked in the chooser: live weight, profiles sent, the measurement stored for its member', async () => {
+    const app = await openOnBluetooth(
+      fakeBluetoothScript({
+        leScan: false,
+        devices: [{ id: 'scale-c', name: 'Tarvo-BLE', rssi: -60 }],
+        picks: 'scale-c',
+      }),
+    );
+    await connectFromStatusLine(app, 'Connected scale');
+    const requests = await app.page.evaluate(() => window.__fakeBluetooth!.deviceRequests);
+    expect(JSON.stringify(requests)).toContain('0000fff0-0000-1000-8000-00805f9b34fb');
+
+    const scale = new FakeScaleDriver(app.page, 'scale-c');
+    await expect.poll(() => scale.notifying(), { timeout: 20_000 }).toBe(true);
+    // The scale settles: live frames until the app shows them, then the profiles come back on FFF2.
+    await repeatUntil(
+      () => scale.notify(encodeWeightNotification({ weightKg: 72.4, locked: false })),
+      async () => (await app.weight.textContent()) === '72.4' && (await scale.written()).length > 0,
+    );
+    const receiver = new ProfileFrameReceiver();
+    for (const packet of await scale.written()) receiver.accept(Uint8Array.from(packet));
+    const member = receiver.lastUpload?.members[0];
+    expect(member).toBeDefined();
+
+    await scale.notify(encodeWeightNotification({ weightKg: 72.4, locked: true }));
+    const [p1, p2] = encodeMeasurementPair(KIND_RESULT, {
+      memberId: member!.id,
+      weightKg: 72.4,
+      fatPercent: 21.5,
+      waterPercent: 55.1,
+      muscleKg: 52.3,
+      bmrKcal: 1620,
+      boneKg: 2.9,
+    });
+    await scale.notify(p1);
+    await scale.notify(p2);
+    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await app.waitForText(app.results.first(), '72.4');
+    expect((await app.results.allTextContents()).find((r) => r.startsWith('Fat'))).toContain('21.5');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a broadcast scale heard through the LE scan: live weight, then the locked result stored', async () => {
+    const app = await openOnBluetooth(
+      fakeBluetoothScript({ leScan: true, devices: [{ id: 'scale-b', name: 'adv scale', rssi: -58 }] }),
+    );
+    await connectFromStatusLine(app, 'Broadcast scale');
+    const scale = new FakeScaleDriver(app.page, 'scale-b');
+    const reading = { impedanceOhm: 510, sn: 7, did: 0, mac: [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f], point: 1 as const };
+    await repeatUntil(
+      () => scale.advertise([encodeFamilyA({ ...reading, weightKg: 65.2, locked: false })]),
+      async () => (await app.weight.textContent()) === '65.2',
+    );
+    await repeatUntil(
+      () => scale.advertise([encodeFamilyA({ ...reading, weightKg: 65.8, locked: true })]),
+      async () => (await app.results.count()) > 3 && ((await app.results.first().textContent()) ?? '').includes('65.8'),
+    );
+    expect(app.errors).toEqual([]);
+  });
+
+  it('without Web Bluetooth the status line says so, and the simulated scales are one choice there', async () => {
+    const app = await openOnBluetooth(NO_BLUETOOTH_SCRIPT);
+    await app.page.getByRole('button', { name: 'No Bluetooth in this browser' }).click();
+    const sheet = app.page.getByRole('dialog');
+    expect(await sheet.textContent()).toContain('Open Tarvo in Chrome or Edge');
+    await sheet.getByRole('button', { name: /^Try with a simulated scale/ }).click();
+    await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null, { timeout: 20_000 });
+    await expect.poll(() => app.page.getByRole('button', { name: 'Scale simulator' }).count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
 });

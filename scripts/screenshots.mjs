@@ -21,6 +21,7 @@ try {
           colorScheme,
           locale,
         });
+        await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
         const page = await context.newPage();
         await page.goto(url);
         // The start-up (database, family file) can take longer than the pause on a busy machine.
@@ -53,6 +54,7 @@ try {
             colorScheme,
             locale,
           });
+          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
           await context.addInitScript((prefs) => {
             for (const [key, value] of Object.entries(prefs)) {
               localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));

@@ -4,18 +4,46 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, type PlatformAdapters } from './platform/index';
 import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
+import { WebBluetoothStack } from './platform/web/WebBluetoothStack';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';
+import { setScaleChoices } from './ui/home/scaleChoices';
 import { MyApp, type MyAppProps } from './ui/shell/MyApp';
 import { registerStartupSteps } from './ui/shell/startupSteps';
 import { UpdatePrompt } from './ui/shell/UpdatePrompt';
 import './ui/shell/app.css';
 
 const native = Capacitor.isNativePlatform();
-// The browser build runs on the simulated scales unless told otherwise (VITE_BLE=none). A constant
-// of the build, so a build without the simulator drops its code and the test handles altogether.
-const SIMULATOR_BUILD = (import.meta.env.VITE_BLE ?? 'sim') === 'sim';
-const simulated = SIMULATOR_BUILD && !native;
+// VITE_BLE=none builds without the simulator: a constant of the build, so its code and the test
+// handles drop out altogether. Otherwise the dev server starts on the simulated scales (VITE_BLE=web:
+// on the browser's Bluetooth), and a production build on the browser's Bluetooth with the simulated
+// scales one choice away in the scale status line.
+const BLE_MODE = import.meta.env.VITE_BLE ?? 'sim';
+const SIMULATOR_BUILD = BLE_MODE !== 'none';
+
+/** The user's choice of the simulated scales in a production build, kept across reloads. */
+const SIMULATOR_CHOICE_KEY = 'tarvo.simulator';
+
+function simulatorChosen(): boolean {
+  try {
+    return localStorage.getItem(SIMULATOR_CHOICE_KEY) === 'on';
+  } catch {
+    return false;
+  }
+}
+
+function chooseSimulator(on: boolean): void {
+  try {
+    if (on) localStorage.setItem(SIMULATOR_CHOICE_KEY, 'on');
+    else localStorage.removeItem(SIMULATOR_CHOICE_KEY);
+  } catch (error) {
+    console.warn('simulator choice not kept', error);
+  }
+  // The platform is chosen once at start.
+  location.reload();
+}
+
+const simulated = SIMULATOR_BUILD && !native && (simulatorChosen() || (import.meta.env.DEV && BLE_MODE !== 'web'));
 
 /** The simulator, its panel and the browser tests' handles, loaded only in simulator mode. */
 async function loadSimulatorMode() {
@@ -52,8 +80,15 @@ async function main(): Promise<void> {
   const phone = native ? await loadPhoneMode() : undefined;
   const simMode = simulated ? await loadSimulatorMode() : undefined;
   const sim = simMode?.sim;
-  installPlatform(phone?.platform ?? webPlatform(sim));
+  const platform = phone?.platform ?? webPlatform(sim);
+  installPlatform(platform);
   registerStartupSteps();
+  if (platform.ble instanceof WebBluetoothStack) {
+    setScaleChoices({
+      bluetooth: platform.ble,
+      trySimulator: SIMULATOR_BUILD ? () => chooseSimulator(true) : undefined,
+    });
+  }
   if (simMode && sim) {
     simMode.installSimHandle(sim);
     window.__tarvoTest = simMode.createTestHandle();
@@ -74,7 +109,7 @@ async function main(): Promise<void> {
         <MyApp {...phone?.props} overlay={update && <UpdatePrompt offer={update} />} />
         {sim && SimPanel && (
           <div className="tarvo-sim-dock">
-            <SimPanel sim={sim} />
+            <SimPanel sim={sim} {...(simulatorChosen() ? { onLeave: () => chooseSimulator(false) } : {})} />
           </div>
         )}
       </StrictMode>,

@@ -34,7 +34,14 @@ export interface Phone {
 /** A 390×844 phone-sized page; page errors are collected so a test can assert there were none. */
 export async function openPhone(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    /** Start on the simulated scales, as a user who chose them (default); false: the browser's Bluetooth. */
+    simulator?: boolean;
+    /** Script run in the page before the app starts. */
+    init?: string;
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -42,6 +49,10 @@ export async function openPhone(
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
   });
+  if (options.simulator ?? true) {
+    await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+  }
+  if (options.init) await context.addInitScript({ content: options.init });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

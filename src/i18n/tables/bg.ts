@@ -263,4 +263,16 @@ export const bg: LangTable = {
   itemFitbitUploadExpired: 'Не е изпратено: входът във Fitbit е изтекъл',
   itemFitbitUploadRefused: 'Не е изпратено: Fitbit отказа данните',
   itemFitbitUploadOffline: 'Не е изпратено: няма мрежова връзка',
+  scaleConnect: 'Свържете везна',
+  scaleConnectedKind: 'Везна с връзка',
+  scaleConnectedKindTip: 'Изберете я от списъка на браузъра. Първо застанете на нея, за да се включи.',
+  scaleBroadcastKind: 'Излъчваща везна',
+  scaleBroadcastKindTip: 'Tarvo слуша за измерванията, които тя излъчва.',
+  scaleBroadcastNeedsFlag:
+    'Нужни са експерименталните функции на уеб платформата в Chrome: включете chrome://flags/#enable-experimental-web-platform-features и рестартирайте Chrome.',
+  scaleNoBluetooth: 'Този браузър няма Bluetooth',
+  scaleNoBluetoothTip:
+    'Този браузър не може да се свързва с Bluetooth везни. Отворете Tarvo в Chrome или Edge на Android, Windows, macOS или Linux с включен Bluetooth; на iPhone и iPad използвайте приложението Tarvo.',
+  scaleTrySimulator: 'Опитайте със симулирана везна',
+  scaleTrySimulatorTip: 'Застанете на виртуална везна от панел; не е нужен Bluetooth.',
 };

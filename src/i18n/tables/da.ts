@@ -263,4 +263,16 @@ export const da: LangTable = {
   itemFitbitUploadExpired: 'Ikke sendt: Fitbit-login er udløbet',
   itemFitbitUploadRefused: 'Ikke sendt: Fitbit afviste dataene',
   itemFitbitUploadOffline: 'Ikke sendt: ingen netværksforbindelse',
+  scaleConnect: 'Forbind en vægt',
+  scaleConnectedKind: 'Vægt med forbindelse',
+  scaleConnectedKindTip: 'Vælg den på browserens liste. Stil dig på den først, så den vågner.',
+  scaleBroadcastKind: 'Udsendende vægt',
+  scaleBroadcastKindTip: 'Tarvo lytter efter de målinger, den sender ud.',
+  scaleBroadcastNeedsFlag:
+    'Kræver Chromes eksperimentelle webplatformsfunktioner: slå chrome://flags/#enable-experimental-web-platform-features til, og genstart Chrome.',
+  scaleNoBluetooth: 'Ingen Bluetooth i denne browser',
+  scaleNoBluetoothTip:
+    'Denne browser kan ikke nå Bluetooth-vægte. Åbn Tarvo i Chrome eller Edge på Android, Windows, macOS eller Linux med Bluetooth slået til; på iPhone og iPad skal du bruge Tarvo-appen.',
+  scaleTrySimulator: 'Prøv med en simuleret vægt',
+  scaleTrySimulatorTip: 'Stil dig på en virtuel vægt fra et panel; Bluetooth er ikke nødvendig.',
 };

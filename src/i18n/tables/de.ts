@@ -264,4 +264,17 @@ export const de: LangTable = {
   itemFitbitUploadExpired: 'Nicht gesendet: die Fitbit-Anmeldung ist abgelaufen',
   itemFitbitUploadRefused: 'Nicht gesendet: Fitbit hat die Daten abgelehnt',
   itemFitbitUploadOffline: 'Nicht gesendet: keine Netzwerkverbindung',
+  scaleConnect: 'Waage verbinden',
+  scaleConnectedKind: 'Waage mit Verbindung',
+  scaleConnectedKindTip:
+    'Wählen Sie sie in der Liste des Browsers. Stellen Sie sich vorher darauf, damit sie aufwacht.',
+  scaleBroadcastKind: 'Sendende Waage',
+  scaleBroadcastKindTip: 'Tarvo hört auf die Messwerte, die sie aussendet.',
+  scaleBroadcastNeedsFlag:
+    'Benötigt die experimentellen Webplattform-Funktionen von Chrome: chrome://flags/#enable-experimental-web-platform-features aktivieren und Chrome neu starten.',
+  scaleNoBluetooth: 'Kein Bluetooth in diesem Browser',
+  scaleNoBluetoothTip:
+    'Dieser Browser erreicht keine Bluetooth-Waagen. Öffnen Sie Tarvo in Chrome oder Edge unter Android, Windows, macOS oder Linux bei eingeschaltetem Bluetooth; auf iPhone und iPad nutzen Sie die Tarvo-App.',
+  scaleTrySimulator: 'Mit einer simulierten Waage ausprobieren',
+  scaleTrySimulatorTip: 'Auf eine virtuelle Waage steigen, über ein Bedienfeld; ganz ohne Bluetooth.',
 };

@@ -263,6 +263,18 @@ export const en = {
   itemFitbitUploadExpired: 'Not sent: the Fitbit sign-in has expired',
   itemFitbitUploadRefused: 'Not sent: Fitbit refused the data',
   itemFitbitUploadOffline: 'Not sent: no network connection',
+  scaleConnect: 'Connect a scale',
+  scaleConnectedKind: 'Connected scale',
+  scaleConnectedKindTip: "Pick it in the browser's list. Step on it first so that it wakes up.",
+  scaleBroadcastKind: 'Broadcast scale',
+  scaleBroadcastKindTip: 'Tarvo listens for the readings it sends out.',
+  scaleBroadcastNeedsFlag:
+    "Needs Chrome's experimental web platform features: turn on chrome://flags/#enable-experimental-web-platform-features and restart Chrome.",
+  scaleNoBluetooth: 'No Bluetooth in this browser',
+  scaleNoBluetoothTip:
+    'This browser cannot reach Bluetooth scales. Open Tarvo in Chrome or Edge on Android, Windows, macOS or Linux, with Bluetooth switched on; on iPhone and iPad use the Tarvo app.',
+  scaleTrySimulator: 'Try with a simulated scale',
+  scaleTrySimulatorTip: 'Step on a virtual scale from a panel; no Bluetooth needed.',
 } as const;
 
 export type LangKey = keyof typeof en;

@@ -265,4 +265,16 @@ export const es: LangTable = {
   itemFitbitUploadExpired: 'No enviado: el inicio de sesión de Fitbit ha caducado',
   itemFitbitUploadRefused: 'No enviado: Fitbit rechazó los datos',
   itemFitbitUploadOffline: 'No enviado: sin conexión de red',
+  scaleConnect: 'Conectar una báscula',
+  scaleConnectedKind: 'Báscula con conexión',
+  scaleConnectedKindTip: 'Elíjala en la lista del navegador. Súbase antes para que se active.',
+  scaleBroadcastKind: 'Báscula emisora',
+  scaleBroadcastKindTip: 'Tarvo escucha las mediciones que emite.',
+  scaleBroadcastNeedsFlag:
+    'Requiere las funciones experimentales de la plataforma web de Chrome: active chrome://flags/#enable-experimental-web-platform-features y reinicie Chrome.',
+  scaleNoBluetooth: 'Este navegador no tiene Bluetooth',
+  scaleNoBluetoothTip:
+    'Este navegador no puede comunicarse con básculas Bluetooth. Abra Tarvo en Chrome o Edge en Android, Windows, macOS o Linux con el Bluetooth activado; en iPhone y iPad use la app de Tarvo.',
+  scaleTrySimulator: 'Probar con una báscula simulada',
+  scaleTrySimulatorTip: 'Súbase a una báscula virtual desde un panel; sin Bluetooth.',
 };

@@ -266,4 +266,16 @@ export const fr: LangTable = {
   itemFitbitUploadExpired: 'Non envoyé : la connexion à Fitbit a expiré',
   itemFitbitUploadRefused: 'Non envoyé : Fitbit a refusé les données',
   itemFitbitUploadOffline: 'Non envoyé : pas de connexion réseau',
+  scaleConnect: 'Connecter une balance',
+  scaleConnectedKind: 'Balance à connexion',
+  scaleConnectedKindTip: "Choisissez-la dans la liste du navigateur. Montez d'abord dessus pour la réveiller.",
+  scaleBroadcastKind: 'Balance émettrice',
+  scaleBroadcastKindTip: "Tarvo écoute les mesures qu'elle émet.",
+  scaleBroadcastNeedsFlag:
+    'Nécessite les fonctionnalités expérimentales de la plateforme Web de Chrome : activez chrome://flags/#enable-experimental-web-platform-features, puis redémarrez Chrome.',
+  scaleNoBluetooth: 'Pas de Bluetooth dans ce navigateur',
+  scaleNoBluetoothTip:
+    "Ce navigateur ne peut pas joindre les balances Bluetooth. Ouvrez Tarvo dans Chrome ou Edge sous Android, Windows, macOS ou Linux, Bluetooth activé ; sur iPhone et iPad, utilisez l'app Tarvo.",
+  scaleTrySimulator: 'Essayer avec une balance simulée',
+  scaleTrySimulatorTip: 'Montez sur une balance virtuelle depuis un panneau ; sans Bluetooth.',
 };

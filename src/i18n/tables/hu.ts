@@ -264,4 +264,16 @@ export const hu: LangTable = {
   itemFitbitUploadExpired: 'Nincs elküldve: a Fitbit-bejelentkezés lejárt',
   itemFitbitUploadRefused: 'Nincs elküldve: a Fitbit elutasította az adatokat',
   itemFitbitUploadOffline: 'Nincs elküldve: nincs hálózati kapcsolat',
+  scaleConnect: 'Mérleg csatlakoztatása',
+  scaleConnectedKind: 'Kapcsolódó mérleg',
+  scaleConnectedKindTip: 'Válassza ki a böngésző listájából. Előbb álljon rá, hogy bekapcsoljon.',
+  scaleBroadcastKind: 'Sugárzó mérleg',
+  scaleBroadcastKindTip: 'A Tarvo figyeli a mérleg által sugárzott méréseket.',
+  scaleBroadcastNeedsFlag:
+    'A Chrome kísérleti webplatform-funkciói kellenek hozzá: kapcsolja be a chrome://flags/#enable-experimental-web-platform-features beállítást, majd indítsa újra a Chrome-ot.',
+  scaleNoBluetooth: 'Ebben a böngészőben nincs Bluetooth',
+  scaleNoBluetoothTip:
+    'Ez a böngésző nem éri el a Bluetooth-mérlegeket. Nyissa meg a Tarvót Chrome-ban vagy Edge-ben Androidon, Windowson, macOS-en vagy Linuxon, bekapcsolt Bluetooth mellett; iPhone-on és iPaden használja a Tarvo alkalmazást.',
+  scaleTrySimulator: 'Kipróbálás szimulált mérleggel',
+  scaleTrySimulatorTip: 'Álljon rá egy virtuális mérlegre egy panelről; nem kell hozzá Bluetooth.',
 };

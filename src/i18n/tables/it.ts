@@ -266,4 +266,16 @@ export const it: LangTable = {
   itemFitbitUploadExpired: "Non inviato: l'accesso a Fitbit è scaduto",
   itemFitbitUploadRefused: 'Non inviato: Fitbit ha rifiutato i dati',
   itemFitbitUploadOffline: 'Non inviato: nessuna connessione di rete',
+  scaleConnect: 'Collega una bilancia',
+  scaleConnectedKind: 'Bilancia con connessione',
+  scaleConnectedKindTip: "Sceglila nell'elenco del browser. Salici prima sopra perché si accenda.",
+  scaleBroadcastKind: 'Bilancia a trasmissione',
+  scaleBroadcastKindTip: 'Tarvo ascolta le misure che trasmette.',
+  scaleBroadcastNeedsFlag:
+    'Richiede le funzionalità sperimentali della piattaforma web di Chrome: attiva chrome://flags/#enable-experimental-web-platform-features e riavvia Chrome.',
+  scaleNoBluetooth: 'Nessun Bluetooth in questo browser',
+  scaleNoBluetoothTip:
+    "Questo browser non raggiunge le bilance Bluetooth. Apri Tarvo in Chrome o Edge su Android, Windows, macOS o Linux con il Bluetooth attivo; su iPhone e iPad usa l'app Tarvo.",
+  scaleTrySimulator: 'Prova con una bilancia simulata',
+  scaleTrySimulatorTip: 'Sali su una bilancia virtuale da un pannello; senza Bluetooth.',
 };

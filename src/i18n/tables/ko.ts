@@ -261,4 +261,16 @@ export const ko: LangTable = {
   itemFitbitUploadExpired: '전송 안 됨: Fitbit 로그인이 만료됨',
   itemFitbitUploadRefused: '전송 안 됨: Fitbit이 데이터를 거부함',
   itemFitbitUploadOffline: '전송 안 됨: 네트워크 연결 없음',
+  scaleConnect: '체중계 연결',
+  scaleConnectedKind: '연결형 체중계',
+  scaleConnectedKindTip: '브라우저 목록에서 선택하세요. 먼저 올라서서 체중계를 깨우세요.',
+  scaleBroadcastKind: '브로드캐스트 체중계',
+  scaleBroadcastKindTip: 'Tarvo가 체중계가 보내는 측정값을 수신합니다.',
+  scaleBroadcastNeedsFlag:
+    'Chrome의 실험용 웹 플랫폼 기능이 필요합니다. chrome://flags/#enable-experimental-web-platform-features를 켜고 Chrome을 다시 시작하세요.',
+  scaleNoBluetooth: '이 브라우저에서는 블루투스를 쓸 수 없습니다',
+  scaleNoBluetoothTip:
+    '이 브라우저는 블루투스 체중계에 연결할 수 없습니다. 블루투스를 켠 상태에서 Android, Windows, macOS, Linux의 Chrome 또는 Edge로 Tarvo를 여세요. iPhone과 iPad에서는 Tarvo 앱을 사용하세요.',
+  scaleTrySimulator: '가상 체중계로 체험하기',
+  scaleTrySimulatorTip: '패널에서 가상 체중계에 올라 보세요. 블루투스가 필요 없습니다.',
 };

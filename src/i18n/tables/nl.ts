@@ -264,4 +264,16 @@ export const nl: LangTable = {
   itemFitbitUploadExpired: 'Niet verzonden: de Fitbit-aanmelding is verlopen',
   itemFitbitUploadRefused: 'Niet verzonden: Fitbit heeft de gegevens geweigerd',
   itemFitbitUploadOffline: 'Niet verzonden: geen netwerkverbinding',
+  scaleConnect: 'Een weegschaal verbinden',
+  scaleConnectedKind: 'Weegschaal met verbinding',
+  scaleConnectedKindTip: 'Kies hem in de lijst van de browser. Ga er eerst op staan zodat hij aangaat.',
+  scaleBroadcastKind: 'Uitzendende weegschaal',
+  scaleBroadcastKindTip: 'Tarvo luistert naar de metingen die hij uitzendt.',
+  scaleBroadcastNeedsFlag:
+    'Vereist de experimentele webplatformfuncties van Chrome: zet chrome://flags/#enable-experimental-web-platform-features aan en start Chrome opnieuw.',
+  scaleNoBluetooth: 'Geen Bluetooth in deze browser',
+  scaleNoBluetoothTip:
+    'Deze browser kan geen Bluetooth-weegschalen bereiken. Open Tarvo in Chrome of Edge op Android, Windows, macOS of Linux met Bluetooth aan; gebruik op iPhone en iPad de Tarvo-app.',
+  scaleTrySimulator: 'Proberen met een gesimuleerde weegschaal',
+  scaleTrySimulatorTip: 'Ga via een paneel op een virtuele weegschaal staan; zonder Bluetooth.',
 };

@@ -263,4 +263,16 @@ export const pl: LangTable = {
   itemFitbitUploadExpired: 'Nie wysłano: logowanie do Fitbit wygasło',
   itemFitbitUploadRefused: 'Nie wysłano: Fitbit odrzucił dane',
   itemFitbitUploadOffline: 'Nie wysłano: brak połączenia z siecią',
+  scaleConnect: 'Połącz wagę',
+  scaleConnectedKind: 'Waga z połączeniem',
+  scaleConnectedKindTip: 'Wybierz ją z listy przeglądarki. Najpierw na nią stań, żeby się włączyła.',
+  scaleBroadcastKind: 'Waga nadająca',
+  scaleBroadcastKindTip: 'Tarvo nasłuchuje pomiarów, które wysyła.',
+  scaleBroadcastNeedsFlag:
+    'Wymaga eksperymentalnych funkcji platformy internetowej Chrome: włącz chrome://flags/#enable-experimental-web-platform-features i uruchom ponownie Chrome.',
+  scaleNoBluetooth: 'Brak Bluetooth w tej przeglądarce',
+  scaleNoBluetoothTip:
+    'Ta przeglądarka nie łączy się z wagami Bluetooth. Otwórz Tarvo w Chrome lub Edge na Androidzie, Windowsie, macOS albo Linuksie z włączonym Bluetooth; na iPhonie i iPadzie użyj aplikacji Tarvo.',
+  scaleTrySimulator: 'Wypróbuj z symulowaną wagą',
+  scaleTrySimulatorTip: 'Stań na wirtualnej wadze z panelu; Bluetooth nie jest potrzebny.',
 };

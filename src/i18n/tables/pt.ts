@@ -265,4 +265,16 @@ export const pt: LangTable = {
   itemFitbitUploadExpired: 'Não enviado: a sessão do Fitbit expirou',
   itemFitbitUploadRefused: 'Não enviado: o Fitbit recusou os dados',
   itemFitbitUploadOffline: 'Não enviado: sem ligação à rede',
+  scaleConnect: 'Ligar uma balança',
+  scaleConnectedKind: 'Balança com ligação',
+  scaleConnectedKindTip: 'Escolha-a na lista do navegador. Suba primeiro para que ligue.',
+  scaleBroadcastKind: 'Balança emissora',
+  scaleBroadcastKindTip: 'O Tarvo escuta as medições que ela emite.',
+  scaleBroadcastNeedsFlag:
+    'Requer as funcionalidades experimentais da plataforma web do Chrome: ative chrome://flags/#enable-experimental-web-platform-features e reinicie o Chrome.',
+  scaleNoBluetooth: 'Sem Bluetooth neste navegador',
+  scaleNoBluetoothTip:
+    'Este navegador não consegue comunicar com balanças Bluetooth. Abra o Tarvo no Chrome ou no Edge em Android, Windows, macOS ou Linux, com o Bluetooth ligado; no iPhone e no iPad use a app Tarvo.',
+  scaleTrySimulator: 'Experimentar com uma balança simulada',
+  scaleTrySimulatorTip: 'Suba a uma balança virtual a partir de um painel; sem Bluetooth.',
 };

@@ -263,4 +263,16 @@ export const ru: LangTable = {
   itemFitbitUploadExpired: 'Не отправлено: срок входа в Fitbit истёк',
   itemFitbitUploadRefused: 'Не отправлено: Fitbit отклонил данные',
   itemFitbitUploadOffline: 'Не отправлено: нет подключения к сети',
+  scaleConnect: 'Подключить весы',
+  scaleConnectedKind: 'Весы с подключением',
+  scaleConnectedKindTip: 'Выберите их в списке браузера. Сначала встаньте на весы, чтобы они включились.',
+  scaleBroadcastKind: 'Весы с трансляцией',
+  scaleBroadcastKindTip: 'Tarvo принимает измерения, которые весы передают.',
+  scaleBroadcastNeedsFlag:
+    'Нужны экспериментальные функции веб-платформы Chrome: включите chrome://flags/#enable-experimental-web-platform-features и перезапустите Chrome.',
+  scaleNoBluetooth: 'В этом браузере нет Bluetooth',
+  scaleNoBluetoothTip:
+    'Этот браузер не может работать с Bluetooth-весами. Откройте Tarvo в Chrome или Edge на Android, Windows, macOS или Linux с включённым Bluetooth; на iPhone и iPad используйте приложение Tarvo.',
+  scaleTrySimulator: 'Попробовать с симулятором весов',
+  scaleTrySimulatorTip: 'Встаньте на виртуальные весы с панели; Bluetooth не нужен.',
 };

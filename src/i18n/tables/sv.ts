@@ -263,4 +263,16 @@ export const sv: LangTable = {
   itemFitbitUploadExpired: 'Inte skickat: Fitbit-inloggningen har gått ut',
   itemFitbitUploadRefused: 'Inte skickat: Fitbit avvisade uppgifterna',
   itemFitbitUploadOffline: 'Inte skickat: ingen nätverksanslutning',
+  scaleConnect: 'Anslut en våg',
+  scaleConnectedKind: 'Våg med anslutning',
+  scaleConnectedKindTip: 'Välj den i webbläsarens lista. Ställ dig på den först så att den vaknar.',
+  scaleBroadcastKind: 'Sändande våg',
+  scaleBroadcastKindTip: 'Tarvo lyssnar efter mätningarna som den sänder ut.',
+  scaleBroadcastNeedsFlag:
+    'Kräver Chromes experimentella webbplattformsfunktioner: slå på chrome://flags/#enable-experimental-web-platform-features och starta om Chrome.',
+  scaleNoBluetooth: 'Ingen Bluetooth i den här webbläsaren',
+  scaleNoBluetoothTip:
+    'Den här webbläsaren når inte Bluetooth-vågar. Öppna Tarvo i Chrome eller Edge på Android, Windows, macOS eller Linux med Bluetooth påslaget; på iPhone och iPad använder du Tarvo-appen.',
+  scaleTrySimulator: 'Prova med en simulerad våg',
+  scaleTrySimulatorTip: 'Ställ dig på en virtuell våg från en panel; ingen Bluetooth behövs.',
 };

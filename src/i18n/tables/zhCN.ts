@@ -253,4 +253,16 @@ export const zhCN: LangTable = {
   itemFitbitUploadExpired: '未发送：Fitbit 登录已过期',
   itemFitbitUploadRefused: '未发送：Fitbit 拒绝了数据',
   itemFitbitUploadOffline: '未发送：没有网络连接',
+  scaleConnect: '连接体重秤',
+  scaleConnectedKind: '连接式体重秤',
+  scaleConnectedKindTip: '在浏览器的列表中选择它。请先站上秤，让它开机。',
+  scaleBroadcastKind: '广播式体重秤',
+  scaleBroadcastKindTip: 'Tarvo 会接收它发出的测量数据。',
+  scaleBroadcastNeedsFlag:
+    '需要 Chrome 的实验性网络平台功能：开启 chrome://flags/#enable-experimental-web-platform-features 并重启 Chrome。',
+  scaleNoBluetooth: '此浏览器不支持蓝牙',
+  scaleNoBluetoothTip:
+    '此浏览器无法连接蓝牙体重秤。请在 Android、Windows、macOS 或 Linux 上用 Chrome 或 Edge 打开 Tarvo，并打开蓝牙；在 iPhone 和 iPad 上请使用 Tarvo 应用。',
+  scaleTrySimulator: '用模拟体重秤试用',
+  scaleTrySimulatorTip: '在面板上站上虚拟体重秤，无需蓝牙。',
 };

@@ -253,4 +253,16 @@ export const zhTW: LangTable = {
   itemFitbitUploadExpired: '未傳送：Fitbit 登入已過期',
   itemFitbitUploadRefused: '未傳送：Fitbit 拒絕了資料',
   itemFitbitUploadOffline: '未傳送：沒有網路連線',
+  scaleConnect: '連接體重計',
+  scaleConnectedKind: '連線式體重計',
+  scaleConnectedKindTip: '在瀏覽器的清單中選擇它。請先站上秤，讓它開機。',
+  scaleBroadcastKind: '廣播式體重計',
+  scaleBroadcastKindTip: 'Tarvo 會接收它發出的測量資料。',
+  scaleBroadcastNeedsFlag:
+    '需要 Chrome 的實驗性網路平台功能：開啟 chrome://flags/#enable-experimental-web-platform-features 並重新啟動 Chrome。',
+  scaleNoBluetooth: '此瀏覽器不支援藍牙',
+  scaleNoBluetoothTip:
+    '此瀏覽器無法連接藍牙體重計。請在 Android、Windows、macOS 或 Linux 上用 Chrome 或 Edge 開啟 Tarvo，並開啟藍牙；在 iPhone 和 iPad 上請使用 Tarvo App。',
+  scaleTrySimulator: '用模擬體重計試用',
+  scaleTrySimulatorTip: '在面板上站上虛擬體重計，無需藍牙。',
 };

@@ -10,6 +10,8 @@ export interface SimPanelProps {
   defaultOpen?: boolean;
   /** Log entries shown, newest first. */
   logRows?: number;
+  /** Where the simulator was a user's choice: back to the browser's Bluetooth. */
+  onLeave?: () => void;
 }
 
 const SCALE_LABELS: Record<SimScaleKind, string> = {
@@ -28,7 +30,7 @@ function clock(ms: number): string {
 }
 
 /** A developer's remote for the virtual scales, with the frames they exchange. */
-export function SimPanel({ sim, defaultOpen = false, logRows = 80 }: SimPanelProps) {
+export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: SimPanelProps) {
   const [open, setOpen] = useState(defaultOpen);
   const [weight, setWeight] = useState('70.0');
   const [impedance, setImpedance] = useState('500');
@@ -85,6 +87,11 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80 }: SimPanelPro
           />
           Bluetooth
         </label>
+        {onLeave && (
+          <button type="button" className="sim-panel__close" onClick={onLeave}>
+            Use a real scale
+          </button>
+        )}
         <button type="button" className="sim-panel__close" aria-expanded={true} onClick={() => setOpen(false)}>
           Hide
         </button>

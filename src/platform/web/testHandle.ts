@@ -1,3 +1,5 @@
+import { webBluetoothRig } from '../../testing/webBluetoothRig';
+import { bleContractCases } from '../contracts/bleContract';
 import { documentsContractCases } from '../contracts/documentsContract';
 import { sqlContractCases } from '../contracts/sqlContract';
 import { Platform } from '../index';
@@ -10,6 +12,9 @@ export interface TarvoTestHandle {
   runSqlCase(name: string): Promise<void>;
   documentsCaseNames(): string[];
   runDocumentsCase(name: string): Promise<void>;
+  bleCaseNames(): string[];
+  /** One BleStack case against the Web Bluetooth stack over a fake browser Bluetooth. */
+  runWebBluetoothCase(name: string): Promise<void>;
   /** Writes one row, one preference and one document, for the survives-a-reload test. */
   writeSample(tag: string): Promise<void>;
   readSample(): Promise<{ rows: unknown[]; preference: PreferenceValue | undefined; document: string | undefined }>;
@@ -38,6 +43,17 @@ export function createTestHandle(): TarvoTestHandle {
       const found = documentsContractCases.find((c) => c.name === name);
       if (!found) throw new Error(`no documents case ${name}`);
       await found.run(Platform.documents);
+    },
+    bleCaseNames: () => bleContractCases.map((c) => c.name),
+    async runWebBluetoothCase(name) {
+      const found = bleContractCases.find((c) => c.name === name);
+      if (!found) throw new Error(`no BleStack case ${name}`);
+      const rig = await webBluetoothRig();
+      try {
+        await found.run(rig);
+      } finally {
+        await rig.dispose();
+      }
     },
     async writeSample(tag) {
       const db = await sampleDb();

@@ -1,16 +1,17 @@
 import type { BleStack } from '../BleStack';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from '../capacitor/CapacitorPreferenceBackend';
 import type { PlatformAdapters } from '../index';
-import { AbsentBleStack } from '../none/AbsentBleStack';
 import { BrowserNativeChannel } from './BrowserNativeChannel';
+import { WebBluetoothStack } from './WebBluetoothStack';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDocumentsDir } from './WebDocumentsDir';
 import { WebFileExchange } from './WebFileExchange';
 import { WebHttpClient } from './WebHttpClient';
 import { WebSqlDatabaseFactory } from './WebSqlDatabaseFactory';
+import { browserBluetooth } from './webBluetoothTypes';
 
 export interface WebPlatformOptions {
-  /** The radio: the simulator's in simulator mode; without one the browser has no Bluetooth LE. */
+  /** The radio: the simulator's in simulator mode; otherwise the browser's Web Bluetooth, where it has one. */
   ble?: BleStack | undefined;
 }
 
@@ -23,7 +24,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
   const sql = new WebSqlDatabaseFactory();
   sql.warmUp();
   return {
-    ble: options.ble ?? new AbsentBleStack(),
+    ble: options.ble ?? new WebBluetoothStack(browserBluetooth()),
     preferences: new CapacitorPreferenceBackend(),
     securePreferences: new SecurePreferenceBackend(),
     documents: new WebDocumentsDir(),

@@ -10,6 +10,7 @@ import { routeStack } from '../shell/routeStack';
 import { AndroidPermissionHelper } from './AndroidPermissionHelper';
 import { DidPage, didPageAlpha } from './DidPage';
 import { ScaleSegLink, SEG_LINK_TICK_MS } from './ScaleSegLink';
+import { type ScaleConnectOffer, setScaleChoices } from './scaleChoices';
 
 let platform: NodePlatform;
 
@@ -65,6 +66,57 @@ describe('ScaleSegLink', () => {
     expect(line.textContent).toBe("Why can't App find any devices?");
     await tap(button(line, "Why can't App find any devices?"));
     expect(routeStack.getSnapshot().routes.map((r) => r.page.type)).toEqual([AndroidPermissionHelper]);
+  });
+});
+
+describe('ScaleSegLink in the browser, before the user picked a way to a scale', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform.device.platform = 'web';
+  });
+
+  const offer = (over: Partial<ScaleConnectOffer>): ScaleConnectOffer => ({
+    supported: true,
+    canListenForBroadcasts: false,
+    listeningForBroadcasts: false,
+    pickedCount: 0,
+    subscribe: () => () => {},
+    pickConnectedScale: async () => true,
+    listenForBroadcastScales: async () => true,
+    ...over,
+  });
+
+  it.each([
+    ['Web Bluetooth, nothing picked', offer({}), 'connect', 'Connect a scale'],
+    ['no Web Bluetooth', offer({ supported: false }), 'no-bluetooth', 'No Bluetooth in this browser'],
+    ['a scale picked', offer({ pickedCount: 1 }), 'searching', 'Searching'],
+    ['listening for broadcast scales', offer({ listeningForBroadcasts: true }), 'searching', 'Searching'],
+  ])('%s', async (_case, bluetooth, status, text) => {
+    setScaleChoices({ bluetooth });
+    const view = mount(<ScaleSegLink />);
+    await settle();
+    const line = view.host.querySelector<HTMLElement>('.seg-link')!;
+    expect(line.dataset.status).toBe(status);
+    expect(line.textContent).toContain(text);
+  });
+
+  it('"Connect a scale" opens the choices; without the LE scan the broadcast one says how to get it', async () => {
+    let picked = 0;
+    const trySimulator = vi.fn();
+    setScaleChoices({ bluetooth: offer({ pickConnectedScale: async () => (++picked, true) }), trySimulator });
+    const view = mount(<ScaleSegLink />);
+    await settle();
+    await tap(button(view.host, 'Connect a scale'));
+    const routes = routeStack.getSnapshot().routes;
+    expect(routes).toHaveLength(1);
+    const sheet = mount(routes[0]!.page);
+    const broadcast = button(sheet.host, /^Broadcast scale/);
+    expect(broadcast.disabled).toBe(true);
+    expect(broadcast.textContent).toContain('chrome://flags/#enable-experimental-web-platform-features');
+    await tap(button(sheet.host, /^Connected scale/));
+    expect(picked).toBe(1);
+    await tap(button(sheet.host, /^Try with a simulated scale/));
+    expect(trySimulator).toHaveBeenCalledOnce();
   });
 });
 

@@ -8,6 +8,8 @@ import { useChangeSource } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { AndroidPermissionHelper } from './AndroidPermissionHelper';
+import { ConnectScaleSheet } from './ConnectScaleSheet';
+import { type ScaleChoices, scaleChoices } from './scaleChoices';
 import './ScaleSegLink.css';
 
 /** Period of the presence check and of the "Searching" dots. */
@@ -53,6 +55,10 @@ function checkAndroid(s: LinkState, redraw: () => void): void {
   );
 }
 
+function openConnectSheet(choices: ScaleChoices): void {
+  void NavigatorUtil.showModalPopupFixTextScale(<ConnectScaleSheet choices={choices} />);
+}
+
 /** The top line of the measure screen: whether a scale is heard or connected, or why none can be found. */
 export function ScaleSegLink() {
   const redraw = useChangeSource();
@@ -77,11 +83,21 @@ export function ScaleSegLink() {
       if (s.needsHelp || !s.present) checkAndroid(s, redraw);
       redraw();
     }, SEG_LINK_TICK_MS);
-    return () => clearInterval(timer);
+    const stopChoices = scaleChoices()?.bluetooth.subscribe(redraw);
+    return () => {
+      clearInterval(timer);
+      stopChoices?.();
+    };
   }, [s, redraw]);
 
+  // The browser's own choices: nothing is heard there before the user picks a way to a scale.
+  const choices = scaleChoices();
+  const bluetooth = choices?.bluetooth;
+  const noChoiceYet =
+    bluetooth && (!bluetooth.supported || (bluetooth.pickedCount === 0 && !bluetooth.listeningForBroadcasts));
+
   let content: ReactNode;
-  let status: 'linked' | 'help' | 'searching';
+  let status: 'linked' | 'help' | 'searching' | 'connect' | 'no-bluetooth';
   if (s.present || AdvScale.isAdvConnected()) {
     status = 'linked';
     content = <MaterialIcon name="link" size={20} />;
@@ -97,6 +113,14 @@ export function ScaleSegLink() {
       >
         <MaterialIcon name="help_outline" size={18} />
         <span>{HELP_TEXT}</span>
+      </button>
+    );
+  } else if (choices && bluetooth && noChoiceYet) {
+    status = bluetooth.supported ? 'connect' : 'no-bluetooth';
+    content = (
+      <button type="button" className="seg-link__help" onClick={() => openConnectSheet(choices)}>
+        <MaterialIcon name={bluetooth.supported ? 'bluetooth' : 'bluetooth_disabled'} size={18} />
+        <span>{bluetooth.supported ? t('scaleConnect') : t('scaleNoBluetooth')}</span>
       </button>
     );
   } else {

@@ -102,6 +102,13 @@ const table = {
     { d: 'M6 5h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zM4 10h16M8 3v4M16 3v4' },
   ],
   refresh: [{ d: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4.5H15' }],
+  // A source radiating from a point: a scale that broadcasts its readings.
+  wifi_tethering: [
+    { d: circle(12, 12, 1.8), fill: true },
+    { d: 'M8.5 15.5a5 5 0 0 1 0-7M15.5 8.5a5 5 0 0 1 0 7M5.6 18.4a9 9 0 0 1 0-12.8M18.4 5.6a9 9 0 0 1 0 12.8' },
+  ],
+  // A flask: the simulated scales.
+  science: [{ d: 'M9.5 3.5h5M10.5 3.5v6L5 19a1.2 1.2 0 0 0 1 1.5h12a1.2 1.2 0 0 0 1-1.5l-5.5-9.5v-6M7.5 15h9' }],
   bluetooth_disabled: [{ d: 'M7 7.5l10 9-5 4.5V3l5 4.5-10 9M3.5 3.5l17 17' }],
   location_off: [
     { d: 'M12 21.2s-6.6-6.1-6.6-11.1a6.6 6.6 0 0 1 13.2 0c0 5-6.6 11.1-6.6 11.1z' },

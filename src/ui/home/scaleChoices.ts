@@ -1,0 +1,36 @@
+import type { Unsubscribe } from '../../platform/stream';
+import { registerReset } from '../../util/resetRegistry';
+
+/** The browser's Bluetooth, as the measure screen offers it (the Web Bluetooth stack is one). */
+export interface ScaleConnectOffer {
+  /** The browser has Web Bluetooth. */
+  readonly supported: boolean;
+  /** It can also listen for advertisements (broadcast scales). */
+  readonly canListenForBroadcasts: boolean;
+  readonly listeningForBroadcasts: boolean;
+  readonly pickedCount: number;
+  subscribe(onChange: () => void): Unsubscribe;
+  /** The browser's device chooser; false when the user cancels. Call from a tap. */
+  pickConnectedScale(): Promise<boolean>;
+  /** The browser's LE scan; false when it refuses. Call from a tap. */
+  listenForBroadcastScales(): Promise<boolean>;
+}
+
+/** What the web build offers in the scale status line; phones and the simulator set nothing. */
+export interface ScaleChoices {
+  readonly bluetooth: ScaleConnectOffer;
+  /** Switches to the simulated scales (builds that carry the simulator). */
+  readonly trySimulator?: (() => void) | undefined;
+}
+
+let choices: ScaleChoices | undefined;
+
+export function setScaleChoices(next: ScaleChoices | undefined): void {
+  choices = next;
+}
+
+export function scaleChoices(): ScaleChoices | undefined {
+  return choices;
+}
+
+registerReset(() => setScaleChoices(undefined));
