@@ -163,6 +163,7 @@ try {
               colorScheme,
               locale,
             });
+            await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
             const page = await context.newPage();
             await page.goto(url);
             await page.waitForFunction(() => window.__tarvoSeed !== undefined);
@@ -290,6 +291,7 @@ try {
           colorScheme,
           locale,
         });
+        await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
         await context.addInitScript(() => localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true'));
         const page = await context.newPage();
         await page.goto(url);
@@ -325,6 +327,7 @@ try {
             colorScheme,
             locale,
           });
+          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
           const page = await context.newPage();
           await page.goto(url);
           await page.waitForFunction(() => window.__tarvoSeed !== undefined);
@@ -344,6 +347,40 @@ try {
           await page.locator('.tarvo-select').waitFor();
           await page.waitForTimeout(700);
           const file = `screenshots/${scene.name}-${locale}-${colorScheme}.png`;
+          await page.screenshot({ path: file });
+          console.log(file);
+          await context.close();
+        }
+      }
+    }
+  }
+  // SHOTS=webapp adds the browser's ways to a real scale: the status line and its sheet, with and without
+  // Web Bluetooth (headless Chromium has the API but no adapter).
+  if ((process.env.SHOTS ?? '').split(',').includes('webapp')) {
+    const noBluetooth =
+      "Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined });";
+    const scenes = [
+      { name: 'connect', init: '' },
+      { name: 'connect-sheet', init: '', tap: true },
+      { name: 'no-bluetooth-sheet', init: noBluetooth, tap: true },
+    ];
+    for (const locale of locales) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const scene of scenes) {
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 2,
+            colorScheme,
+            locale,
+          });
+          await context.addInitScript(() => localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true'));
+          if (scene.init) await context.addInitScript({ content: scene.init });
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForSelector('[role="tab"]');
+          if (scene.tap) await page.locator('.seg-link button').click();
+          await page.waitForTimeout(800);
+          const file = `screenshots/webapp-${scene.name}-${locale}-${colorScheme}.png`;
           await page.screenshot({ path: file });
           console.log(file);
           await context.close();

@@ -103,7 +103,15 @@ describe('ScaleSegLink in the browser, before the user picked a way to a scale',
   it('"Connect a scale" opens the choices; without the LE scan the broadcast one says how to get it', async () => {
     let picked = 0;
     const trySimulator = vi.fn();
-    setScaleChoices({ bluetooth: offer({ pickConnectedScale: async () => (++picked, true) }), trySimulator });
+    setScaleChoices({
+      bluetooth: offer({
+        pickConnectedScale: async () => {
+          picked += 1;
+          return true;
+        },
+      }),
+      trySimulator,
+    });
     const view = mount(<ScaleSegLink />);
     await settle();
     await tap(button(view.host, 'Connect a scale'));
