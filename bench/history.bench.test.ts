@@ -30,7 +30,9 @@ const MEMBER = { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2 };
 
 /** One member with 300 measurements, one a day; the page is left on the measure screen. */
 async function seeded(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // No service worker: its offline fallback would answer the routed blank page (see browser.bench.test.ts).
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
   await context.route('**/blank', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title><p>blank</p>' }),
   );

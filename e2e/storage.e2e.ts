@@ -55,6 +55,8 @@ describe('documents the file plugin stored in this browser before', () => {
     // The plugin's own layout: database "Disc", store "FileStorage", one entry per path under "/DATA".
     await page.evaluate(async () => {
       localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');
+      // On the simulated scales, where the test handle exists.
+      localStorage.setItem('tarvo.simulator', 'on');
       const family = [
         {
           id: 1,
