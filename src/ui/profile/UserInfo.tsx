@@ -66,7 +66,9 @@ export function UserInfo() {
       <header className="me__strip">
         <button type="button" className="me__owner" onClick={() => openEdit(0)}>
           <img className="me__owner-avatar" src={assetUrl(owner.img)} alt="" width={64} height={64} />
-          <span className="me__owner-name">{shownMemberName(owner.name)}</span>
+          <span className="me__owner-name">
+            <FitText text={shownMemberName(owner.name)} maxFontSize={22} minFontSize={15} step={1} />
+          </span>
         </button>
         <button
           type="button"
@@ -115,7 +117,9 @@ export function UserInfo() {
               <li key={i}>
                 <button type="button" className="me__member" onClick={() => openEdit(i)}>
                   <img className="me__member-avatar" src={assetUrl(member.img)} alt="" width={56} height={56} />
-                  <span className="me__member-name">{shownMemberName(member.name)}</span>
+                  <span className="me__member-name">
+                    <FitText text={shownMemberName(member.name)} maxFontSize={14} minFontSize={11} step={1} />
+                  </span>
                 </button>
               </li>
             ))}

@@ -141,7 +141,7 @@ describe('NavigatorUtil outside pages', () => {
     const html = renderToStaticMarkup(<WebScaffold title="Privacy And Protocol" url="https://example.org/p" />);
     expect(html).toContain('sandbox="allow-scripts allow-same-origin"');
     expect(html).toMatch(/allow="autoplay (&#x27;|')none(&#x27;|')"/);
-    expect(html).toMatch(/<h1[^>]*>Privacy And Protocol<\/h1>/);
+    expect(html).toMatch(/<h1[^>]*>(<span[^>]*>)*Privacy And Protocol</);
   });
 
   it('hands an app package address to the browser instead', async () => {

@@ -1,7 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { FitText } from '../controls/FitText';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import './PageScaffold.css';
 import { routeStack } from './routeStack';
+
+const TITLE_SIZE = 18;
 
 /** The back arrow's accessible name; the language tables have no word for it. */
 const BACK_LABEL = 'Back';
@@ -31,6 +34,7 @@ export function PageScaffold({
   bottomBar,
   children,
 }: PageScaffoldProps) {
+  const titleSize = typeof titleStyle?.fontSize === 'number' ? titleStyle.fontSize : TITLE_SIZE;
   return (
     <section className="page-scaffold" aria-label={title || undefined}>
       <header className="page-scaffold__bar" style={barHeight === undefined ? undefined : { height: barHeight }}>
@@ -47,7 +51,8 @@ export function PageScaffold({
           )}
         </div>
         <h1 className="page-scaffold__title" style={titleStyle}>
-          {title}
+          {/* A long translation takes a smaller size before its end is cut. */}
+          <FitText text={title} maxFontSize={titleSize} minFontSize={13} step={1} />
         </h1>
         <div className="page-scaffold__actions">{actions}</div>
       </header>
