@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
@@ -45,5 +46,115 @@ describe('a weighing stored for the wrong member', () => {
     await app.reload();
     await app.waitForText(app.weight, '79.6');
     expect(app.errors).toEqual([]);
+  });
+});
+
+/** The "Me" tab's data page. */
+async function openData(app: TarvoApp) {
+  await app.tab('Me').click();
+  await app.page.getByRole('button', { name: /Your data/ }).click();
+  const page = app.page.getByRole('region', { name: 'Your data' });
+  await page.waitFor();
+  return page;
+}
+
+describe('your data', () => {
+  it('exports the family as CSV and imports it into a fresh profile, line for line', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX, SAM], 3);
+    const data = await openData(app);
+    const download = app.page.waitForEvent('download');
+    await data.getByRole('button', { name: 'Export as CSV' }).click();
+    await app.page.getByRole('dialog', { name: 'Export as CSV' }).getByRole('button', { name: 'Whole family' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tarvo-family-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = readFileSync((await file.path()) ?? '', 'utf8');
+    expect(text.split('\r\n').filter((l) => l !== '')).toHaveLength(7);
+
+    const fresh = await TarvoApp.open(browser);
+    await fresh.seed([ALEX, SAM]);
+    const freshData = await openData(fresh);
+    const chooser = fresh.page.waitForEvent('filechooser');
+    await freshData.getByRole('button', { name: 'Import from CSV' }).click();
+    await (await chooser).setFiles({ name: 'export.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    const review = fresh.page.getByRole('dialog', { name: 'export.csv' });
+    await review.getByText('6 new measurements').waitFor();
+    await review.getByRole('button', { name: 'Import' }).click();
+    await fresh.waitForText(freshData.getByRole('status'), '6 measurements imported.');
+
+    // The same file again adds nothing.
+    const again = fresh.page.waitForEvent('filechooser');
+    await freshData.getByRole('button', { name: 'Import from CSV' }).click();
+    await (await again).setFiles({ name: 'export.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    await fresh.page.getByRole('dialog', { name: 'export.csv' }).getByText('6 already stored').waitFor();
+    expect(app.errors).toEqual([]);
+    expect(fresh.errors).toEqual([]);
+  });
+
+  it('reports a bad line with its number and reason before anything is stored', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX]);
+    const data = await openData(app);
+    const header =
+      'time,member_id,member_name,weight_kg,bmi,body_fat_pct,body_water_pct,muscle_pct,bone_kg,bmr_kcal,visceral_fat,body_age,protein_pct,obesity_degree_pct,lean_body_weight_kg,source';
+    const csv = `${header}\r\n2026-06-30T06:15:00Z,1,Alex,"80,4",,,,,,,,,,,,typed\r\n`;
+    const chooser = app.page.waitForEvent('filechooser');
+    await data.getByRole('button', { name: 'Import from CSV' }).click();
+    await (await chooser).setFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    const review = app.page.getByRole('dialog', { name: 'bad.csv' });
+    await review.getByText('Line 2: decimal comma: write 70.4, not 70,4 (weight_kg)').waitFor();
+    await review.getByRole('button', { name: 'OK' }).click();
+    await app.waitForText(data.getByRole('status'), 'Nothing new to import.');
+  });
+
+  it('backs up, and a restore brings back a deleted measurement after the app starts again', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX], 2);
+    const latest = (await app.weight.textContent()) ?? '';
+    const data = await openData(app);
+    expect(await data.getByText('No backup made yet').count()).toBe(1);
+    const download = app.page.waitForEvent('download');
+    await data.getByRole('button', { name: 'Back up everything' }).click();
+    const backup = readFileSync((await (await download).path()) ?? '', 'utf8');
+    await app.waitForText(data.getByRole('status'), 'Backup saved.');
+    expect(JSON.parse(backup)).toMatchObject({ format: 'tarvo-backup', version: 1 });
+
+    // Delete the newest measurement through the history.
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.tab('Measure').click();
+    const history = new HistoryPage(app.page);
+    await history.openFromMeasure();
+    await history.edit.click();
+    await history.deleteButtons.first().click();
+    await expect.poll(() => history.rows.count()).toBe(1);
+    await history.back();
+    await expect.poll(async () => (await app.weight.textContent()) !== latest).toBe(true);
+
+    const restored = await openData(app);
+    const chooser = app.page.waitForEvent('filechooser');
+    await restored.getByRole('button', { name: 'Restore from a backup' }).click();
+    await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+    const reload = app.page.waitForEvent('load');
+    await app.page
+      .getByRole('dialog', { name: 'Restore from a backup' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await reload;
+    await app.started();
+    await app.waitForText(app.weight, latest);
+  });
+
+  it('refuses a foreign file and changes nothing', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX], 1);
+    const data = await openData(app);
+    const chooser = app.page.waitForEvent('filechooser');
+    await data.getByRole('button', { name: 'Restore from a backup' }).click();
+    await (await chooser).setFiles({
+      name: 'other.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"members":[]}'),
+    });
+    await app.waitForText(data.getByRole('status'), 'This file is not a Tarvo backup. Nothing was changed.');
   });
 });
