@@ -4,7 +4,7 @@ import { argbToCss } from '../../theme/cssVars';
 import { debugLog } from '../../util/log';
 import type { MeasureText } from '../controls/measureText';
 import type { ChartBean } from './ChartsHelper';
-import { type ChartLayout, chartLayout, markerLabel, pointAt } from './chartGeometry';
+import { type ChartLayout, chartLayout, markerLabel, pointAt, type TrendAt } from './chartGeometry';
 
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -22,6 +22,8 @@ export interface ChartLineProps {
   measure?: MeasureText;
   /** The accessible name of the chart. */
   title: string;
+  /** A fitted trend to draw dashed over the points it was fitted on. */
+  trendAt?: TrendAt | undefined;
 }
 
 function ValueMarker({
@@ -65,6 +67,7 @@ export function ChartLine({
   backgroundColor,
   measure,
   title,
+  trendAt,
 }: ChartLineProps) {
   // Letters only: the id goes into a url() reference.
   const gradientId = `chart-fill-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -81,7 +84,7 @@ export function ChartLine({
     [],
   );
 
-  const layout = chartLayout(beans, width, height, measure);
+  const layout = chartLayout(beans, width, height, measure, trendAt);
   const fg = argbToCss(foregroundColor);
   const main = argbToCss(mainColor);
 
@@ -163,6 +166,18 @@ export function ChartLine({
             strokeLinejoin="round"
           />
         </>
+      )}
+      {layout.trend && (
+        <path
+          className="chart-line__trend"
+          d={layout.trend}
+          fill="none"
+          stroke={fg}
+          strokeOpacity={0.55}
+          strokeWidth={1.5}
+          strokeDasharray="5 4"
+          strokeLinecap="round"
+        />
       )}
       {layout.points.slice(1).map((p) => (
         <g key={`p-${p.x}`} className="chart-line__point">

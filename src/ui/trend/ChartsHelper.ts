@@ -21,6 +21,8 @@ export class ChartBean {
   constructor(
     public x: string,
     public y: number,
+    /** When the point was measured (its group's first measurement), seconds since 1970. */
+    public time?: number,
   ) {}
 }
 
@@ -42,7 +44,7 @@ export class BeanModel {
   /** Appends a point; a value of exactly 0 is a value that was never measured and is left out. */
   addNewBean(timeSec: number, value: number, timeType: number): void {
     if (value === 0) return;
-    this.chartBeans.push(new ChartBean(chartLabel(timeSec, timeType), value));
+    this.chartBeans.push(new ChartBean(chartLabel(timeSec, timeType), value, timeSec));
     this.sumY = (this.sumY ?? 0) + value;
     this.maxY = this.maxY === undefined ? value : Math.max(this.maxY, value);
     this.minY = this.minY === undefined ? value : Math.min(this.minY, value);

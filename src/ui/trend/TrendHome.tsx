@@ -5,14 +5,17 @@ import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
 import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { AppMessage } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
+import { forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
+import { forecastTrendAt, memberForecast } from '../data/memberForecast';
 import { History } from '../history/History';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
-import { ChartsHelper, TimeType } from './ChartsHelper';
+import { ChartsHelper, TimeType, ValueCode } from './ChartsHelper';
 import { scrollToTop } from './scrollToTop';
 import { trendRows } from './trendRows';
 import { WeightChart } from './WeightChart';
@@ -47,6 +50,8 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
   const rows = trendRows(timeType, HealthIndexModel.loadSysSetting(), weightUnit);
   const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
+  const forecast = memberForecast(PersonDataHelper.instance.getCurrentUserIndex());
+  const forecastWords = forecastTexts(forecast, weightUnit, (sec) => shownDate(sec, shownLocaleTag()));
 
   const choose = (code: number) => {
     if (listRef.current) scrollToTop(listRef.current, SCROLL_BACK_MS);
@@ -90,7 +95,18 @@ export function TrendHome({ active = true }: { active?: boolean }) {
                 <span>{row.minText}</span>
               </span>
             </div>
-            <WeightChart bean={row.bean} title={row.title} screenHeight={screenHeight} />
+            {row.code === ValueCode.WEIGHT && row.hasChart && (
+              <p className="trend-value__forecast" data-testid="forecast">
+                {forecastWords.rate && <span className="trend-value__rate">{forecastWords.rate}</span>}
+                <span>{forecastWords.line}</span>
+              </p>
+            )}
+            <WeightChart
+              bean={row.bean}
+              title={row.title}
+              screenHeight={screenHeight}
+              trendAt={row.code === ValueCode.WEIGHT ? forecastTrendAt(forecast) : undefined}
+            />
           </section>
         ))}
         <div className="trend__end" />

@@ -5,6 +5,7 @@ import { measureText } from '../controls/measureText';
 import { useWidth } from '../hooks/useWidth';
 import { ChartLine } from './ChartLine';
 import type { BeanModel } from './ChartsHelper';
+import type { TrendAt } from './chartGeometry';
 
 /** Before the card has been laid out (and in tests without layout) a phone-width chart is drawn. */
 const FALLBACK_WIDTH = 358;
@@ -14,10 +15,12 @@ export function WeightChart({
   bean,
   title,
   screenHeight,
+  trendAt,
 }: {
   bean: BeanModel | undefined;
   title: string;
   screenHeight: number;
+  trendAt?: TrendAt | undefined;
 }) {
   const [ref, measured] = useWidth<HTMLDivElement>();
   const style = Global.getAppStyleModel();
@@ -34,6 +37,7 @@ export function WeightChart({
           backgroundColor={style.chartBackgroundColor}
           measure={measureText()}
           title={title}
+          trendAt={trendAt}
         />
       ) : (
         <p className="weight-chart__empty" style={{ height: Math.round(screenHeight * 0.3) }}>

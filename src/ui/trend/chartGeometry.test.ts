@@ -100,3 +100,31 @@ describe('value under the finger', () => {
     expect(markerLabel(wide, low)).toEqual({ x: low.x + 4, y: Math.round((low.y - 16) * 100) / 100, text: '70.0' });
   });
 });
+
+describe('the trend line', () => {
+  const timed = (...pts: Array<[number, number]>) => pts.map(([y, time], i) => new ChartBean(`d${i}`, y, time));
+
+  it('runs through the trend values at the times it was fitted on, kept inside the plot', () => {
+    const fitted = (time: number) => (time >= 200 ? 80 - (time - 200) / 100 : undefined);
+    // Newest first, as the series come: 300 → 79, 200 → 80; 100 was not used.
+    const layout = chartLayout(timed([79.5, 300], [80.5, 200], [81, 100]), W, H, undefined, fitted);
+    const [, used1, used2] = layout.points;
+    expect(layout.trend.startsWith(`M${used1!.x} `)).toBe(true);
+    expect(layout.trend.split(' L')).toHaveLength(2);
+    expect(layout.trend).toContain(` L${used2!.x} `);
+    const ys = layout.trend
+      .slice(1)
+      .split(' L')
+      .map((p) => Number(p.split(' ')[1]));
+    for (const y of ys) expect(y).toBeGreaterThanOrEqual(layout.top - 0.01);
+    for (const y of ys) expect(y).toBeLessThanOrEqual(layout.bottom + 0.01);
+    expect(ys[0]!).toBeLessThan(ys[1]!);
+  });
+
+  it('is not drawn through fewer than two points', () => {
+    expect(chartLayout(timed([80, 300], [81, 100]), W, H, undefined, (t) => (t === 300 ? 80 : undefined)).trend).toBe(
+      '',
+    );
+    expect(chartLayout(timed([80, 300], [81, 100]), W, H).trend).toBe('');
+  });
+});

@@ -32,7 +32,12 @@ export interface ChartLayout {
   /** Empty when the scale's top is 0 or less: then no curve is drawn. */
   curve: string;
   area: string;
+  /** A dashed trend through the points the trend was fitted on; empty without one. */
+  trend: string;
 }
+
+/** The trend's value in the chart's unit at a point's time; undefined for points it was not fitted on. */
+export type TrendAt = (timeSec: number) => number | undefined;
 
 /** Widest an x label may be; a longer one is cut and ends in ".". */
 const X_LABEL_MAX = 50;
@@ -62,6 +67,7 @@ export function chartLayout(
   width: number,
   height: number,
   measure: MeasureText = estimateTextWidth,
+  trendAt?: TrendAt,
 ): ChartLayout {
   const left = 40;
   const right = width - 32;
@@ -106,7 +112,19 @@ export function chartLayout(
     const last = points[n - 1]!;
     area = `${curve} L${r1(last.x)} ${bottom} L${r1(first.x)} ${bottom} Z`;
   }
-  return { left, right, top, bottom, plotWidth, plotHeight, points, fontSize, xLabels, yLabels, curve, area };
+  let trend = '';
+  if (trendAt && span > 0 && max > 0) {
+    const along = shown.flatMap((bean, i) => {
+      const value = bean.time === undefined ? undefined : trendAt(bean.time);
+      const p = points[i];
+      if (value === undefined || !Number.isFinite(value) || !p) return [];
+      // Kept inside the plot: a trend may run past the scale the points make.
+      const y = Math.min(bottom, Math.max(top, bottom - ((value - low) / span) * plotHeight));
+      return [`${r1(p.x)} ${r1(y)}`];
+    });
+    if (along.length >= 2) trend = `M${along.join(' L')}`;
+  }
+  return { left, right, top, bottom, plotWidth, plotHeight, points, fontSize, xLabels, yLabels, curve, area, trend };
 }
 
 /** The point under a press at `pressX`: the press is kept inside the plot and takes the point within half a step. */
