@@ -65,6 +65,7 @@ let healthModules:
         typeof import('../health/MyHealthkit'),
         typeof import('../health/FitbitHelper'),
         typeof import('../health/GooglefitHelper'),
+        typeof import('../health/googleHealth/GoogleHealthLink'),
       ]
     >
   | undefined;
@@ -75,6 +76,7 @@ function healthServices() {
     import('../health/MyHealthkit'),
     import('../health/FitbitHelper'),
     import('../health/GooglefitHelper'),
+    import('../health/googleHealth/GoogleHealthLink'),
   ]);
   // A failed fetch is tried again at the next export.
   healthModules.catch(() => {
@@ -104,9 +106,12 @@ export class WeightHelper {
   private static _rowsInFlight = 0;
   /** The newest history row whose effect is in the family list. */
   private static _appliedRow = 0;
+  /** Health exports still on their way; a fresh start waits for them so none lands in the next one. */
+  private static readonly _exports = new Set<Promise<void>>();
 
   static {
-    registerReset(() => {
+    registerReset(async () => {
+      await Promise.allSettled([...WeightHelper._exports]);
       WeightHelper._userFatsModelList = new Map();
       WeightHelper._lockedWeightListenner = undefined;
       WeightHelper.disableAutoMatch = false;
@@ -388,8 +393,8 @@ export class WeightHelper {
       const fat = finite(fats.fat);
       const unit = Global.getSysUnit().weightUnit;
       // Detached: the pipeline never waits for a health service.
-      healthServices()
-        .then(([{ MyHealthkit }, { FitbitHelper }, { GooglefitHelper }]) => {
+      const sent: Promise<void> = healthServices()
+        .then(([{ MyHealthkit }, { FitbitHelper }, { GooglefitHelper }, { GoogleHealthLink }]) => {
           if (weight !== undefined && weight > 0) {
             if (unit === UnitCode.LB || unit === UnitCode.ST_LB)
               void MyHealthkit.saveWeightLbs(new WeightModel(weight).getLb());
@@ -399,8 +404,14 @@ export class WeightHelper {
           if (fat !== undefined && fat > 0) void MyHealthkit.saveFat(fat);
           FitbitHelper.instance.logData(fat, weight).catch((e: unknown) => debugLog('Fitbit upload failed: ', e));
           GooglefitHelper.instance.insertBody(fat, weight).catch((e: unknown) => debugLog('Google Fit failed: ', e));
+          // The successor of the Fitbit Web API; does nothing while no account is linked through it.
+          GoogleHealthLink.instance
+            .upload(weight, fat, Date.now())
+            .catch((e: unknown) => debugLog('Google Health upload failed: ', e));
         })
-        .catch((error: unknown) => debugLog('health export failed: ', error));
+        .catch((error: unknown) => debugLog('health export failed: ', error))
+        .finally(() => WeightHelper._exports.delete(sent));
+      WeightHelper._exports.add(sent);
     } catch (error) {
       debugLog('health export failed: ', error);
     }
