@@ -241,7 +241,6 @@ export const bg: LangTable = {
   notYouMovedTo: 'Преместено при {name}',
   wordUndo: 'Отмяна',
   wordOK: 'ОК',
-  memberNumbered: 'Член {n}',
   belongsTo: 'Принадлежи на',
   moveFailed: 'Измерването не можа да бъде преместено. Нищо не е променено.',
   forecastTooFew: 'Претеглете се в 3 различни дни, за да видите накъде върви тенденцията ви.',

@@ -241,7 +241,6 @@ export const da: LangTable = {
   notYouMovedTo: 'Flyttet til {name}',
   wordUndo: 'Fortryd',
   wordOK: 'OK',
-  memberNumbered: 'Medlem {n}',
   belongsTo: 'Tilhører',
   moveFailed: 'Målingen kunne ikke flyttes. Intet blev ændret.',
   forecastTooFew: 'Vej dig på 3 forskellige dage for at se, hvor din tendens er på vej hen.',

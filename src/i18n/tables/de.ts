@@ -242,7 +242,6 @@ export const de: LangTable = {
   notYouMovedTo: 'Verschoben zu {name}',
   wordUndo: 'Rückgängig',
   wordOK: 'OK',
-  memberNumbered: 'Mitglied {n}',
   belongsTo: 'Gehört zu',
   moveFailed: 'Die Messung konnte nicht verschoben werden. Es wurde nichts geändert.',
   forecastTooFew: 'Wiege dich an 3 verschiedenen Tagen, um zu sehen, wohin dein Trend geht.',

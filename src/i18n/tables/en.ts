@@ -241,7 +241,6 @@ export const en = {
   notYouMovedTo: 'Moved to {name}',
   wordUndo: 'Undo',
   wordOK: 'OK',
-  memberNumbered: 'Member {n}',
   belongsTo: 'Belongs to',
   moveFailed: 'The measurement could not be moved. Nothing was changed.',
   forecastTooFew: 'Weigh yourself on 3 different days to see where your trend is heading.',

@@ -243,7 +243,6 @@ export const es: LangTable = {
   notYouMovedTo: 'Movido a {name}',
   wordUndo: 'Deshacer',
   wordOK: 'Aceptar',
-  memberNumbered: 'Miembro {n}',
   belongsTo: 'Pertenece a',
   moveFailed: 'No se pudo mover la medición. No se ha cambiado nada.',
   forecastTooFew: 'Pésate en 3 días distintos para ver hacia dónde va tu tendencia.',

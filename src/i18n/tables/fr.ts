@@ -243,7 +243,6 @@ export const fr: LangTable = {
   notYouMovedTo: 'Déplacé vers {name}',
   wordUndo: 'Annuler l’action',
   wordOK: 'OK',
-  memberNumbered: 'Membre {n}',
   belongsTo: 'Appartient à',
   moveFailed: 'La mesure n’a pas pu être déplacée. Rien n’a été modifié.',
   forecastTooFew: 'Pesez-vous sur 3 jours différents pour voir où va votre tendance.',

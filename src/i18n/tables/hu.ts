@@ -242,7 +242,6 @@ export const hu: LangTable = {
   notYouMovedTo: 'Áthelyezve: {name}',
   wordUndo: 'Visszavonás',
   wordOK: 'OK',
-  memberNumbered: '{n}. tag',
   belongsTo: 'Kié',
   moveFailed: 'A mérést nem sikerült áthelyezni. Semmi sem változott.',
   forecastTooFew: 'Mérd magad 3 különböző napon, hogy lásd, merre tart a trended.',

@@ -243,7 +243,6 @@ export const it: LangTable = {
   notYouMovedTo: 'Spostato a {name}',
   wordUndo: 'Annulla azione',
   wordOK: 'OK',
-  memberNumbered: 'Membro {n}',
   belongsTo: 'Appartiene a',
   moveFailed: 'Impossibile spostare la misurazione. Non è stato modificato nulla.',
   forecastTooFew: 'Pesati in 3 giorni diversi per vedere dove va la tua tendenza.',

@@ -239,7 +239,6 @@ export const ko: LangTable = {
   notYouMovedTo: '{name} 님에게 옮김',
   wordUndo: '실행 취소',
   wordOK: '확인',
-  memberNumbered: '구성원 {n}',
   belongsTo: '소유자',
   moveFailed: '측정 기록을 옮길 수 없습니다. 아무것도 바뀌지 않았습니다.',
   forecastTooFew: '서로 다른 3일에 체중을 재면 추세를 볼 수 있습니다.',

@@ -242,7 +242,6 @@ export const nl: LangTable = {
   notYouMovedTo: 'Verplaatst naar {name}',
   wordUndo: 'Ongedaan maken',
   wordOK: 'OK',
-  memberNumbered: 'Gezinslid {n}',
   belongsTo: 'Hoort bij',
   moveFailed: 'De meting kon niet worden verplaatst. Er is niets gewijzigd.',
   forecastTooFew: 'Weeg jezelf op 3 verschillende dagen om te zien waar je trend naartoe gaat.',

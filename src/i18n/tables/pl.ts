@@ -241,7 +241,6 @@ export const pl: LangTable = {
   notYouMovedTo: 'Przeniesiono do: {name}',
   wordUndo: 'Cofnij',
   wordOK: 'OK',
-  memberNumbered: 'Członek {n}',
   belongsTo: 'Należy do',
   moveFailed: 'Nie udało się przenieść pomiaru. Nic nie zostało zmienione.',
   forecastTooFew: 'Zważ się w 3 różne dni, aby zobaczyć, dokąd zmierza Twój trend.',

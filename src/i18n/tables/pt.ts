@@ -243,7 +243,6 @@ export const pt: LangTable = {
   notYouMovedTo: 'Movido para {name}',
   wordUndo: 'Desfazer',
   wordOK: 'OK',
-  memberNumbered: 'Membro {n}',
   belongsTo: 'Pertence a',
   moveFailed: 'Não foi possível mover a medição. Nada foi alterado.',
   forecastTooFew: 'Pese-se em 3 dias diferentes para ver para onde vai a sua tendência.',

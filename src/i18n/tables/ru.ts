@@ -241,7 +241,6 @@ export const ru: LangTable = {
   notYouMovedTo: 'Перенесено: {name}',
   wordUndo: 'Отменить',
   wordOK: 'ОК',
-  memberNumbered: 'Участник {n}',
   belongsTo: 'Принадлежит',
   moveFailed: 'Не удалось перенести измерение. Ничего не изменено.',
   forecastTooFew: 'Взвесьтесь в 3 разных дня, чтобы увидеть, куда ведёт ваш тренд.',

@@ -241,7 +241,6 @@ export const sv: LangTable = {
   notYouMovedTo: 'Flyttad till {name}',
   wordUndo: 'Ångra',
   wordOK: 'OK',
-  memberNumbered: 'Medlem {n}',
   belongsTo: 'Tillhör',
   moveFailed: 'Mätningen kunde inte flyttas. Inget ändrades.',
   forecastTooFew: 'Väg dig på 3 olika dagar för att se vart din trend är på väg.',

@@ -232,7 +232,6 @@ export const zhCN: LangTable = {
   notYouMovedTo: '已移至{name}',
   wordUndo: '撤销',
   wordOK: '确定',
-  memberNumbered: '成员 {n}',
   belongsTo: '归属',
   moveFailed: '无法移动这条记录。没有做任何更改。',
   forecastTooFew: '在 3 个不同的日子称重，即可看到体重趋势。',

@@ -232,7 +232,6 @@ export const zhTW: LangTable = {
   notYouMovedTo: '已移至{name}',
   wordUndo: '復原',
   wordOK: '確定',
-  memberNumbered: '成員 {n}',
   belongsTo: '歸屬',
   moveFailed: '無法移動這筆紀錄。沒有做任何變更。',
   forecastTooFew: '在 3 個不同的日子量體重，就能看到體重趨勢。',

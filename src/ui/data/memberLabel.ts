@@ -1,9 +1,7 @@
-import { t } from '../../i18n/t';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
-import { fill } from './dataTexts';
+import { shownMemberName } from '../profile/memberName';
 
-/** A member's name as lists show it; a blank name gets a neutral stand-in with the member's place. */
-export function memberLabel(member: UserInfoModel | undefined, index: number): string {
-  const name = member?.name.trim() ?? '';
-  return name === '' ? fill(t('memberNumbered'), { n: index + 1 }) : name;
+/** A member's name as lists show it; a blank name gets the neutral word the member lists use. */
+export function memberLabel(member: UserInfoModel | undefined, _index: number): string {
+  return shownMemberName(member?.name);
 }

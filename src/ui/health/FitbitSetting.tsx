@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { FitbitHelper } from '../../health/FitbitHelper';
-import { FitbitUploadLog } from '../../health/fitbitUpload';
+import { FitbitUploadLog, type FitbitUploadOutcome } from '../../health/fitbitUpload';
+import { GoogleHealthLink, type UploadOutcome } from '../../health/googleHealth/GoogleHealthLink';
+import { t } from '../../i18n/t';
+import { Platform } from '../../platform/index';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
 import { assetUrl } from '../icons/assets';
@@ -14,9 +17,24 @@ const TITLE = 'Fitbit';
 interface Shown {
   linked: boolean;
   outcome: ReturnType<typeof FitbitUploadLog.read>;
+  /** The link through Google Health, the legacy API's successor. */
+  healthLinked: boolean;
+  healthOutcome: FitbitUploadOutcome | undefined;
 }
 
-const read = (): Shown => ({ linked: FitbitHelper.instance.isTokenOK(), outcome: FitbitUploadLog.read() });
+/** A Google Health upload's outcome in the words the legacy link's outcome uses. */
+function asFitbitOutcome(outcome: UploadOutcome | undefined): FitbitUploadOutcome | undefined {
+  if (!outcome) return undefined;
+  const result = outcome.result === 'ok' ? 'sent' : outcome.result === 'network' ? 'offline' : outcome.result;
+  return { timeMs: outcome.time, result, ...(outcome.status === undefined ? {} : { status: outcome.status }) };
+}
+
+const read = (): Shown => ({
+  linked: FitbitHelper.instance.isTokenOK(),
+  outcome: FitbitUploadLog.read(),
+  healthLinked: GoogleHealthLink.instance.isLinked(),
+  healthOutcome: asFitbitOutcome(GoogleHealthLink.instance.lastOutcome()),
+});
 
 /**
  * The Fitbit link. A tap on the switch while it is off opens the sign-in in the browser and the switch
@@ -24,6 +42,15 @@ const read = (): Shown => ({ linked: FitbitHelper.instance.isTokenOK(), outcome:
  */
 export function FitbitSetting() {
   const [shown, setShown] = useState(read);
+
+  useEffect(() => {
+    // The Google Health sign-in comes back the same way; a link that is not its own is refused there.
+    return Platform.native.events().listen((link) => {
+      void GoogleHealthLink.instance.handleRedirect(link).then((linked) => {
+        if (linked) setShown(read());
+      });
+    });
+  }, []);
 
   useEffect(() => {
     // Each link is handled while the page is open; the page shows the store afterwards, whatever the answer.
@@ -49,6 +76,18 @@ export function FitbitSetting() {
   };
 
   const lines = fitbitOutcomeLines(shown.outcome);
+  const healthLines = fitbitOutcomeLines(shown.healthOutcome);
+
+  const canChangeHealth = (isOn: boolean): boolean => {
+    if (isOn) return true;
+    void GoogleHealthLink.instance.run();
+    return false;
+  };
+
+  const onHealthChanged = (isOn: boolean) => {
+    if (isOn) return;
+    void GoogleHealthLink.instance.unlink().then(() => setShown(read()));
+  };
 
   return (
     <PageScaffold title={TITLE}>
@@ -68,6 +107,32 @@ export function FitbitSetting() {
           <span className="health-outcome__what">{lines.what}</span>
         </p>
       )}
+      <section className="health-successor" aria-labelledby="fitbit-google-health">
+        <h2 id="fitbit-google-health" className="health-successor__title">
+          {t('ghTitle')}
+        </h2>
+        <p className="health-successor__hint">{t('ghHint')}</p>
+        <FullWidthButtonX
+          title={t('ghTitle')}
+          image="assets/images/fitbit_logo_grey.png"
+          isShowDivider={false}
+          showArrow
+          trailing={
+            <OnOffButton2
+              isOn={shown.healthLinked}
+              canChange={canChangeHealth}
+              onChanged={onHealthChanged}
+              aria-label={t('ghTitle')}
+            />
+          }
+        />
+        {healthLines && (
+          <p className="health-outcome" data-failed={healthLines.failed} data-testid="google-health-last-upload">
+            <span className="health-outcome__when">{healthLines.when}</span>
+            <span className="health-outcome__what">{healthLines.what}</span>
+          </p>
+        )}
+      </section>
     </PageScaffold>
   );
 }

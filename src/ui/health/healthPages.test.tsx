@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FitbitUploadLog } from '../../health/fitbitUpload';
+import { setGoogleHealthConfig } from '../../health/googleHealth/googleHealthConfig';
 import { setHealthConfig } from '../../health/healthConfig';
 import type { NodePlatform } from '../../platform/node/nodePlatform';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { bootLogic } from '../../testing/bootLogic';
-import { type Mounted, mount, tap, until } from '../../testing/kit';
+import { type Mounted, mount, settle, tap, until } from '../../testing/kit';
 import { FitbitSetting } from './FitbitSetting';
 import { GooglefitSetting } from './GooglefitSetting';
 import { HealthKitHelpInfo } from './HealthKitHelpInfo';
@@ -77,6 +79,25 @@ describe('Fitbit page', () => {
     const line = view.host.querySelector<HTMLElement>('[data-testid="fitbit-last-upload"]')!;
     expect(line.textContent).toBe(`Last upload 2026-12-20 09:41${text}`);
     expect(line.dataset.failed).toBe(failed);
+  });
+
+  it('offers the Google Health link beside it: a tap opens its consent page; a foreign redirect links nothing', async () => {
+    setGoogleHealthConfig({
+      authOrigin: 'https://consent.example.com',
+      redirectUri: 'com.example.app:/oauth2redirect',
+    });
+    view = mount(<FitbitSetting />);
+    const health = () => view!.host.querySelectorAll<HTMLElement>('[role="switch"]')[1]!;
+    expect(view.host.textContent).toContain('Fitbit through Google Health');
+    act(() => health().click());
+    await until(() => platform.device.openedUrls.length === 1);
+    const consent = new URL(platform.device.openedUrls[0]!);
+    expect(consent.origin).toBe('https://consent.example.com');
+    expect(consent.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(health().getAttribute('aria-checked')).toBe('false');
+    platform.native.emit('com.example.app:/oauth2redirect?state=forged&code=c1');
+    await settle();
+    expect(health().getAttribute('aria-checked')).toBe('false');
   });
 
   it('shows no outcome line before the first upload', () => {

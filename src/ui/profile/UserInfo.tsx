@@ -1,11 +1,16 @@
 import { useEffect } from 'react';
 import { t } from '../../i18n/t';
+import { DataTransfer } from '../../measurement/DataTransfer';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { FitText } from '../controls/FitText';
+import { FullWidthButtonX } from '../controls/FullWidthButtonX';
+import { DataPage } from '../data/DataPage';
+import { fill, forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
+import { memberForecast } from '../data/memberForecast';
 import { useSubscription } from '../hooks/useSubscription';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
@@ -60,6 +65,8 @@ export function UserInfo() {
   const weightUnit = units.weightUnit ?? UnitCode.KG;
   const latest = WeightHelper.getUserLastFatsModel(0);
   const compare = WeightHelper.getCompareLastTime(0, 0);
+  const forecast = forecastTexts(memberForecast(0), weightUnit, (sec) => shownDate(sec, shownLocaleTag()));
+  const lastBackup = DataTransfer.lastBackupTime();
 
   return (
     <div className="me">
@@ -94,6 +101,11 @@ export function UserInfo() {
             <Figure label={t('wordRecent')} text={recentText(owner, latest, weightUnit)} />
             <Figure label={t('wordTrend')} text={trendText(compare, weightUnit)} />
           </div>
+          <p className="me__forecast" data-testid="me-forecast">
+            <span className="me__forecast-title">{t('forecastTitle')}</span>
+            {forecast.rate && <span className="me__forecast-rate">{forecast.rate}</span>}
+            <span className="me__forecast-line">{forecast.line}</span>
+          </p>
         </section>
         <section className="me__section" aria-labelledby="me-family">
           <div className="me__heading">
@@ -124,6 +136,20 @@ export function UserInfo() {
               </li>
             ))}
           </ul>
+        </section>
+        <section className="me__section me__data" aria-label={t('dataTitle')}>
+          <FullWidthButtonX
+            title={t('dataTitle')}
+            iconData={{ material: 'backup' }}
+            isShowDivider={false}
+            showArrow
+            onPressed={() => NavigatorUtil.pushPageFixTextScale(<DataPage />)}
+          />
+          <p className="me__data-note">
+            {lastBackup > 0
+              ? fill(t('dataLastBackup'), { date: shownDate(lastBackup / 1000, shownLocaleTag()) })
+              : t('dataNoBackup')}
+          </p>
         </section>
       </div>
     </div>
