@@ -189,6 +189,115 @@ try {
       }
     }
   }
+  // SHOTS=data adds the data scenes: the forecast on the Me tab and the weight chart, the data page, a typed
+  // weight, the not-you bar after a weighing, the owner choice of a stored measurement, the Google Health link.
+  if ((process.env.SHOTS ?? '').split(',').includes('data')) {
+    const family = [
+      { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 },
+      { id: 2, name: 'Sam', heightCm: 162, lastWeightKg: 59.5, age: 31, female: true },
+    ];
+    const meTab = (page) => page.getByRole('tab').nth(2).click();
+    const dataPage = async (page) => {
+      await meTab(page);
+      await page.locator('.me__data .tarvo-row').click();
+      await page.locator('.data-page').waitFor();
+    };
+    const scenes = [
+      { name: 'data-me', act: meTab },
+      {
+        name: 'data-me-scrolled',
+        act: async (page) => {
+          await meTab(page);
+          await page.locator('.me__scroll').evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+          });
+        },
+      },
+      { name: 'data-page', act: dataPage },
+      {
+        name: 'data-typed',
+        act: async (page) => {
+          await dataPage(page);
+          await page.locator('.data-page .tarvo-row').first().click();
+          await page.locator('.typed-entry').waitFor();
+          await page.locator('.typed-entry input[inputmode="decimal"]').first().fill('78.9');
+        },
+      },
+      {
+        name: 'data-export-sheet',
+        act: async (page) => {
+          await dataPage(page);
+          await page.locator('.data-page .tarvo-row').nth(1).click();
+          await page.locator('.choice-sheet').waitFor();
+        },
+      },
+      {
+        name: 'data-notyou',
+        act: async (page) => {
+          await page.evaluate(() => window.__tarvoSim.stepOn({ weightKg: 79.6, impedanceOhm: 520 }));
+          await page.locator('.not-you').waitFor({ timeout: 20_000 });
+          await page.waitForTimeout(1200);
+        },
+      },
+      {
+        name: 'data-belongs',
+        act: async (page) => {
+          await page.locator('.scale-status__more').click();
+          await page.locator('.history-row__body').first().click();
+          await page.locator('.history-detail').waitFor();
+        },
+      },
+      {
+        name: 'data-charts',
+        act: async (page) => {
+          await page.getByRole('tab').nth(1).click();
+          await page.locator('.trend').waitFor();
+        },
+      },
+      {
+        name: 'data-fitbit',
+        act: async (page) => {
+          await meTab(page);
+          await page.locator('.me__setting').click();
+          await page.waitForTimeout(450);
+          await page.locator('.settings-list .tarvo-row').nth(6).click();
+          await page.locator('.health-successor').waitFor();
+        },
+      },
+    ];
+    const only = process.env.SHOT_SCENES ? process.env.SHOT_SCENES.split(',') : undefined;
+    for (const locale of locales) {
+      for (const colorScheme of ['light', 'dark']) {
+        for (const scene of scenes) {
+          if (only && !only.some((o) => scene.name.startsWith(o))) continue;
+          const context = await browser.newContext({
+            viewport: { width: 390, height: 844 },
+            deviceScaleFactor: 2,
+            colorScheme,
+            locale,
+          });
+          const page = await context.newPage();
+          await page.goto(url);
+          await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+          await page.evaluate(async (family) => {
+            await window.__tarvoSeed.setPreference('APP_PROFILE_HAVE_NOTIC', true);
+            await window.__tarvoSeed.setPreference('key_last_backup_time', Date.UTC(2026, 11, 18, 20, 5));
+            await window.__tarvoSeed.seedFamily(family);
+            await window.__tarvoSeed.seedHistory(20, 2 * 86_400);
+          }, family);
+          await page.reload();
+          await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+          await page.waitForSelector('[role="tab"]');
+          await scene.act(page);
+          await page.waitForTimeout(700);
+          const file = `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`;
+          await page.screenshot({ path: file });
+          console.log(file);
+          await context.close();
+        }
+      }
+    }
+  }
   // SHOTS=settings adds the "Me" tab, every settings page and the health-service pages, with a seeded family;
   // the longest languages at 360 wide as well (SETTINGS_LOCALES overrides the list).
   if ((process.env.SHOTS ?? '').split(',').includes('settings')) {
