@@ -120,7 +120,7 @@ describe('your data', () => {
     expect(JSON.parse(backup)).toMatchObject({ format: 'tarvo-backup', version: 1 });
 
     // Delete the newest measurement through the history.
-    await app.page.getByRole('button', { name: 'Back' }).click();
+    await data.getByRole('button', { name: 'Back', exact: true }).click();
     await app.tab('Measure').click();
     const history = new HistoryPage(app.page);
     await history.openFromMeasure();
@@ -156,5 +156,24 @@ describe('your data', () => {
       buffer: Buffer.from('{"members":[]}'),
     });
     await app.waitForText(data.getByRole('status'), 'This file is not a Tarvo backup. Nothing was changed.');
+  });
+});
+
+describe('the forecast', () => {
+  it('says so with too few weighings, and gives the weekly rate once there are enough', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX], 2);
+    await app.tab('Me').click();
+    const forecast = app.page.getByTestId('me-forecast');
+    await app.waitForText(forecast, 'Weigh yourself on 3 different days');
+
+    await app.page.evaluate(() => window.__tarvoSeed!.seedHistory(12, 2 * 86_400));
+    await app.reload();
+    await app.tab('Me').click();
+    await app.waitForText(app.page.getByTestId('me-forecast'), /a week/);
+    await app.tab('Charts').click();
+    await app.waitForText(app.page.getByTestId('forecast'), /a week/);
+    expect(await app.page.locator('.chart-line__trend').count()).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 });
