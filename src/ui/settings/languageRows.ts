@@ -1,4 +1,5 @@
 import { Lang, type LanguageModel, languageLocal } from '../../i18n/Lang';
+import { t } from '../../i18n/t';
 
 export const AUTO_TITLE = 'languageAuto';
 
@@ -29,7 +30,7 @@ export function languageRows(
   const currentIsAuto = currentLang.titleId === AUTO_TITLE;
   return list.map((model) => {
     const auto = model.titleId === AUTO_TITLE;
-    const first = auto ? (Lang.getText(AUTO_TITLE) ?? '') : (languageLocal.get(model.titleId) ?? model.titleId);
+    const first = auto ? t(AUTO_TITLE) : (languageLocal.get(model.titleId) ?? model.titleId);
     const ticked = model.countryCode === selectedLang.countryCode;
     if (auto || model.titleId === currentLang.titleId) return { model, first, ticked };
     const second = currentIsAuto
