@@ -139,11 +139,12 @@ describe('the simulator in the built app', () => {
 
 describe('what the first page waits for', () => {
   // Fetched only when used: a language other than English, the health services, the phone's own
-  // adapters and plugins (the browser shares only the preference and file adapters with the phone).
+  // adapters and plugins (the browser shares only the preference adapter with the phone), and the
+  // pages the first page does not show.
   const LAZY_SOURCE =
-    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|backButton)\.ts|@capacitor-community\/bluetooth-le\/)/;
+    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|CapacitorDocumentsDir|backButton)\.ts|@capacitor-community\/bluetooth-le\/|src\/ui\/(?:trend\/TrendHome|history\/History|profile\/UserInfo|profile\/UserInfoEdit|settings\/SetUnit)\.tsx)/;
 
-  it('the entry and its static imports carry no table but English, no health code and no phone adapter', () => {
+  it('the entry and its static imports carry no table but English, no health code, no phone adapter, no later page', () => {
     const eager = eagerFiles(simulatorBuild);
     const found = eager.flatMap((f) => sourcesOf(simulatorBuild, f).filter((s) => LAZY_SOURCE.test(s)));
     expect(found).toEqual([]);

@@ -14,8 +14,8 @@ import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { NotYouBar } from '../data/NotYouBar';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
-import { UserInfoEdit } from '../profile/UserInfoEdit';
-import { SetUnit } from '../settings/SetUnit';
+import { memberEditPage } from '../profile/memberEditPage';
+import { unitPage } from '../settings/unitPage';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { HomeUser } from './HomeUser';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
@@ -25,12 +25,16 @@ import { StorageNoticeLine } from './StorageNoticeLine';
 import './Home.css';
 
 function openFirstSetUnit(onReturn: () => void): void {
-  NavigatorUtil.pushPageFixTextScale(<SetUnit />, { onReturn });
+  // The first profile follows the unit page; its code comes meanwhile.
+  void memberEditPage.preload();
+  unitPage.open((SetUnit) => NavigatorUtil.pushPageFixTextScale(<SetUnit />, { onReturn }));
 }
 
 function openFirstSetUser(onReturn: () => void): void {
   // Without a back arrow the first profile is left only by Save, never by a back action.
-  NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={0} firstSetup />, { onReturn, holdsBack: true });
+  memberEditPage.open((UserInfoEdit) =>
+    NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={0} firstSetup />, { onReturn, holdsBack: true }),
+  );
 }
 
 /**

@@ -6,8 +6,8 @@ import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
+import { memberEditPage } from '../profile/memberEditPage';
 import { shownMemberName } from '../profile/memberName';
-import { UserInfoEdit } from '../profile/UserInfoEdit';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import './HomeUser.css';
 
@@ -37,7 +37,9 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
 
   const addUser = () => {
     onClose();
-    NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={members.length} />);
+    memberEditPage.open((UserInfoEdit) =>
+      NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={members.length} />),
+    );
   };
 
   return (

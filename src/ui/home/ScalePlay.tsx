@@ -9,7 +9,7 @@ import { argbToCss } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { WeightCircleAnimate } from '../controls/WeightCircleAnimate';
-import { History } from '../history/History';
+import { historyPage } from '../history/historyPage';
 import { useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
@@ -153,7 +153,7 @@ export function ScalePlay() {
   const onMoreData = () => {
     WeightHelper.historyCount = 0;
     redraw();
-    NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: redraw });
+    historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: redraw }));
   };
 
   return (

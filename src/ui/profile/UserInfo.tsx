@@ -18,8 +18,8 @@ import { SettingHome } from '../settings/SettingHome';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { routeStack } from '../shell/routeStack';
 import { MAX_MEMBER_NUMBER } from './memberEdit';
+import { memberEditPage } from './memberEditPage';
 import { shownMemberName } from './memberName';
-import { UserInfoEdit } from './UserInfoEdit';
 import { recentText, SMALL_SCALE, shownFamily, splitFigure, targetText, trendText } from './userInfoFigures';
 import './UserInfo.css';
 
@@ -57,7 +57,8 @@ export function UserInfo() {
     void Platform.device.setStatusBarStyle('light');
   }, []);
 
-  const openEdit = (position: number) => NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={position} />);
+  const openEdit = (position: number) =>
+    memberEditPage.open((UserInfoEdit) => NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={position} />));
 
   const family = shownFamily(PersonDataHelper.instance.userList);
   const owner = family[0]!;

@@ -6,8 +6,11 @@ import { Global } from '../../storage/Global';
 import { DidPage } from '../home/DidPage';
 import { Home } from '../home/Home';
 import { Glyph } from '../icons/Glyph';
-import { UserInfo } from '../profile/UserInfo';
-import { TrendHome } from '../trend/TrendHome';
+import { mePage } from '../profile/mePage';
+import { trendPage } from '../trend/trendPage';
+import { afterFirstPaint } from './afterFirstPaint';
+import { LazyPage } from './lazyPage';
+import { preloadPages } from './pages';
 import './MyHomePage.css';
 
 interface Tab {
@@ -47,10 +50,18 @@ export function MyHomePage() {
     return () => clearInterval(timer);
   }, [showSplash]);
 
+  useEffect(() => {
+    void afterFirstPaint().then(preloadPages);
+  }, []);
+
   const onTapTapped = (index: number) => setCurrentIndex(index);
 
   // All three stay mounted, so each keeps its scroll position and state while another is shown.
-  const pages = [<Home key="home" />, <TrendHome key="chart" active={currentIndex === 1} />, <UserInfo key="me" />];
+  const pages = [
+    <Home key="home" />,
+    <LazyPage key="chart" loader={trendPage} props={{ active: currentIndex === 1 }} />,
+    <LazyPage key="me" loader={mePage} props={{}} />,
+  ];
 
   return (
     <div className="home-page">

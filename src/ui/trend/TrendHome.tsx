@@ -10,7 +10,7 @@ import { AppMessage } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
 import { forecastTrendAt, memberForecast } from '../data/memberForecast';
-import { History } from '../history/History';
+import { historyPage } from '../history/historyPage';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { MaterialIcon } from '../icons/MaterialIcon';
@@ -66,7 +66,9 @@ export function TrendHome({ active = true }: { active?: boolean }) {
           type="button"
           className="trend__history"
           aria-label={t('pageTitleHistory')}
-          onClick={() => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: rebuild })}
+          onClick={() =>
+            historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: rebuild }))
+          }
         >
           <MaterialIcon name="schedule" size={24} />
         </button>
