@@ -28,6 +28,42 @@ export function fittedFontSize(
   return Math.max(min, Math.min(max, size));
 }
 
+interface Fit {
+  readonly outer: HTMLElement;
+  readonly line: HTMLElement;
+  readonly max: number;
+  readonly min: number;
+  readonly step: number | undefined;
+}
+
+const pending = new Set<Fit>();
+let flushQueued = false;
+
+/**
+ * Fits every text that asked since the last turn together: all back to their largest size, then every
+ * width read (one layout for all of them), then every size set. Fitting one after another would lay the
+ * page out again for each. Runs before the page is painted: the microtask follows the commit that asked.
+ */
+function flushFits(): void {
+  flushQueued = false;
+  const fits = [...pending];
+  pending.clear();
+  for (const fit of fits) fit.line.style.fontSize = `${fit.max}px`;
+  const widths = fits.map((fit) => [fit.outer.clientWidth, fit.line.scrollWidth] as const);
+  fits.forEach((fit, i) => {
+    const [available, natural] = widths[i] ?? [0, 0];
+    if (available <= 0) return;
+    fit.line.style.fontSize = `${fittedFontSize(natural, available, fit.max, fit.min, fit.step)}px`;
+  });
+}
+
+function requestFit(fit: Fit): void {
+  pending.add(fit);
+  if (flushQueued) return;
+  flushQueued = true;
+  queueMicrotask(flushFits);
+}
+
 /** One line of text that takes a smaller font size until it fits its own width; it never wraps. */
 export function FitText({ text, maxFontSize, minFontSize = 8, step, className }: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
@@ -38,22 +74,19 @@ export function FitText({ text, maxFontSize, minFontSize = 8, step, className }:
     const outer = box.current;
     const line = inner.current;
     if (!outer || !line) return undefined;
+    const fit: Fit = { outer, line, max: maxFontSize, min: minFontSize, step };
+    let alive = true;
     const refit = () => {
-      line.style.fontSize = `${maxFontSize}px`;
-      const available = outer.clientWidth;
-      if (available <= 0) return;
-      line.style.fontSize = `${fittedFontSize(line.scrollWidth, available, maxFontSize, minFontSize, step)}px`;
+      if (alive) requestFit(fit);
     };
     refit();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(refit);
     observer?.observe(outer);
     // A web font arriving late changes the widths.
-    let alive = true;
-    void document.fonts?.ready.then(() => {
-      if (alive) refit();
-    });
+    void document.fonts?.ready.then(refit);
     return () => {
       alive = false;
+      pending.delete(fit);
       observer?.disconnect();
     };
   }, [text, maxFontSize, minFontSize, step]);
