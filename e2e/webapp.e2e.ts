@@ -220,3 +220,23 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the simulator panel on a phone-width screen', () => {
+  it('opens as a short sheet above the tab bar: the ring and the first results stay in view, also as frames pile up', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }], 3);
+    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(2);
+    await app.page.getByRole('button', { name: 'Scale simulator' }).click();
+    const panel = app.page.getByRole('region', { name: 'Scale simulator' });
+    await app.stepOn(79.5);
+    await app.waitForText(app.weight, '79.5');
+    const top = (await panel.boundingBox())!.y;
+    const ring = (await app.page.locator('.scale-weight').boundingBox())!;
+    const second = (await app.results.nth(1).boundingBox())!;
+    const tabs = (await app.page.getByRole('tablist').boundingBox())!;
+    expect(top).toBeGreaterThan(ring.y + ring.height);
+    expect(top).toBeGreaterThanOrEqual(second.y + second.height);
+    expect((await panel.boundingBox())!.y + (await panel.boundingBox())!.height).toBeLessThanOrEqual(tabs.y + 1);
+    expect(app.errors).toEqual([]);
+  });
+});
