@@ -85,21 +85,28 @@ function WhenLine({ text, width }: { text: string; width: number }) {
   );
 }
 
-function RowCells({ texts, whenPx }: { texts: HistoryRowTexts; whenPx: number }) {
+/**
+ * The row's cells. Their text is the row's name for a screen reader, so the words a sighted reader takes
+ * from the column heads are there too, unseen, and spaces keep the parts apart.
+ */
+function RowCells({ texts, whenPx, unitName }: { texts: HistoryRowTexts; whenPx: number; unitName: string }) {
   return (
     <>
       <span className="history-row__when">
-        <WhenLine text={texts.time} width={whenPx} />
-        <WhenLine text={texts.day} width={whenPx} />
+        <WhenLine text={texts.time} width={whenPx} /> <WhenLine text={texts.day} width={whenPx} />{' '}
       </span>
       <span className="history-row__value" data-testid="row-weight">
+        <span className="tarvo-sr-only">{t('wordWeight')} </span>
         <span className="history-row__figure">{texts.weight}</span>
+        <span className="tarvo-sr-only"> {unitName} </span>
         <span className="history-row__change" style={{ color: argbToCss(texts.weightChange.color) }}>
           {texts.weightChange.text}
         </span>
       </span>
       <span className="history-row__value history-row__value--fat" data-testid="row-fat">
+        <span className="tarvo-sr-only"> {t('wordFat')} </span>
         <span className="history-row__figure">{texts.fat}</span>
+        <span className="tarvo-sr-only"> % </span>
         <span className="history-row__change" style={{ color: argbToCss(texts.fatChange.color) }}>
           {texts.fatChange.text}
         </span>
@@ -120,12 +127,11 @@ interface RowProps {
 
 function HistoryRow({ entry, whenPx, weightUnit, unitName, isEditing, onOpen, onDelete }: RowProps) {
   const texts = historyRowTexts(entry, weightUnit);
-  const label = `${texts.day} ${texts.time}, ${t('wordWeight')} ${texts.weight} ${unitName} (${texts.weightChange.text}), ${t('wordFat')} ${texts.fat} % (${texts.fatChange.text})`;
   if (!isEditing) {
     return (
       <li className="history-row" data-testid="history-row">
-        <button type="button" className="history-row__body" aria-label={label} onClick={() => onOpen(entry.fatsModel)}>
-          <RowCells texts={texts} whenPx={whenPx} />
+        <button type="button" className="history-row__body" onClick={() => onOpen(entry.fatsModel)}>
+          <RowCells texts={texts} whenPx={whenPx} unitName={unitName} />
           <span className="history-row__end" aria-hidden>
             <MaterialIcon name="chevron_right" size={22} />
           </span>
@@ -136,7 +142,7 @@ function HistoryRow({ entry, whenPx, weightUnit, unitName, isEditing, onOpen, on
   return (
     <li className="history-row" data-testid="history-row">
       <div className="history-row__body">
-        <RowCells texts={texts} whenPx={whenPx} />
+        <RowCells texts={texts} whenPx={whenPx} unitName={unitName} />
         <button
           type="button"
           className="history-row__end history-row__remove"

@@ -32,19 +32,16 @@ export function ScaleWeight({ texts, dateText }: { texts: ScalePlayTexts; dateTe
   const tail = texts.weightText.slice(-2);
   const stLb = texts.weightUnit === UnitCode.ST_LB;
   const weight = (
-    <button
-      type="button"
-      className="scale-weight__figure"
-      aria-label={`${texts.weightText} ${texts.unitText}`}
-      onClick={() => WeightAnimateHelper.startAnimate()}
-    >
+    // Its name is its visible text (weight, unit and date); the spaces keep the parts apart for a screen
+    // reader and take no room between the column's items.
+    <button type="button" className="scale-weight__figure" onClick={() => WeightAnimateHelper.startAnimate()}>
       <span className="scale-weight__number" data-testid="weight">
         <span className="scale-weight__head" style={{ fontSize: stLb ? 42 : 49 }}>
           {head}
         </span>
         <span className="scale-weight__tail">{tail}</span>
-      </span>
-      <span className="scale-weight__unit">{texts.unitText}</span>
+      </span>{' '}
+      <span className="scale-weight__unit">{texts.unitText}</span>{' '}
       <span className="scale-weight__date">{dateText}</span>
     </button>
   );

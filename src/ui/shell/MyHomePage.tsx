@@ -65,7 +65,8 @@ export function MyHomePage() {
 
   return (
     <div className="home-page">
-      <div className="home-page__body">
+      {/* Landmarks: the shown tab's page is the main content, the tab bar the navigation. */}
+      <main className="home-page__body">
         {pages.map((page, index) => (
           <div
             key={page.key}
@@ -78,28 +79,30 @@ export function MyHomePage() {
             {page}
           </div>
         ))}
-      </div>
-      <div className="home-page__tabs" role="tablist">
-        {HOME_TABS.map((tab, index) => {
-          const selected = index === currentIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              id={`${ids}-tab-${index}`}
-              aria-selected={selected}
-              aria-controls={`${ids}-panel-${index}`}
-              className="home-page__tab"
-              data-selected={selected}
-              onClick={() => onTapTapped(index)}
-            >
-              <Glyph font="icomoon" code={tab.icon} size={24} />
-              <span className="home-page__tab-label">{t(tab.label)}</span>
-            </button>
-          );
-        })}
-      </div>
+      </main>
+      <nav className="home-page__nav">
+        <div className="home-page__tabs" role="tablist">
+          {HOME_TABS.map((tab, index) => {
+            const selected = index === currentIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                id={`${ids}-tab-${index}`}
+                aria-selected={selected}
+                aria-controls={`${ids}-panel-${index}`}
+                className="home-page__tab"
+                data-selected={selected}
+                onClick={() => onTapTapped(index)}
+              >
+                <Glyph font="icomoon" code={tab.icon} size={24} />
+                <span className="home-page__tab-label">{t(tab.label)}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
       {showSplash && (
         <div className="home-page__splash">
           <DidPage duration={SPLASH_DURATION_MS} />

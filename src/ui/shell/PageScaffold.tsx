@@ -50,10 +50,15 @@ export function PageScaffold({
             </button>
           )}
         </div>
-        <h1 className="page-scaffold__title" style={titleStyle}>
-          {/* A long translation takes a smaller size before its end is cut. */}
-          <FitText text={title} maxFontSize={titleSize} minFontSize={13} step={1} />
-        </h1>
+        {/* No heading without words: an empty one is announced as a heading with nothing in it. */}
+        {title ? (
+          <h1 className="page-scaffold__title" style={titleStyle}>
+            {/* A long translation takes a smaller size before its end is cut. */}
+            <FitText text={title} maxFontSize={titleSize} minFontSize={13} step={1} />
+          </h1>
+        ) : (
+          <span className="page-scaffold__title" style={titleStyle} />
+        )}
         <div className="page-scaffold__actions">{actions}</div>
       </header>
       <div className="page-scaffold__body">{children}</div>

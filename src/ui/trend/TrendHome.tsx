@@ -86,7 +86,8 @@ export function TrendHome({ active = true }: { active?: boolean }) {
           </button>
         ))}
       </div>
-      <div className="trend__list" ref={listRef}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls, so the keyboard must reach it to scroll it */}
+      <div className="trend__list" ref={listRef} tabIndex={0}>
         {rows.map((row) => (
           <section key={row.code} className="trend-value" aria-label={row.title} data-code={row.code}>
             <div className="trend-value__title">
