@@ -55,3 +55,74 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await noFindings(app, 'me');
   });
 });
+
+/** Presses Tab until the focused element's accessible name matches, as a keyboard user would. */
+async function tabTo(app: TarvoApp, name: RegExp, max = 30): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await app.page.keyboard.press('Tab');
+    const focused = await app.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return '';
+      const labelled = el.getAttribute('aria-labelledby');
+      const byId = labelled ? document.getElementById(labelled)?.textContent : undefined;
+      return el.getAttribute('aria-label') ?? byId ?? el.textContent ?? '';
+    });
+    if (name.test(focused.trim())) return;
+  }
+  throw new Error(`no control named ${name} reached with Tab`);
+}
+
+const focusIn = (app: TarvoApp, selector: string) =>
+  app.page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+
+describe('the keyboard alone', () => {
+  it('first start: units, name, a height from its sheet (focus in and back, Escape closes), and into the app', async () => {
+    const app = await TarvoApp.open(browser);
+    const { page } = app;
+    await expect.poll(() => app.unitPage.isVisible()).toBe(true);
+    await tabTo(app, /^Save$/);
+    await page.keyboard.press('Enter');
+
+    const name = page.getByRole('textbox', { name: 'Name' });
+    await expect.poll(() => name.isVisible()).toBe(true);
+    await tabTo(app, /^Name$/);
+    await page.keyboard.type('Kim');
+
+    await tabTo(app, /^Height/);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog');
+    await expect.poll(() => sheet.count()).toBe(1);
+    expect(await sheet.getAttribute('aria-labelledby')).toBeTruthy();
+    await expect.poll(() => focusIn(app, '[role="dialog"]')).toBe(true);
+    const wheel = sheet.getByRole('spinbutton');
+    const before = Number(await wheel.getAttribute('aria-valuenow'));
+    for (
+      let i = 0;
+      i < 10 && !(await page.evaluate(() => document.activeElement?.getAttribute('role') === 'spinbutton'));
+      i++
+    ) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => Number(await wheel.getAttribute('aria-valuenow'))).toBe(before + 2);
+    await tabTo(app, /^Save$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/^Height/);
+    await app.waitForText(page.getByRole('button', { name: /^Height/ }), `${before + 2}cm`);
+
+    // Escape leaves a sheet without a change, and the focus is back where it was.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/^Height/);
+
+    await tabTo(app, /^Save$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app.tab('Measure').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Kim' }).count()).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+  });
+});
