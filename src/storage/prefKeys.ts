@@ -25,6 +25,8 @@ export const PrefKey = {
   SETTING_EN_OBESITY: 'APP_SETTING_EN_OBESITY',
   /** The browser's answer to keeping the app's storage: "granted" or "refused"; absent until asked. */
   STORAGE_PERSIST: 'APP_STORAGE_PERSIST',
+  /** Darker rating words and theme colour in the light look, for text that is hard to read otherwise. */
+  HIGH_CONTRAST: 'APP_HIGH_CONTRAST',
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

@@ -1,8 +1,12 @@
+import { Platform } from '../platform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
+import { darkenForContrast } from './contrast';
+
+const WHITE = 0xffffffff;
 
 /** Codes of the home page's body-composition layout, as stored under "key_theme_layout". */
 export class AppLayout {
@@ -16,9 +20,42 @@ export class AppThemeHelper {
     return SpUtil.getString(PrefKey.THEME_COLOR);
   }
 
-  /** The stored entry; an empty or unknown key gives the default (blue) colours. */
+  /**
+   * The stored entry; an empty or unknown key gives the default (blue) colours. With high contrast in the
+   * light look, the main colour is darkened until white text on it (the app bar, the weight) reads at 4.5:1.
+   */
   static getAppThemeColorModel(): ColorModel {
-    return gAppThemeColorMap.get(AppThemeHelper.getAppThemeKey()) ?? new ColorModel();
+    const stored = gAppThemeColorMap.get(AppThemeHelper.getAppThemeKey()) ?? new ColorModel();
+    if (!AppThemeHelper.isHighContrastShown()) return stored;
+    const model = new ColorModel();
+    model.themeMainColor = darkenForContrast(stored.themeMainColor, WHITE);
+    model.themeMainColor2 = stored.themeMainColor2;
+    model.themeAnimateColor = stored.themeAnimateColor;
+    return model;
+  }
+
+  /** The "High contrast" switch of the brightness settings (off: the colours as they are). */
+  static isHighContrast(): boolean {
+    return SpUtil.getBool(PrefKey.HIGH_CONTRAST);
+  }
+
+  /** High contrast is on and the light look is shown (dark pages keep their colours). */
+  static isHighContrastShown(): boolean {
+    if (!AppThemeHelper.isHighContrast()) return false;
+    // The rule of Global.getAppBrightModel, which builds on this module and so cannot be imported here.
+    const brightness = SpUtil.getInt(PrefKey.THEME_BRIGHTNESS);
+    const dark = brightness === 0 ? Platform.device.isDarkMode() : brightness !== 2;
+    return !dark;
+  }
+
+  /** A rating word's colour as shown: darkened on the light pages under high contrast. */
+  static ratingColor(argb: number): number {
+    return AppThemeHelper.isHighContrastShown() ? darkenForContrast(argb, WHITE) : argb;
+  }
+
+  static async setHighContrast(on: boolean): Promise<void> {
+    await AppThemeHelper._store(() => SpUtil.putBool(PrefKey.HIGH_CONTRAST, on));
+    AppThemeHelper._postColorChange();
   }
 
   static async setAppTheme(key: string): Promise<void> {

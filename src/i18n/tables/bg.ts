@@ -274,4 +274,7 @@ export const bg: LangTable = {
     'Този браузър не може да се свързва с Bluetooth везни. Отворете Tarvo в Chrome или Edge на Android, Windows, macOS или Linux с включен Bluetooth; на iPhone и iPad използвайте приложението Tarvo.',
   scaleTrySimulator: 'Опитайте със симулирана везна',
   scaleTrySimulatorTip: 'Застанете на виртуална везна от панел; не е нужен Bluetooth.',
+  itemHighContrast: 'Висок контраст',
+  tipStorageNotKept:
+    'Този браузър не е обещал да пази данните на Tarvo: може да изтрие измерванията, когато дискът се напълни. Инсталирането на Tarvo като приложение обикновено ги запазва.',
 };

@@ -274,4 +274,7 @@ export const da: LangTable = {
     'Denne browser kan ikke nå Bluetooth-vægte. Åbn Tarvo i Chrome eller Edge på Android, Windows, macOS eller Linux med Bluetooth slået til; på iPhone og iPad skal du bruge Tarvo-appen.',
   scaleTrySimulator: 'Prøv med en simuleret vægt',
   scaleTrySimulatorTip: 'Stil dig på en virtuel vægt fra et panel; Bluetooth er ikke nødvendig.',
+  itemHighContrast: 'Høj kontrast',
+  tipStorageNotKept:
+    'Denne browser har ikke lovet at gemme Tarvos data: den kan slette målingerne, når disken er ved at være fuld. Hvis du installerer Tarvo som app, bliver de normalt gemt.',
 };

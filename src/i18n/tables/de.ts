@@ -276,4 +276,7 @@ export const de: LangTable = {
     'Dieser Browser erreicht keine Bluetooth-Waagen. Öffnen Sie Tarvo in Chrome oder Edge unter Android, Windows, macOS oder Linux bei eingeschaltetem Bluetooth; auf iPhone und iPad nutzen Sie die Tarvo-App.',
   scaleTrySimulator: 'Mit einer simulierten Waage ausprobieren',
   scaleTrySimulatorTip: 'Auf eine virtuelle Waage steigen, über ein Bedienfeld; ganz ohne Bluetooth.',
+  itemHighContrast: 'Hoher Kontrast',
+  tipStorageNotKept:
+    'Dieser Browser hat nicht zugesagt, die Daten von Tarvo zu behalten: Er kann die Messungen löschen, wenn der Speicher knapp wird. Als App installiert bleiben sie meist erhalten.',
 };

@@ -274,6 +274,9 @@ export const en = {
     'This browser cannot reach Bluetooth scales. Open Tarvo in Chrome or Edge on Android, Windows, macOS or Linux, with Bluetooth switched on; on iPhone and iPad use the Tarvo app.',
   scaleTrySimulator: 'Try with a simulated scale',
   scaleTrySimulatorTip: 'Step on a virtual scale from a panel; no Bluetooth needed.',
+  itemHighContrast: 'High contrast',
+  tipStorageNotKept:
+    "This browser has not promised to keep Tarvo's data: it may delete the measurements when the disk runs short. Installing Tarvo as an app usually keeps them.",
 } as const;
 
 export type LangKey = keyof typeof en;

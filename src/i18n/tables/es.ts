@@ -276,4 +276,7 @@ export const es: LangTable = {
     'Este navegador no puede comunicarse con básculas Bluetooth. Abra Tarvo en Chrome o Edge en Android, Windows, macOS o Linux con el Bluetooth activado; en iPhone y iPad use la app de Tarvo.',
   scaleTrySimulator: 'Probar con una báscula simulada',
   scaleTrySimulatorTip: 'Súbase a una báscula virtual desde un panel; sin Bluetooth.',
+  itemHighContrast: 'Alto contraste',
+  tipStorageNotKept:
+    'Este navegador no ha garantizado que conservará los datos de Tarvo: puede borrar las mediciones cuando falte espacio. Si instala Tarvo como aplicación, normalmente se conservan.',
 };

@@ -277,4 +277,7 @@ export const fr: LangTable = {
     "Ce navigateur ne peut pas joindre les balances Bluetooth. Ouvrez Tarvo dans Chrome ou Edge sous Android, Windows, macOS ou Linux, Bluetooth activé ; sur iPhone et iPad, utilisez l'app Tarvo.",
   scaleTrySimulator: 'Essayer avec une balance simulée',
   scaleTrySimulatorTip: 'Montez sur une balance virtuelle depuis un panneau ; sans Bluetooth.',
+  itemHighContrast: 'Contraste élevé',
+  tipStorageNotKept:
+    "Ce navigateur n'a pas promis de garder les données de Tarvo : il peut effacer les mesures quand le disque manque de place. Installer Tarvo comme application les préserve généralement.",
 };

@@ -275,4 +275,7 @@ export const hu: LangTable = {
     'Ez a böngésző nem éri el a Bluetooth-mérlegeket. Nyissa meg a Tarvót Chrome-ban vagy Edge-ben Androidon, Windowson, macOS-en vagy Linuxon, bekapcsolt Bluetooth mellett; iPhone-on és iPaden használja a Tarvo alkalmazást.',
   scaleTrySimulator: 'Kipróbálás szimulált mérleggel',
   scaleTrySimulatorTip: 'Álljon rá egy virtuális mérlegre egy panelről; nem kell hozzá Bluetooth.',
+  itemHighContrast: 'Nagy kontraszt',
+  tipStorageNotKept:
+    'Ez a böngésző nem ígérte, hogy megőrzi a Tarvo adatait: ha fogy a tárhely, törölheti a méréseket. Ha alkalmazásként telepíti a Tarvót, általában megmaradnak.',
 };

@@ -277,4 +277,7 @@ export const it: LangTable = {
     "Questo browser non raggiunge le bilance Bluetooth. Apri Tarvo in Chrome o Edge su Android, Windows, macOS o Linux con il Bluetooth attivo; su iPhone e iPad usa l'app Tarvo.",
   scaleTrySimulator: 'Prova con una bilancia simulata',
   scaleTrySimulatorTip: 'Sali su una bilancia virtuale da un pannello; senza Bluetooth.',
+  itemHighContrast: 'Contrasto elevato',
+  tipStorageNotKept:
+    'Questo browser non ha garantito di conservare i dati di Tarvo: può cancellare le misure quando lo spazio scarseggia. Installando Tarvo come app di solito vengono conservate.',
 };

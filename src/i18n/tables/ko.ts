@@ -272,4 +272,7 @@ export const ko: LangTable = {
     '이 브라우저는 블루투스 체중계에 연결할 수 없습니다. 블루투스를 켠 상태에서 Android, Windows, macOS, Linux의 Chrome 또는 Edge로 Tarvo를 여세요. iPhone과 iPad에서는 Tarvo 앱을 사용하세요.',
   scaleTrySimulator: '가상 체중계로 체험하기',
   scaleTrySimulatorTip: '패널에서 가상 체중계에 올라 보세요. 블루투스가 필요 없습니다.',
+  itemHighContrast: '고대비',
+  tipStorageNotKept:
+    '이 브라우저는 Tarvo의 데이터를 보존하겠다고 약속하지 않았습니다. 저장 공간이 부족하면 측정 기록이 삭제될 수 있습니다. Tarvo를 앱으로 설치하면 대개 보존됩니다.',
 };

@@ -275,4 +275,7 @@ export const nl: LangTable = {
     'Deze browser kan geen Bluetooth-weegschalen bereiken. Open Tarvo in Chrome of Edge op Android, Windows, macOS of Linux met Bluetooth aan; gebruik op iPhone en iPad de Tarvo-app.',
   scaleTrySimulator: 'Proberen met een gesimuleerde weegschaal',
   scaleTrySimulatorTip: 'Ga via een paneel op een virtuele weegschaal staan; zonder Bluetooth.',
+  itemHighContrast: 'Hoog contrast',
+  tipStorageNotKept:
+    'Deze browser heeft niet toegezegd de gegevens van Tarvo te bewaren: hij kan de metingen wissen als de schijf vol raakt. Als u Tarvo als app installeert, blijven ze meestal bewaard.',
 };

@@ -274,4 +274,7 @@ export const pl: LangTable = {
     'Ta przeglądarka nie łączy się z wagami Bluetooth. Otwórz Tarvo w Chrome lub Edge na Androidzie, Windowsie, macOS albo Linuksie z włączonym Bluetooth; na iPhonie i iPadzie użyj aplikacji Tarvo.',
   scaleTrySimulator: 'Wypróbuj z symulowaną wagą',
   scaleTrySimulatorTip: 'Stań na wirtualnej wadze z panelu; Bluetooth nie jest potrzebny.',
+  itemHighContrast: 'Wysoki kontrast',
+  tipStorageNotKept:
+    'Ta przeglądarka nie obiecała zachować danych Tarvo: może usunąć pomiary, gdy zabraknie miejsca na dysku. Zainstalowanie Tarvo jako aplikacji zwykle je zachowuje.',
 };

@@ -276,4 +276,7 @@ export const pt: LangTable = {
     'Este navegador não consegue comunicar com balanças Bluetooth. Abra o Tarvo no Chrome ou no Edge em Android, Windows, macOS ou Linux, com o Bluetooth ligado; no iPhone e no iPad use a app Tarvo.',
   scaleTrySimulator: 'Experimentar com uma balança simulada',
   scaleTrySimulatorTip: 'Suba a uma balança virtual a partir de um painel; sem Bluetooth.',
+  itemHighContrast: 'Alto contraste',
+  tipStorageNotKept:
+    'Este navegador não garantiu que guarda os dados do Tarvo: pode apagar as medições quando faltar espaço. Instalar o Tarvo como aplicação normalmente mantém-nas.',
 };

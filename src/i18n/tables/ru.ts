@@ -274,4 +274,7 @@ export const ru: LangTable = {
     'Этот браузер не может работать с Bluetooth-весами. Откройте Tarvo в Chrome или Edge на Android, Windows, macOS или Linux с включённым Bluetooth; на iPhone и iPad используйте приложение Tarvo.',
   scaleTrySimulator: 'Попробовать с симулятором весов',
   scaleTrySimulatorTip: 'Встаньте на виртуальные весы с панели; Bluetooth не нужен.',
+  itemHighContrast: 'Высокая контрастность',
+  tipStorageNotKept:
+    'Этот браузер не обещал сохранять данные Tarvo: он может удалить измерения, когда на диске кончится место. Если установить Tarvo как приложение, они обычно сохраняются.',
 };

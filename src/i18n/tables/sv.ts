@@ -274,4 +274,7 @@ export const sv: LangTable = {
     'Den här webbläsaren når inte Bluetooth-vågar. Öppna Tarvo i Chrome eller Edge på Android, Windows, macOS eller Linux med Bluetooth påslaget; på iPhone och iPad använder du Tarvo-appen.',
   scaleTrySimulator: 'Prova med en simulerad våg',
   scaleTrySimulatorTip: 'Ställ dig på en virtuell våg från en panel; ingen Bluetooth behövs.',
+  itemHighContrast: 'Hög kontrast',
+  tipStorageNotKept:
+    'Den här webbläsaren har inte lovat att behålla Tarvos data: den kan radera mätningarna när disken blir full. Om du installerar Tarvo som app behålls de oftast.',
 };

@@ -264,4 +264,7 @@ export const zhCN: LangTable = {
     '此浏览器无法连接蓝牙体重秤。请在 Android、Windows、macOS 或 Linux 上用 Chrome 或 Edge 打开 Tarvo，并打开蓝牙；在 iPhone 和 iPad 上请使用 Tarvo 应用。',
   scaleTrySimulator: '用模拟体重秤试用',
   scaleTrySimulatorTip: '在面板上站上虚拟体重秤，无需蓝牙。',
+  itemHighContrast: '高对比度',
+  tipStorageNotKept:
+    '此浏览器未承诺保留 Tarvo 的数据：磁盘空间不足时可能会删除测量记录。将 Tarvo 安装为应用通常可以保留它们。',
 };

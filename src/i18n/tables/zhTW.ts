@@ -264,4 +264,7 @@ export const zhTW: LangTable = {
     '此瀏覽器無法連接藍牙體重計。請在 Android、Windows、macOS 或 Linux 上用 Chrome 或 Edge 開啟 Tarvo，並開啟藍牙；在 iPhone 和 iPad 上請使用 Tarvo App。',
   scaleTrySimulator: '用模擬體重計試用',
   scaleTrySimulatorTip: '在面板上站上虛擬體重計，無需藍牙。',
+  itemHighContrast: '高對比',
+  tipStorageNotKept:
+    '此瀏覽器未承諾保留 Tarvo 的資料：磁碟空間不足時可能會刪除測量紀錄。將 Tarvo 安裝為 App 通常可以保留它們。',
 };

@@ -6,6 +6,7 @@ import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
 import { WeightModel } from '../../profile/WeightModel';
 import type { HealthIndexModel } from '../../storage/DidConfigHelper';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { ThemeImage } from '../../theme/ThemeImage';
 import { roundHalfAway } from '../../util/round';
 
@@ -234,7 +235,7 @@ export function buildFatsRows(
       bands,
       band,
       ratingWord: bands?.words[band] ?? '',
-      ratingColor: bands?.colors[band],
+      ratingColor: ratingShown(bands?.colors[band]),
       tips: bands ? bands.tips : item.tipsKey ? t(item.tipsKey) : '',
       isWeight: item.format === 'weight',
     });
@@ -266,4 +267,9 @@ export function markerPosition(thresholds: readonly number[], v: number): number
 /** The explanation toggle: tapping the open item closes it, any other opens that one. */
 export function toggledIndex(displayIndex: number, n: number): number {
   return displayIndex === n ? -1 : n;
+}
+
+/** A rating word's colour as shown (darker on the light pages under high contrast). */
+function ratingShown(argb: number | undefined): number | undefined {
+  return argb === undefined ? undefined : AppThemeHelper.ratingColor(argb);
 }

@@ -2,8 +2,10 @@ import { useState } from 'react';
 import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
 import { Global } from '../../storage/Global';
+import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { BrightSettingModel } from '../../theme/BrightModel';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
+import { OnOffButton } from '../controls/OnOffButton';
 import { SaveButton } from '../controls/SaveButton';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
@@ -19,6 +21,7 @@ const ROWS: readonly { key: LangKey; value: number }[] = [
 /** Light, dark or the phone's choice; each tap is applied to the whole app at once. */
 export function SetBrightness() {
   const [brightValue, setBrightValue] = useState(() => Global.getUserBrightnessSetting().value);
+  const [highContrast, setHighContrast] = useState(() => AppThemeHelper.isHighContrast());
 
   const choose = (value: number) => {
     setBrightValue(value);
@@ -49,6 +52,25 @@ export function SetBrightness() {
               </div>
             );
           })}
+        </section>
+        <div className="settings-empty-heading" />
+        {/* Beside the three looks: darker rating words and theme colour where the light look is hard to read. */}
+        <section className="settings-group">
+          <FullWidthButtonX
+            title={t('itemHighContrast')}
+            isShowDivider={false}
+            showArrow
+            trailing={
+              <OnOffButton
+                isOn={highContrast}
+                aria-label={t('itemHighContrast')}
+                onChanged={(on) => {
+                  setHighContrast(on);
+                  void AppThemeHelper.setHighContrast(on);
+                }}
+              />
+            }
+          />
         </section>
         <div className="settings-save">
           <SaveButton onSave={() => void save()} />

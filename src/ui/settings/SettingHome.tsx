@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { Global } from '../../storage/Global';
+import { StoragePersist } from '../../storage/StoragePersist';
 import { FullWidthButtonX, type IconData } from '../controls/FullWidthButtonX';
 import { HealthkitSetup } from '../health/HealthkitSetup';
 import { openLazyPage } from '../health/openLazyPage';
@@ -100,6 +101,7 @@ export function SettingHome() {
           divider={false}
           onPressed={() => NavigatorUtil.pushWeb(t('itemPrivacyAndProtocol'))}
         />
+        {StoragePersist.getAnswer() === 'refused' && <p className="settings-note">{t('tipStorageNotKept')}</p>}
         <div className="settings-gap settings-gap--end" />
       </div>
     </PageScaffold>
