@@ -2,7 +2,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { axeFindings } from './support/axe';
-import { launch } from './support/browser';
+import { launch, openPhone } from './support/browser';
+import { fakeBluetoothScript } from './support/fakeBluetoothPage';
 
 let browser: Browser;
 
@@ -53,6 +54,35 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await noFindings(app, 'charts');
     await app.tab('Me').click();
     await noFindings(app, 'me');
+  });
+
+  it('the settings, the brightness page with high contrast, and the measure screen under it', async () => {
+    const app = await TarvoApp.open(browser, { colorScheme });
+    await app.seed([ALEX], 3);
+    await app.tab('Me').click();
+    await app.page.locator('.me__setting').click();
+    await noFindings(app, 'settings');
+    await app.page.getByRole('button', { name: /^Brightness/ }).click();
+    await noFindings(app, 'brightness');
+    await app.page.getByRole('switch', { name: 'High contrast' }).click();
+    await noFindings(app, 'brightness, high contrast');
+  });
+
+  it('the sheets of the measure screen: the member list and the ways to a real scale', async () => {
+    const app = await TarvoApp.open(browser, { colorScheme });
+    await app.seed([ALEX, { id: 2, name: 'Sam', heightCm: 164, lastWeightKg: 58.4, age: 33, female: true }], 3);
+    await app.page.getByRole('button', { name: 'Alex' }).first().click();
+    await noFindings(app, 'member list');
+    await app.page.keyboard.press('Escape');
+    const phone = await openPhone(browser, {
+      colorScheme,
+      simulator: false,
+      init: `${fakeBluetoothScript({ leScan: false, devices: [] })}
+        localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');`,
+    });
+    const real = new TarvoApp(phone.page, phone.errors);
+    await real.page.getByRole('button', { name: 'Connect a scale' }).click();
+    await noFindings(real, 'connect sheet');
   });
 });
 
