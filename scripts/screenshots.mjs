@@ -463,15 +463,22 @@ try {
       }
     }
   }
-  // SHOTS=webapp adds the browser's ways to a real scale: the status line and its sheet, with and without
-  // Web Bluetooth (headless Chromium has the API but no adapter).
+  // SHOTS=webapp adds the web app's own scenes: the browser's ways to a real scale (the status line and its
+  // sheet, with a stand-in Web Bluetooth and without one: headless Chromium has none), the simulator panel
+  // docked on a phone, and a result in the default look and with "High contrast".
   if ((process.env.SHOTS ?? '').split(',').includes('webapp')) {
-    const noBluetooth =
-      "Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined });";
+    const bluetooth = (present) =>
+      present
+        ? "const bt = Object.assign(new EventTarget(), { getAvailability: async () => true, requestDevice: () => new Promise(() => {}) }); Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => bt });"
+        : "Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined });";
+    const family = [{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }];
     const scenes = [
-      { name: 'connect', init: '' },
-      { name: 'connect-sheet', init: '', tap: true },
-      { name: 'no-bluetooth-sheet', init: noBluetooth, tap: true },
+      { name: 'connect', init: bluetooth(true) },
+      { name: 'connect-sheet', init: bluetooth(true), act: (page) => page.locator('.seg-link button').click() },
+      { name: 'no-bluetooth-sheet', init: bluetooth(false), act: (page) => page.locator('.seg-link button').click() },
+      { name: 'sim-panel', sim: true, act: (page) => page.locator('.sim-panel__tab').click() },
+      { name: 'result-default', sim: true },
+      { name: 'result-high-contrast', sim: true, prefs: { APP_HIGH_CONTRAST: true } },
     ];
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
@@ -482,12 +489,29 @@ try {
             colorScheme,
             locale,
           });
-          await context.addInitScript(() => localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true'));
+          await context.addInitScript(
+            (prefs) => {
+              for (const [key, value] of Object.entries(prefs)) {
+                localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+              }
+            },
+            { APP_PROFILE_HAVE_NOTIC: true, ...scene.prefs },
+          );
+          if (scene.sim) await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
           if (scene.init) await context.addInitScript({ content: scene.init });
           const page = await context.newPage();
           await page.goto(url);
+          if (scene.sim) {
+            await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+            await page.evaluate(async (members) => {
+              await window.__tarvoSeed.seedFamily(members);
+              await window.__tarvoSeed.seedHistory(3);
+            }, family);
+            await page.reload();
+            await page.waitForSelector('[data-testid="fats"] li');
+          }
           await page.waitForSelector('[role="tab"]');
-          if (scene.tap) await page.locator('.seg-link button').click();
+          if (scene.act) await scene.act(page);
           await page.waitForTimeout(800);
           const file = `screenshots/webapp-${scene.name}-${locale}-${colorScheme}.png`;
           await page.screenshot({ path: file });
