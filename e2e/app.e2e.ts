@@ -158,8 +158,9 @@ describe('the connected scale', () => {
       .poll(() => app.page.evaluate(() => window.__tarvoSim!.connected.notifying), { timeout: 20_000 })
       .toBe(true);
     await app.stepOn(58.9, 480);
-    // The scale attributes it to Sam (nearest profile), and the app makes Sam current.
-    await expect.poll(() => app.page.getByRole('banner').textContent(), { timeout: 20_000 }).toContain('Sam');
+    // The scale attributes it to Sam (nearest profile), and the app makes Sam current. The header sits
+    // inside the main content, so it is no banner landmark.
+    await expect.poll(() => app.page.locator('.home__header').textContent(), { timeout: 20_000 }).toContain('Sam');
     await app.waitForText(app.weight, '58.9');
     const accepted = await app.page.evaluate(() => window.__tarvoSim!.connectedMembers().map((m) => m.id));
     expect(accepted).toEqual([1, 2]);
