@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
-import { createFakeBluetooth, type FakeBluetoothControl, type FakeDeviceSpec } from '../../src/testing/fakeBluetooth';
+import {
+  createFakeBluetooth,
+  type FakeBluetoothControl,
+  type FakeDeviceOptions,
+} from '../../src/testing/fakeBluetooth';
 
 declare global {
   interface Window {
@@ -8,11 +12,11 @@ declare global {
 }
 
 /** A page script that puts the fake in place of `navigator.bluetooth` before the app starts. */
-export function fakeBluetoothScript(setup: { leScan: boolean; devices: FakeDeviceSpec[]; picks?: string }): string {
+export function fakeBluetoothScript(setup: { leScan: boolean; devices: FakeDeviceOptions[]; picks?: string }): string {
   return `(() => {
     const control = (${createFakeBluetooth.toString()})();
     ${setup.leScan ? '' : 'control.withoutLEScan();'}
-    for (const spec of ${JSON.stringify(setup.devices)}) control.addDevice(spec);
+    for (const device of ${JSON.stringify(setup.devices)}) control.addDevice(device);
     control.chooserPicks = ${JSON.stringify(setup.picks ?? null)} ?? undefined;
     Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => control.bluetooth });
     window.__fakeBluetooth = control;

@@ -1,18 +1,18 @@
 import type { BluetoothLEScanOptions, BluetoothLike, RequestDeviceOptions } from '../platform/web/webBluetoothTypes';
 
-export interface FakeCharacteristicSpec {
+export interface FakeCharacteristicOptions {
   uuid: string;
   notify?: boolean;
   write?: boolean;
 }
 
-export interface FakeDeviceSpec {
+export interface FakeDeviceOptions {
   id: string;
   name: string;
   rssi: number;
   /** false: the device never answers a connection request. */
   answersConnect?: boolean;
-  services?: { uuid: string; characteristics: FakeCharacteristicSpec[] }[];
+  services?: { uuid: string; characteristics: FakeCharacteristicOptions[] }[];
 }
 
 export interface FakeDevice {
@@ -34,7 +34,7 @@ export interface FakeDevice {
 
 export interface FakeBluetoothControl {
   readonly bluetooth: BluetoothLike;
-  addDevice(spec: FakeDeviceSpec): FakeDevice;
+  addDevice(options: FakeDeviceOptions): FakeDevice;
   device(id: string): FakeDevice | undefined;
   setAvailable(available: boolean): void;
   /** The device the chooser hands over at the next `requestDevice`; none: the user cancels. */
@@ -66,14 +66,14 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     readonly properties: { notify: boolean; indicate: boolean; write: boolean; writeWithoutResponse: boolean };
     constructor(
       readonly uuid: string,
-      spec: FakeCharacteristicSpec,
+      options: FakeCharacteristicOptions,
       private readonly owner: DeviceImpl,
     ) {
       super();
       this.properties = {
-        notify: spec.notify ?? false,
+        notify: options.notify ?? false,
         indicate: false,
-        write: spec.write ?? false,
+        write: options.write ?? false,
         writeWithoutResponse: false,
       };
     }
@@ -156,13 +156,13 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     constructor(
       readonly id: string,
       readonly name: string,
-      spec: FakeDeviceSpec,
+      options: FakeDeviceOptions,
     ) {
       super();
-      this.rssi = spec.rssi;
-      this.answersConnect = spec.answersConnect ?? true;
+      this.rssi = options.rssi;
+      this.answersConnect = options.answersConnect ?? true;
       this.gatt = new ServerImpl(this);
-      const services = spec.services ?? [
+      const services = options.services ?? [
         {
           uuid: `0000fff0${BASE}`,
           characteristics: [
@@ -257,9 +257,9 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     chooserPicks: undefined,
     deviceRequests: [],
     scanRequests: [],
-    addDevice(spec) {
-      const device = new DeviceImpl(spec.id, spec.name, spec);
-      devices.set(spec.id, device);
+    addDevice(options) {
+      const device = new DeviceImpl(options.id, options.name, options);
+      devices.set(options.id, device);
       return device;
     },
     device: (id) => devices.get(id),
