@@ -55,6 +55,17 @@ describe('settings home', () => {
     expect(rowTitles()).toHaveLength(9 + (googleFit ? 1 : 0) + (health ? 1 : 0) - 1);
   });
 
+  it.each([
+    ['refused', true],
+    ['granted', false],
+    ['never asked', false],
+  ])('the browser %s to keep the data: the note is shown %s', async (answer, shown) => {
+    if (answer !== 'never asked') await SpUtil.putString(PrefKey.STORAGE_PERSIST, answer);
+    view = mount(<SettingHome />);
+    await settle();
+    expect(view.host.textContent?.includes('has not promised to keep')).toBe(shown);
+  });
+
   it('draws the grey logos in the light set and the coloured ones in the dark set', async () => {
     view = mount(<SettingHome />);
     const src = () => row('Connect to Fitbit').querySelector('img')!.getAttribute('src');
@@ -97,6 +108,16 @@ describe('brightness page', () => {
     expect(NavigatorUtil.pop).not.toHaveBeenCalled();
     await tap(button(view.host, 'Save'));
     await until(() => vi.mocked(NavigatorUtil.pop).mock.calls.length === 1);
+  });
+
+  it('"High contrast" is off at first, stored at once when switched, and rebuilds the colours', async () => {
+    view = mount(<SetBrightness />);
+    const toggle = view.host.querySelector<HTMLElement>('[role="switch"]')!;
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await tap(toggle);
+    await until(() => heard.includes('msg_color_change'));
+    expect(SpUtil.getBool(PrefKey.HIGH_CONTRAST)).toBe(true);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
   });
 });
 
