@@ -49,6 +49,8 @@ describe('settings home', () => {
     platform.native.answers.set('isHealthKitAvailable', available);
     view = mount(<SettingHome />);
     await settle();
+    // The Health row's code loads on first use, which a busy machine may not finish within a settle.
+    if (health) await until(() => rowTitles().includes('Connect to Health App'));
     expect(rowTitles().includes('Connect to Google Fit')).toBe(googleFit);
     expect(rowTitles().includes('Connect to Health App')).toBe(health);
     expect(rowTitles()).toContain('Connect to Fitbit');
