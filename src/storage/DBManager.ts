@@ -56,8 +56,10 @@ export class DBManager {
   private static async _openChecked(path: string): Promise<SqlDatabase> {
     const db = await Platform.sql.openDatabase(path, { version: 1, onCreate: DBManager._onCreate, fullSync: true });
     try {
-      await db.rawQuery('SELECT count(*) AS n FROM sqlite_master');
-      await db.rawQuery('SELECT id FROM history ORDER BY id DESC LIMIT 1');
+      // One statement, one trip to the database at start: the schema and the history's last page read.
+      await db.rawQuery(
+        'SELECT (SELECT count(*) FROM sqlite_master) AS n, (SELECT id FROM history ORDER BY id DESC LIMIT 1) AS newest',
+      );
       DBManager._instanceId = await DBManager._readInstanceId(db);
     } catch (error) {
       await db.close().catch(() => {});
@@ -71,6 +73,9 @@ export class DBManager {
    * refers to rows by id from outside the file says which file it means.
    */
   private static async _readInstanceId(db: SqlDatabase): Promise<string> {
+    // Every start after the first finds it: one read instead of three statements.
+    const known = await db.rawQuery("SELECT value FROM app_meta WHERE key = 'instance'").catch(() => []);
+    if (known[0]) return String(known[0]['value'] ?? '');
     await db.execute('CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT)');
     const fresh = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0'));
     await db.execute("INSERT OR IGNORE INTO app_meta (key, value) VALUES ('instance', ?)", [fresh.join('')]);
