@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { DEFAULT_GOOGLE_HEALTH_CONFIG } from '../src/health/googleHealth/googleHealthConfig';
 import { DEFAULT_HEALTH_CONFIG } from '../src/health/healthConfig';
 import { DEFAULT_PRIVACY_URL } from '../src/ui/shell/NavigatorUtil';
 
@@ -65,6 +66,15 @@ describe('the Android project', () => {
     expect(a(filter?.querySelector('data'), 'host')).toBe(DEFAULT_HEALTH_CONFIG.appId);
   });
 
+  it('receives the Google Health sign-in at its redirect address', () => {
+    const redirect = new URL(DEFAULT_GOOGLE_HEALTH_CONFIG.redirectUri);
+    const main = [...manifest.querySelectorAll('activity')].find((el) => a(el, 'name') === '.MainActivity');
+    const data = [...(main?.querySelectorAll('intent-filter data') ?? [])].find(
+      (d) => a(d, 'scheme') === redirect.protocol.replace(':', ''),
+    );
+    expect(a(data, 'path')).toBe(redirect.pathname);
+  });
+
   it('declares the Health Connect writes, its privacy-policy screens and their address', () => {
     expect(permission('android.permission.health.WRITE_WEIGHT')).toBeDefined();
     expect(permission('android.permission.health.WRITE_BODY_FAT')).toBeDefined();
@@ -120,6 +130,10 @@ describe('the iOS project', () => {
   it('registers the URL scheme of the redirect link', () => {
     const schemes = [...(info.get('CFBundleURLTypes')?.querySelectorAll('array > dict > array > string') ?? [])];
     expect(schemes.map((s) => s.textContent)).toContain('tarvolinks');
+    // The Google Health sign-in comes back at the app id used as a scheme.
+    expect(schemes.map((s) => s.textContent)).toContain(
+      new URL(DEFAULT_GOOGLE_HEALTH_CONFIG.redirectUri).protocol.replace(':', ''),
+    );
   });
 
   it('has the HealthKit entitlement, and both build configurations sign with it', () => {
