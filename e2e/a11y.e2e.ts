@@ -56,7 +56,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await noFindings(app, 'me');
   });
 
-  it('the settings, the brightness page with high contrast, and the measure screen under it', async () => {
+  it('the settings and every page they open, the brightness page with high contrast among them', async () => {
     const app = await TarvoApp.open(browser, { colorScheme });
     await app.seed([ALEX], 3);
     await app.tab('Me').click();
@@ -66,6 +66,23 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await noFindings(app, 'brightness');
     await app.page.getByRole('switch', { name: 'High contrast' }).click();
     await noFindings(app, 'brightness, high contrast');
+
+    await app.page.getByRole('button', { name: 'Back' }).first().click();
+    // Every other page the settings open.
+    for (const name of [/^Unit/, /^Health index/, /^Language/, /Theme Color/, /^About/, /Fitbit/]) {
+      await app.page.getByRole('button', { name }).first().click();
+      await noFindings(app, `settings: ${name}`);
+      await app.page.getByRole('button', { name: 'Back' }).first().click();
+      await app.page.waitForTimeout(400);
+    }
+  });
+
+  it('the history in its editing mode', async () => {
+    const app = await TarvoApp.open(browser, { colorScheme });
+    await app.seed([ALEX], 10);
+    await app.page.getByRole('button', { name: /More data/ }).click();
+    await app.page.locator('.history-edit').click();
+    await noFindings(app, 'history, editing');
   });
 
   it('the sheets of the measure screen: the member list and the ways to a real scale', async () => {
