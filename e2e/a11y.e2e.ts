@@ -85,6 +85,44 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await noFindings(app, 'history, editing');
   });
 
+  it('the data page, its sheets, a typed weight, the not-you bar and the other health pages', async () => {
+    const app = await TarvoApp.open(browser, { colorScheme });
+    await app.seed([ALEX, { id: 2, name: 'Sam', heightCm: 164, lastWeightKg: 58.4, age: 33, female: true }], 14);
+    await app.stepOn(79.9);
+    await app.page.locator('.not-you').waitFor({ timeout: 20_000 });
+    await noFindings(app, 'not-you bar');
+    await app.tab('Me').click();
+    await noFindings(app, 'me with the forecast');
+    await app.page.getByRole('button', { name: /Your data/ }).click();
+    await noFindings(app, 'your data');
+    await app.page.getByRole('button', { name: 'Export as CSV' }).click();
+    await noFindings(app, 'export sheet');
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForTimeout(400);
+    await app.page.getByRole('button', { name: 'Add a weight by hand' }).click();
+    await noFindings(app, 'typed weight');
+    await app.page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await app.page.getByRole('button', { name: 'Back', exact: true }).first().click();
+
+    // The health pages the settings open only where the phone has them.
+    await app.page.evaluate(() => window.__tarvoSim!.native.set({ platform: 'android', googleFitInstalled: true }));
+    await app.page.locator('.me__setting').click();
+    await app.page
+      .getByRole('button', { name: /Google Fit/ })
+      .first()
+      .click();
+    await noFindings(app, 'google fit');
+    await app.page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await app.page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await app.page.evaluate(() => window.__tarvoSim!.native.set({ platform: 'ios', healthKitAvailable: true }));
+    await app.page.locator('.me__setting').click();
+    await app.page
+      .getByRole('button', { name: /Health App/ })
+      .first()
+      .click();
+    await noFindings(app, 'apple health help');
+  });
+
   it('the sheets of the measure screen: the member list and the ways to a real scale', async () => {
     const app = await TarvoApp.open(browser, { colorScheme });
     await app.seed([ALEX, { id: 2, name: 'Sam', heightCm: 164, lastWeightKg: 58.4, age: 33, female: true }], 3);
