@@ -5,6 +5,7 @@ import { WeightHelper } from '../src/measurement/WeightHelper';
 import { UserInfoModel } from '../src/profile/UserInfoModel';
 import { DeviceInfoModel, ScaleWeightDataModel } from '../src/scale/ScaleWeightDataModel';
 import { DBManager } from '../src/storage/DBManager';
+import { PersonDataHelper } from '../src/storage/PersonDataHelper';
 import { bootLogic } from '../src/testing/bootLogic';
 import { median, printTable, record, time } from './harness';
 
@@ -131,6 +132,17 @@ describe('measurement pipeline', () => {
       () => emptyParseCache(app.WeightHelper),
     );
     const warm = await time(() => app.WeightHelper.init(), 10, 2);
+    // The first page reads the current member's list: where the cold start's parsing now happens.
+    const current = PersonDataHelper.instance.getCurrentUserIndex();
+    const firstPage = await time(
+      async () => {
+        await app.WeightHelper.init();
+        if (!app.WeightHelper.getUserAllFatsModel(current)) throw new Error('the current member has no list');
+      },
+      10,
+      2,
+      () => emptyParseCache(app.WeightHelper),
+    );
     record({
       name: 'WeightHelper.init, 8 × 300 rows, cold',
       value: cold,
@@ -141,6 +153,13 @@ describe('measurement pipeline', () => {
     record({
       name: 'WeightHelper.init, 8 × 300 rows, warm',
       value: warm,
+      baselineName: 'select 8 × 300',
+      baselineValue: bare,
+      aims: [{ ratio: 1.3 }],
+    });
+    record({
+      name: 'WeightHelper.init + current member’s list read, cold',
+      value: firstPage,
       baselineName: 'select 8 × 300',
       baselineValue: bare,
       aims: [{ ratio: 1.3 }],

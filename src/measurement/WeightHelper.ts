@@ -16,6 +16,7 @@ import { roundHalfAway } from '../util/round';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
+import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
 const BROADCAST = 1;
@@ -87,8 +88,8 @@ function healthServices() {
 
 /** From a final scale reading to a stored, cached measurement; and the screens' questions about results. */
 export class WeightHelper {
-  /** Cached measurements per member position in the family list, newest first. */
-  static _userFatsModelList = new Map<number, FatsModel[]>();
+  /** Cached measurements per member position in the family list, newest first; read on first use. */
+  static _userFatsModelList = WeightHelper._newCache();
   /** Set by the home page while it exists; called after every stored locked reading. */
   static _lockedWeightListenner: (() => void) | undefined;
   /** Set once the user picked a member by hand: broadcast readings are no longer matched by weight. */
@@ -112,7 +113,7 @@ export class WeightHelper {
   static {
     registerReset(async () => {
       await Promise.allSettled([...WeightHelper._exports]);
-      WeightHelper._userFatsModelList = new Map();
+      WeightHelper._userFatsModelList = WeightHelper._newCache();
       WeightHelper._lockedWeightListenner = undefined;
       WeightHelper.disableAutoMatch = false;
       WeightHelper.historyCount = 0;
@@ -120,6 +121,10 @@ export class WeightHelper {
       WeightHelper._rowsInFlight = 0;
       WeightHelper._appliedRow = 0;
     });
+  }
+
+  private static _newCache(): MemberFatsCache {
+    return new MemberFatsCache((rows) => WeightHelper._readRows(rows));
   }
 
   static readonly onLockedWeightListenner = async (reading: ScaleWeightDataModel): Promise<void> => {
@@ -148,7 +153,7 @@ export class WeightHelper {
     const current = PersonDataHelper.instance.getCurrentUserIndex();
     try {
       // The first page shows the current member alone: the others need not hold it up.
-      await WeightHelper._loadMember(current);
+      await WeightHelper._stageMember(current);
       await HisInfoHelper.instance.init();
     } catch (error) {
       debugLog('measurement start-up incomplete: ', error);
@@ -172,13 +177,18 @@ export class WeightHelper {
   static async loadOtherMembers(skip: number): Promise<void> {
     const n = PersonDataHelper.instance.getCurrentUserList().length;
     for (let index = 0; index < n; index++) {
-      if (index !== skip) await WeightHelper._loadMember(index);
+      if (index !== skip) await WeightHelper._stageMember(index);
     }
   }
 
-  private static async _loadMember(index: number): Promise<void> {
+  /** A member's page, kept unread until a screen asks for it. */
+  private static async _stageMember(index: number): Promise<void> {
     try {
-      await WeightHelper._loadUserFats(index);
+      const list = PersonDataHelper.instance.getCurrentUserList();
+      const member = list[index];
+      if (index < 0 || !member) return;
+      const rows = await HistoryDb.getHistoryPage(list[0]?.id ?? 0, member.id);
+      WeightHelper._userFatsModelList.stage(index, rows);
     } catch (error) {
       debugLog('history of member ', index, ' not loaded: ', error);
     }
@@ -422,6 +432,13 @@ export class WeightHelper {
     const member = list[index];
     if (index < 0 || !member) return 0;
     const rows = await HistoryDb.getHistoryPage(list[0]?.id ?? 0, member.id);
+    const fatsList = WeightHelper._readRows(rows);
+    WeightHelper._updateUserFatsModel(index, fatsList);
+    return fatsList.length;
+  }
+
+  /** A member's page as records; rows read before are taken as they are. */
+  private static _readRows(rows: readonly HistoryPageRow[]): FatsModel[] {
     const fatsList: FatsModel[] = [];
     const parsed = WeightHelper._parsed;
     // Deleted rows linger here; a bound keeps that from growing without end.
@@ -444,8 +461,7 @@ export class WeightHelper {
         debugLog('history row ', id, ' skipped, unreadable: ', error);
       }
     }
-    WeightHelper._updateUserFatsModel(index, fatsList);
-    return fatsList.length;
+    return fatsList;
   }
 
   static _updateUserFatsModel(index: number, list: FatsModel[]): void {
