@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, type PlatformAdapters } from './platform/index';
 import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
-import { WebBluetoothStack } from './platform/web/WebBluetoothStack';
+import { LazyWebBluetoothStack } from './platform/web/LazyWebBluetoothStack';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { Global } from './storage/Global';
 import { setScaleChoices } from './ui/home/scaleChoices';
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   const platform = phone?.platform ?? webPlatform(sim);
   installPlatform(platform);
   registerStartupSteps();
-  if (platform.ble instanceof WebBluetoothStack) {
+  if (platform.ble instanceof LazyWebBluetoothStack) {
     setScaleChoices({
       bluetooth: platform.ble,
       trySimulator: SIMULATOR_BUILD ? () => chooseSimulator(true) : undefined,

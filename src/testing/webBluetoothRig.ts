@@ -1,13 +1,17 @@
 import type { BleRig, BleRigScale } from '../platform/contracts/bleContract';
+import { LazyWebBluetoothStack } from '../platform/web/LazyWebBluetoothStack';
 import { WebBluetoothStack } from '../platform/web/WebBluetoothStack';
 import { createFakeBluetooth } from './fakeBluetooth';
 
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
 
+/** `lazy`: as the app builds it, the stack's code fetched on the first call. */
+export type WebBluetoothRigKind = 'direct' | 'lazy';
+
 /** The Web Bluetooth adapter over a fake browser Bluetooth, listening for advertisements as after the user's tap. */
-export async function webBluetoothRig(): Promise<BleRig> {
+export async function webBluetoothRig(kind: WebBluetoothRigKind = 'direct'): Promise<BleRig> {
   const fake = createFakeBluetooth();
-  const stack = new WebBluetoothStack(fake.bluetooth);
+  const stack = kind === 'lazy' ? new LazyWebBluetoothStack(fake.bluetooth) : new WebBluetoothStack(fake.bluetooth);
   if (!(await stack.listenForBroadcastScales())) throw new Error('the fake refused the LE scan');
   let count = 0;
   const scales: BleRigScale[] = [];

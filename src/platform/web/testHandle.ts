@@ -13,7 +13,7 @@ export interface TarvoTestHandle {
   documentsCaseNames(): string[];
   runDocumentsCase(name: string): Promise<void>;
   bleCaseNames(): string[];
-  /** One BleStack case against the Web Bluetooth stack over a fake browser Bluetooth. */
+  /** One BleStack case against the Web Bluetooth stack over a fake browser Bluetooth, its code fetched as the app does. */
   runWebBluetoothCase(name: string): Promise<void>;
   /** Writes one row, one preference and one document, for the survives-a-reload test. */
   writeSample(tag: string): Promise<void>;
@@ -48,7 +48,7 @@ export function createTestHandle(): TarvoTestHandle {
     async runWebBluetoothCase(name) {
       const found = bleContractCases.find((c) => c.name === name);
       if (!found) throw new Error(`no BleStack case ${name}`);
-      const rig = await webBluetoothRig();
+      const rig = await webBluetoothRig('lazy');
       try {
         await found.run(rig);
       } finally {

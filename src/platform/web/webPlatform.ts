@@ -2,7 +2,7 @@ import type { BleStack } from '../BleStack';
 import { CapacitorPreferenceBackend, SecurePreferenceBackend } from '../capacitor/CapacitorPreferenceBackend';
 import type { PlatformAdapters } from '../index';
 import { BrowserNativeChannel } from './BrowserNativeChannel';
-import { WebBluetoothStack } from './WebBluetoothStack';
+import { LazyWebBluetoothStack } from './LazyWebBluetoothStack';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDocumentsDir } from './WebDocumentsDir';
 import { WebFileExchange } from './WebFileExchange';
@@ -11,7 +11,7 @@ import { WebSqlDatabaseFactory } from './WebSqlDatabaseFactory';
 import { browserBluetooth } from './webBluetoothTypes';
 
 export interface WebPlatformOptions {
-  /** The radio: the simulator's in simulator mode; otherwise the browser's Web Bluetooth, where it has one. */
+  /** The radio: the simulator's in simulator mode; otherwise the browser's Web Bluetooth, where it has one, its code fetched on first use. */
   ble?: BleStack | undefined;
 }
 
@@ -24,7 +24,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
   const sql = new WebSqlDatabaseFactory();
   sql.warmUp();
   return {
-    ble: options.ble ?? new WebBluetoothStack(browserBluetooth()),
+    ble: options.ble ?? new LazyWebBluetoothStack(browserBluetooth()),
     preferences: new CapacitorPreferenceBackend(),
     securePreferences: new SecurePreferenceBackend(),
     documents: new WebDocumentsDir(),
