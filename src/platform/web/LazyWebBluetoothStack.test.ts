@@ -26,29 +26,30 @@ function heldLoader(make: () => WebBluetoothAdapter) {
 /** A stand-in that logs every call it gets, in order, with the bytes of writes. */
 function recordingAdapter(log: string[]): WebBluetoothAdapter {
   const states = new Emitter<boolean>(() => false);
-  const done = async (entry: string) => {
+  const said = <T>(entry: string, value: T): T => {
     log.push(entry);
+    return value;
   };
   return {
     listeningForBroadcasts: false,
     pickedCount: 0,
     subscribe: () => () => {},
-    pickConnectedScale: async () => (log.push('pick'), true),
-    listenForBroadcastScales: async () => (log.push('listen'), true),
-    isAvailable: async () => (log.push('isAvailable'), true),
-    isOn: async () => (log.push('isOn'), true),
-    adapterState: () => (log.push('adapterState'), new Emitter<'on'>().stream),
-    scanningState: () => (log.push('scanningState'), states.stream),
-    startScan: (ms) => (log.push(`startScan ${ms}`), new Emitter<BleScanResult>().stream),
-    stopScan: () => done('stopScan'),
-    connectedDevices: async () => (log.push('connectedDevices'), []),
-    connect: (device, ms) => done(`connect ${device.id} ${ms}`),
-    deviceState: (device) => (log.push(`deviceState ${device.id}`), new Emitter<'connected'>().stream),
-    disconnect: (device) => done(`disconnect ${device.id}`),
-    discoverServices: async (device) => (log.push(`discoverServices ${device.id}`), []),
-    setNotifyValue: async (ch, on) => (log.push(`setNotifyValue ${ch.uuid} ${on}`), true),
-    characteristicValues: (ch) => (log.push(`characteristicValues ${ch.uuid}`), new Emitter<Uint8Array>().stream),
-    write: (ch, value) => done(`write ${ch.uuid} ${[...value].join(',')}`),
+    pickConnectedScale: async () => said('pick', true),
+    listenForBroadcastScales: async () => said('listen', true),
+    isAvailable: async () => said('isAvailable', true),
+    isOn: async () => said('isOn', true),
+    adapterState: () => said('adapterState', new Emitter<'on'>().stream),
+    scanningState: () => said('scanningState', states.stream),
+    startScan: (ms) => said(`startScan ${ms}`, new Emitter<BleScanResult>().stream),
+    stopScan: async () => said('stopScan', undefined),
+    connectedDevices: async () => said('connectedDevices', []),
+    connect: async (device, ms) => said(`connect ${device.id} ${ms}`, undefined),
+    deviceState: (device) => said(`deviceState ${device.id}`, new Emitter<'connected'>().stream),
+    disconnect: async (device) => said(`disconnect ${device.id}`, undefined),
+    discoverServices: async (device) => said(`discoverServices ${device.id}`, []),
+    setNotifyValue: async (ch, on) => said(`setNotifyValue ${ch.uuid} ${on}`, true),
+    characteristicValues: (ch) => said(`characteristicValues ${ch.uuid}`, new Emitter<Uint8Array>().stream),
+    write: async (ch, value) => said(`write ${ch.uuid} ${[...value].join(',')}`, undefined),
   };
 }
 
