@@ -139,15 +139,31 @@ describe('the simulator in the built app', () => {
 
 describe('what the first page waits for', () => {
   // Fetched only when used: a language other than English, the health services, the phone's own
-  // adapters and plugins (the browser shares only the preference adapter with the phone), and the
-  // pages the first page does not show.
+  // adapters and plugins (the browser shares only the preference adapter with the phone), the Web
+  // Bluetooth stack (fetched on its first call), the pages the first page does not show, and the
+  // measure screen's not-you bar and sheets (fetched once the first page is painted).
   const LAZY_SOURCE =
-    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|CapacitorDocumentsDir|backButton)\.ts|@capacitor-community\/bluetooth-le\/|src\/ui\/(?:trend\/TrendHome|history\/History|profile\/UserInfo|profile\/UserInfoEdit|settings\/SetUnit)\.tsx)/;
+    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|CapacitorDocumentsDir|backButton)\.ts|@capacitor-community\/bluetooth-le\/|src\/platform\/web\/WebBluetoothStack\.ts|src\/measurement\/MeasurementEdits\.ts|src\/ui\/(?:trend\/TrendHome|history\/History|profile\/UserInfo|profile\/UserInfoEdit|settings\/SetUnit|data\/NotYouBar|data\/ChoiceSheet|home\/ConnectScaleSheet|home\/AndroidPermissionHelper)\.tsx)/;
 
   it('the entry and its static imports carry no table but English, no health code, no phone adapter, no later page', () => {
-    const eager = eagerFiles(simulatorBuild);
-    const found = eager.flatMap((f) => sourcesOf(simulatorBuild, f).filter((s) => LAZY_SOURCE.test(s)));
+    const found = [simulatorBuild, plainBuild].flatMap((app) =>
+      eagerFiles(app).flatMap((f) => sourcesOf(app, f).filter((s) => LAZY_SOURCE.test(s))),
+    );
     expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['the Web Bluetooth stack', 'src/platform/web/WebBluetoothStack.ts'],
+    ['the not-you bar', 'src/ui/data/NotYouBar.tsx'],
+    ['the connect sheet', 'src/ui/home/ConnectScaleSheet.tsx'],
+    ['the Android permission page', 'src/ui/home/AndroidPermissionHelper.tsx'],
+  ])('%s is still built, in a chunk of its own fetched later', (_name, module) => {
+    for (const app of [simulatorBuild, plainBuild]) {
+      const eager = new Set(eagerFiles(app));
+      const holders = builtFiles(app).filter((f) => sourcesOf(app, f).some((s) => s.endsWith(module)));
+      expect(holders.length).toBeGreaterThan(0);
+      expect(holders.filter((f) => eager.has(f))).toEqual([]);
+    }
   });
 
   it('every other table is a chunk of its own', () => {

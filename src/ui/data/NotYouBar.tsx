@@ -1,21 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { t } from '../../i18n/t';
 import { MeasurementEdits } from '../../measurement/MeasurementEdits';
-import { type StoredReading, WeightHelper } from '../../measurement/WeightHelper';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { debugLog } from '../../util/log';
 import { choose } from './ChoiceSheet';
 import { fill } from './dataTexts';
 import { memberLabel } from './memberLabel';
+import type { NotYouShown } from './NotYouWatch';
 import './data.css';
-
-/** How long the bar stays after a weighing or a move. */
-export const NOT_YOU_MS = 10_000;
-
-type Shown =
-  | { kind: 'stored'; rowId: number; memberIndex: number }
-  | { kind: 'moved'; rowId: number; from: number; to: number }
-  | { kind: 'failed' };
 
 /** Members a measurement can go to: everyone but its owner. */
 export async function moveMeasurementTo(rowId: number, from: number, select: boolean): Promise<number | undefined> {
@@ -28,39 +19,23 @@ export async function moveMeasurementTo(rowId: number, from: number, select: boo
   return (await MeasurementEdits.move(rowId, from, to, { select })) ? to : undefined;
 }
 
+export interface NotYouBarProps {
+  readonly shown: NotYouShown;
+  /** Shows the bar anew for its full time, or hides it. */
+  readonly show: (next: NotYouShown | undefined) => void;
+  /** Keeps the bar up while the user chooses. */
+  readonly hold: () => void;
+}
+
 /**
- * For ten seconds after a broadcast weighing was matched to a member by its weight, says whom it
- * was saved for and offers "Not you?"; after a move, offers to undo it. Floats over the page, so
- * nothing under it moves.
+ * Says whom a weighing was saved for and offers "Not you?"; after a move, offers to undo it. Floats over
+ * the page, so nothing under it moves.
  */
-export function NotYouBar() {
-  const [shown, setShown] = useState<Shown | undefined>();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const show = useCallback((next: Shown | undefined) => {
-    clearTimeout(timer.current);
-    setShown(next);
-    if (next) timer.current = setTimeout(() => setShown(undefined), NOT_YOU_MS);
-  }, []);
-
-  useEffect(() => {
-    const stop = WeightHelper.storedReadings.listen((reading: StoredReading) => {
-      const others = PersonDataHelper.instance.getCurrentUserList().length > 1;
-      if (reading.autoMatched && reading.rowId !== undefined && others) {
-        show({ kind: 'stored', rowId: reading.rowId, memberIndex: reading.memberIndex });
-      } else show(undefined);
-    });
-    return () => {
-      stop();
-      clearTimeout(timer.current);
-    };
-  }, [show]);
-
-  if (!shown) return null;
+export function NotYouBar({ shown, show, hold }: NotYouBarProps) {
   const list = PersonDataHelper.instance.getCurrentUserList();
 
   const move = async (rowId: number, from: number, to?: number) => {
-    clearTimeout(timer.current);
+    hold();
     try {
       const target =
         to === undefined

@@ -11,7 +11,7 @@ import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { AppMessage } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
-import { NotYouBar } from '../data/NotYouBar';
+import { NotYouWatch } from '../data/NotYouWatch';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { memberEditPage } from '../profile/memberEditPage';
@@ -144,7 +144,7 @@ export function Home() {
         </section>
         <div className="home__end" />
       </div>
-      <NotYouBar />
+      <NotYouWatch />
     </div>
   );
 }

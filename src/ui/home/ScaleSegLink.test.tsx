@@ -11,6 +11,7 @@ import { AndroidPermissionHelper } from './AndroidPermissionHelper';
 import { DidPage, didPageAlpha } from './DidPage';
 import { ScaleSegLink, SEG_LINK_TICK_MS } from './ScaleSegLink';
 import { type ScaleConnectOffer, setScaleChoices } from './scaleChoices';
+import { connectScaleSheet } from './scaleSheets';
 
 let platform: NodePlatform;
 
@@ -112,6 +113,8 @@ describe('ScaleSegLink in the browser, before the user picked a way to a scale',
       }),
       trySimulator,
     });
+    // As after the first paint: the sheet's code is in, so the tap opens it at once.
+    await connectScaleSheet.preload();
     const view = mount(<ScaleSegLink />);
     await settle();
     await tap(button(view.host, 'Connect a scale'));

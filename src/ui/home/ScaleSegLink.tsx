@@ -7,9 +7,8 @@ import { debugLog } from '../../util/log';
 import { useChangeSource } from '../hooks/useSubscription';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
-import { AndroidPermissionHelper } from './AndroidPermissionHelper';
-import { ConnectScaleSheet } from './ConnectScaleSheet';
 import { type ScaleChoices, scaleChoices } from './scaleChoices';
+import { androidPermissionPage, connectScaleSheet } from './scaleSheets';
 import './ScaleSegLink.css';
 
 /** Period of the presence check and of the "Searching" dots. */
@@ -56,7 +55,7 @@ function checkAndroid(s: LinkState, redraw: () => void): void {
 }
 
 function openConnectSheet(choices: ScaleChoices): void {
-  void NavigatorUtil.showModalPopupFixTextScale(<ConnectScaleSheet choices={choices} />);
+  connectScaleSheet.open((Sheet) => void NavigatorUtil.showModalPopupFixTextScale(<Sheet choices={choices} />));
 }
 
 /** The top line of the measure screen: whether a scale is heard or connected, or why none can be found. */
@@ -108,7 +107,8 @@ export function ScaleSegLink() {
         type="button"
         className="seg-link__help"
         onClick={() => {
-          if (Platform.device.platform === 'android') NavigatorUtil.pushPageFixTextScale(<AndroidPermissionHelper />);
+          if (Platform.device.platform !== 'android') return;
+          androidPermissionPage.open((Helper) => NavigatorUtil.pushPageFixTextScale(<Helper />));
         }}
       >
         <MaterialIcon name="help_outline" size={18} />
