@@ -81,6 +81,8 @@ async function run(request: SqlRequest): Promise<SqlResult> {
       }
       const handle = nextHandle++;
       open.set(handle, database);
+      // A WAL left by a session that ended before it was folded back is folded back once this one is idle.
+      if (util.getFileNames().includes(`${request.path}-wal`)) written.add(handle);
       return { op: 'open', handle, version };
     }
     case 'exec': {
@@ -119,6 +121,7 @@ async function run(request: SqlRequest): Promise<SqlResult> {
     case 'close': {
       open.get(request.handle)?.close();
       open.delete(request.handle);
+      changesAtCheckpoint.delete(request.handle);
       return { op: 'close', value: null };
     }
     case 'unlink': {
@@ -167,7 +170,15 @@ let queue: Promise<void> = Promise.resolve();
  * first statement, and an empty one costs nothing. A write that comes in meanwhile just waits.
  */
 const CHECKPOINT_AFTER_IDLE_MS = 1500;
+/**
+ * Rows changed since the last fold-back past which it happens at once, when the transaction ends: a
+ * bulk write (an import, a restore) would otherwise leave a WAL that every start reads in full until
+ * the app stays idle long enough. A reading changes one row, so its commits never pay for this.
+ */
+const CHECKPOINT_AFTER_ROWS = 200;
 const written = new Set<number>();
+/** Total changes of a database when its WAL was last folded back, by handle. */
+const changesAtCheckpoint = new Map<number, number>();
 let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 
 function noteWrite(request: SqlRequest): void {
@@ -176,26 +187,37 @@ function noteWrite(request: SqlRequest): void {
   }
 }
 
+/** Folds the WAL back into the database unless a transaction is open; false if it could not. */
+function checkpoint(handle: number): boolean {
+  const database = open.get(handle);
+  const pointer = database?.isOpen() ? database.pointer : undefined;
+  if (!database || !pointer || !sqlite3) return true;
+  try {
+    // Inside an open transaction it would only fail; it is tried again later.
+    if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) return false;
+    database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    changesAtCheckpoint.set(handle, Number(database.changes(true)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function checkpointAfterBulk(request: SqlRequest): void {
+  if (!('handle' in request) || !written.has(request.handle)) return;
+  const database = open.get(request.handle);
+  if (!database?.isOpen()) return;
+  const since = Number(database.changes(true)) - (changesAtCheckpoint.get(request.handle) ?? 0);
+  if (since > CHECKPOINT_AFTER_ROWS && checkpoint(request.handle)) written.delete(request.handle);
+}
+
 function checkpointWhenIdle(): void {
   clearTimeout(checkpointTimer);
   if (written.size === 0) return;
   checkpointTimer = setTimeout(() => {
     queue = queue.then(() => {
-      for (const handle of written) {
-        const database = open.get(handle);
-        const pointer = database?.isOpen() ? database.pointer : undefined;
-        if (!database || !pointer || !sqlite3) continue;
-        try {
-          // Inside an open transaction it would only fail; the next idle spell tries again.
-          if (sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0) {
-            database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-            written.delete(handle);
-          }
-        } catch {
-          // Left for the next idle spell.
-        }
-      }
-      for (const handle of written) if (!open.has(handle)) written.delete(handle);
+      // One that fails is left for the next idle spell.
+      for (const handle of written) if (checkpoint(handle)) written.delete(handle);
     });
   }, CHECKPOINT_AFTER_IDLE_MS);
 }
@@ -208,6 +230,7 @@ self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
     try {
       noteWrite(request);
       answer = { id, ok: true, result: await run(request) };
+      checkpointAfterBulk(request);
     } catch (error) {
       answer = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }
