@@ -101,6 +101,9 @@ describe('backup and restore', () => {
     const app = await boot(true);
     const backup = await app.DataTransfer.createBackup(Date.UTC(2026, 5, 15, 8));
     expect(backup).not.toContain('secret-token');
+    // The copy of the newest rows is the history's, never a setting of its own.
+    expect(app.SpUtil.getString(app.PrefKey.FIRST_PAGE_ROWS)).not.toBe('');
+    expect(backup).not.toContain(app.PrefKey.FIRST_PAGE_ROWS);
     const before = await app.snapshot();
 
     // Everything changes after the backup was made.
@@ -117,6 +120,7 @@ describe('backup and restore', () => {
     expect(app.SpUtil.getInt(app.PrefKey.THEME_BRIGHTNESS, -1)).toBe(-1);
     expect(app.SpUtil.getString(app.PrefKey.FITBIT_ACCESS_TOKEN)).toBe('secret-token');
     expect(app.HisInfoHelper.instance.isRecorded(77)).toBe(true);
+    expect(app.SpUtil.getString(app.PrefKey.FIRST_PAGE_ROWS)).toBe('');
   });
 
   it.each([

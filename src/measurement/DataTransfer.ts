@@ -3,6 +3,7 @@ import { type Backup, type BackupCheck, buildBackup, checkBackup } from '../stor
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
 import { type CsvMeasurement, formatCsv, type ImportPlan, parseCsv, planImport } from '../storage/MeasurementCsv';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
+import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { roundHalfAway } from '../util/round';
@@ -13,6 +14,8 @@ import { WeightHelper } from './WeightHelper';
 
 /** When the last backup file was made (ms since 1970); 0 before the first. */
 export const KEY_LAST_BACKUP = 'key_last_backup_time';
+/** Settings a backup leaves out: when the last one was made, and a copy of history rows the backup holds anyway. */
+const NOT_BACKED_UP: ReadonlySet<string> = new Set([KEY_LAST_BACKUP, PrefKey.FIRST_PAGE_ROWS]);
 
 function ownerId(): number {
   return PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
@@ -108,7 +111,7 @@ export class DataTransfer {
     const text = buildBackup(
       {
         family,
-        settings: Object.fromEntries(SpUtil.plainEntries().filter(([key]) => key !== KEY_LAST_BACKUP)),
+        settings: Object.fromEntries(SpUtil.plainEntries().filter(([key]) => !NOT_BACKED_UP.has(key))),
         history: rows.map((r) => ({
           id: r.id,
           user_time: r.recordTime,
@@ -160,7 +163,11 @@ export class DataTransfer {
     ledger.entries = backup.ledger.map((e) => ({ ...e }));
     await ledger.file.writeContent(ledger.entries);
     const keep = new Set(Object.keys(backup.settings));
+    // The copy of the newest rows belongs to the history just replaced: it goes, and the next start reads it anew.
     for (const [key] of SpUtil.plainEntries()) if (!keep.has(key) && key !== KEY_LAST_BACKUP) await SpUtil.remove(key);
-    for (const [key, value] of Object.entries(backup.settings)) await SpUtil.putValue(key, value);
+    await SpUtil.remove(PrefKey.FIRST_PAGE_ROWS);
+    for (const [key, value] of Object.entries(backup.settings)) {
+      if (!NOT_BACKED_UP.has(key)) await SpUtil.putValue(key, value);
+    }
   }
 }

@@ -15,6 +15,7 @@ import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
+import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
@@ -109,9 +110,15 @@ export class WeightHelper {
   private static _appliedRow = 0;
   /** Health exports still on their way; a fresh start waits for them so none lands in the next one. */
   private static readonly _exports = new Set<Promise<void>>();
+  /**
+   * The start-up's reading of the history, when the first page was shown from the copy of the newest rows
+   * before it: readings wait for it, so each is matched and stored against the history as read.
+   */
+  private static _starting: Promise<void> | undefined;
 
   static {
     registerReset(async () => {
+      await WeightHelper._starting;
       await Promise.allSettled([...WeightHelper._exports]);
       WeightHelper._userFatsModelList = WeightHelper._newCache();
       WeightHelper._lockedWeightListenner = undefined;
@@ -120,6 +127,7 @@ export class WeightHelper {
       WeightHelper._parsed = new Map();
       WeightHelper._rowsInFlight = 0;
       WeightHelper._appliedRow = 0;
+      WeightHelper._starting = undefined;
     });
   }
 
@@ -129,6 +137,7 @@ export class WeightHelper {
 
   static readonly onLockedWeightListenner = async (reading: ScaleWeightDataModel): Promise<void> => {
     try {
+      await WeightHelper._starting;
       await WeightHelper._onLocked(reading);
     } catch (error) {
       debugLog('locked reading not stored: ', error);
@@ -137,14 +146,51 @@ export class WeightHelper {
 
   static readonly onHistoryData = async (reading: ScaleWeightDataModel): Promise<void> => {
     try {
+      await WeightHelper._starting;
       await WeightHelper._onHistory(reading);
     } catch (error) {
       debugLog('offline record not stored: ', error);
     }
   };
 
-  /** Loads every member's cache and the ledger, then registers the handlers — whatever failed before. */
-  static async init(options: { othersAfter?: () => Promise<void> } = {}): Promise<void> {
+  /**
+   * Loads every member's cache and the ledger, then registers the handlers — whatever failed before.
+   * With `firstPageFromCopy`, when a copy of the current member's newest rows is kept, the cache starts
+   * from it and this resolves at once: the history is read meanwhile, replaces the copy, and the screens
+   * are told ("MSG_USER_HISTORY_CHANGE").
+   */
+  static async init(options: { othersAfter?: () => Promise<void>; firstPageFromCopy?: boolean } = {}): Promise<void> {
+    if (options.firstPageFromCopy && WeightHelper._startFromCopy()) {
+      const reading = WeightHelper._initFromHistory(options.othersAfter)
+        .then(() => mainSubject().add(AppMessage.USER_HISTORY_CHANGE))
+        .catch((error: unknown) => debugLog('measurement start-up incomplete: ', error))
+        .finally(() => {
+          if (WeightHelper._starting === reading) WeightHelper._starting = undefined;
+        });
+      WeightHelper._starting = reading;
+      BleHelper.instance.setLockWeightListener(WeightHelper.onLockedWeightListenner);
+      BleHelper.instance.setHistoryListener(WeightHelper.onHistoryData);
+      return;
+    }
+    await WeightHelper._initFromHistory(options.othersAfter);
+  }
+
+  /** The current member's cache from the kept copy of their newest rows; false when there is none. */
+  private static _startFromCopy(): boolean {
+    const people = PersonDataHelper.instance;
+    if (people.fileUnreadable) return false;
+    const list = people.getCurrentUserList();
+    const index = people.getCurrentUserIndex();
+    const member = list[index];
+    const rows = member ? FirstPageRows.rowsFor(list[0]?.id ?? 0, member.id) : undefined;
+    if (!rows) return false;
+    const fatsList = WeightHelper._readRows(rows);
+    if (fatsList.length === 0) return false;
+    WeightHelper._updateUserFatsModel(index, fatsList);
+    return true;
+  }
+
+  private static async _initFromHistory(othersAfter: (() => Promise<void>) | undefined): Promise<void> {
     try {
       await WeightHelper._reapplyNewerRows();
     } catch (error) {
@@ -160,7 +206,6 @@ export class WeightHelper {
     }
     BleHelper.instance.setLockWeightListener(WeightHelper.onLockedWeightListenner);
     BleHelper.instance.setHistoryListener(WeightHelper.onHistoryData);
-    const { othersAfter } = options;
     if (!othersAfter) {
       await WeightHelper.loadOtherMembers(current);
       return;
@@ -184,11 +229,8 @@ export class WeightHelper {
   /** A member's page, kept unread until a screen asks for it. */
   private static async _stageMember(index: number): Promise<void> {
     try {
-      const list = PersonDataHelper.instance.getCurrentUserList();
-      const member = list[index];
-      if (index < 0 || !member) return;
-      const rows = await HistoryDb.getHistoryPage(list[0]?.id ?? 0, member.id);
-      WeightHelper._userFatsModelList.stage(index, rows);
+      const rows = await WeightHelper._readPage(index);
+      if (rows) WeightHelper._userFatsModelList.stage(index, rows);
     } catch (error) {
       debugLog('history of member ', index, ' not loaded: ', error);
     }
@@ -428,13 +470,27 @@ export class WeightHelper {
   }
 
   static async _loadUserFats(index: number): Promise<number> {
-    const list = PersonDataHelper.instance.getCurrentUserList();
-    const member = list[index];
-    if (index < 0 || !member) return 0;
-    const rows = await HistoryDb.getHistoryPage(list[0]?.id ?? 0, member.id);
+    const rows = await WeightHelper._readPage(index);
+    if (!rows) return 0;
     const fatsList = WeightHelper._readRows(rows);
     WeightHelper._updateUserFatsModel(index, fatsList);
     return fatsList.length;
+  }
+
+  /** The member's page of history rows, newest first; the first page's copy is kept up to date from it. */
+  private static async _readPage(index: number): Promise<HistoryPageRow[] | undefined> {
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const member = list[index];
+    if (index < 0 || !member) return undefined;
+    const owner = list[0]?.id ?? 0;
+    const rows = await HistoryDb.getHistoryPage(owner, member.id);
+    FirstPageRows.remember(
+      owner,
+      member.id,
+      rows,
+      list.map((m) => m.id),
+    );
+    return rows;
   }
 
   /** A member's page as records; rows read before are taken as they are. */

@@ -27,6 +27,8 @@ export const PrefKey = {
   STORAGE_PERSIST: 'APP_STORAGE_PERSIST',
   /** Darker rating words and theme colour in the light look, for text that is hard to read otherwise. */
   HIGH_CONTRAST: 'APP_HIGH_CONTRAST',
+  /** A copy of every member's newest history rows for the first page; never part of a backup. */
+  FIRST_PAGE_ROWS: 'key_first_page_rows',
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

@@ -17,8 +17,9 @@ export function registerStartupSteps(): void {
       async () => {
         await Promise.all([Lang.loadShownTable(), PersonDataHelper.instance.init()]);
       },
-      // The current member's history before the first page, the others' after it is painted.
-      () => WeightHelper.init({ othersAfter: afterFirstPaint }),
+      // The current member's newest results before the first page — from their kept copy when there is
+      // one, so the page need not wait for the database to open — the others' after it is painted.
+      () => WeightHelper.init({ othersAfter: afterFirstPaint, firstPageFromCopy: true }),
     ],
     quit: [() => BleHelper.instance.clearBle()],
   });
