@@ -56,27 +56,35 @@ async function seededContext() {
   return context;
 }
 
-/** Time from navigation to the measure screen showing the latest stored weight, measured in the page. */
+/**
+ * Time from navigation to the measure screen showing the latest stored weight, taken in the page at the
+ * frame that shows it (a later round trip to the page would add the harness's latency and whatever the
+ * page does after its first paint).
+ */
 async function coldStart(context: Awaited<ReturnType<typeof seededContext>>): Promise<number> {
   const page = await context.newPage();
   await page.goto(base, { waitUntil: 'commit' });
-  await page.waitForFunction(
+  const shownAt = await page.waitForFunction(
     () =>
       /\d/.test(document.querySelector('[data-testid="weight"]')?.textContent ?? '') &&
       document.querySelector('[data-testid="weight"]')?.textContent !== '0.0' &&
-      document.querySelectorAll('[data-testid="fats"] li').length > 0,
+      document.querySelectorAll('[data-testid="fats"] li').length > 0 &&
+      performance.now(),
     null,
     { polling: 'raf', timeout: 30_000 },
   );
-  const ms = await page.evaluate(() => performance.now());
+  const ms = (await shownAt.jsonValue()) as number;
   await page.close();
   return ms;
 }
 
+/** Time from navigation to the blank page's load event's end, taken in the page as well. */
 async function blankLoad(context: Awaited<ReturnType<typeof seededContext>>): Promise<number> {
   const page = await context.newPage();
   await page.goto(new URL('blank', base).href, { waitUntil: 'load' });
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+  );
   await page.close();
   return ms;
 }
