@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { act, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FatsModel } from '../../measurement/FatsModel';
+import { WeightHelper } from '../../measurement/WeightHelper';
 import { UserInfoModel } from '../../profile/UserInfoModel';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { bootLogic } from '../../testing/bootLogic';
 import { button, type Mounted, mount, tap } from '../../testing/kit';
+import { AppMessage, mainSubject } from '../../util/appMessages';
 import { SettingHome } from '../settings/SettingHome';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { UserInfo } from './UserInfo';
@@ -82,5 +85,17 @@ describe('"Me" tab', () => {
     const figures = () => [...view!.host.querySelectorAll<HTMLElement>('.me-figure__value')].map((e) => e.dataset.text);
     expect(figures()).toEqual(['58.0', '0.0', '--']);
     expect(view.host.querySelector('[data-testid="me-unit"]')?.textContent).toBe('kg');
+  });
+
+  it('shows the owner’s figures again when the history is read after the tab was shown', async () => {
+    await PersonDataHelper.instance.saveUserInfo([
+      Object.assign(new UserInfoModel(), { id: 1, name: 'Ann', lastWeightKg: 0, targetWeightKg: 58 }),
+    ]);
+    view = mount(<UserInfo />);
+    const recent = () => view!.host.querySelectorAll<HTMLElement>('.me-figure__value')[1]?.dataset.text;
+    expect(recent()).toBe('0.0');
+    WeightHelper._userFatsModelList.set(0, [Object.assign(new FatsModel(), { weightKg: 61.5, time: 1_700_000_000 })]);
+    await act(async () => mainSubject().add(AppMessage.USER_HISTORY_CHANGE));
+    expect(recent()).toBe('61.5');
   });
 });

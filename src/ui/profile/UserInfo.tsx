@@ -6,12 +6,13 @@ import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { AppMessage } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { DataPage } from '../data/DataPage';
 import { fill, forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
 import { memberForecast } from '../data/memberForecast';
-import { useSubscription } from '../hooks/useSubscription';
+import { useAppMessages, useSubscription } from '../hooks/useSubscription';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { SettingHome } from '../settings/SettingHome';
@@ -48,11 +49,15 @@ function Figure({ label, text, marked = false }: { label: string; text: string; 
   );
 }
 
+const HISTORY_MESSAGES = [AppMessage.USER_HISTORY_CHANGE] as const;
+
 /** The "Me" tab: the owner, the owner's figures and the family. */
 export function UserInfo() {
   // Pages it opens change the family and the units: it reads them again whenever one closes.
   useSubscription(routeStack.subscribe);
   useSubscription(subscribeUserChange);
+  // The owner's history may arrive after the tab is shown (at start, when another member is current).
+  useAppMessages(HISTORY_MESSAGES);
   useEffect(() => {
     void Platform.device.setStatusBarStyle('light');
   }, []);
