@@ -276,6 +276,8 @@ try {
             colorScheme,
             locale,
           });
+          // The seed handle and the simulated scales exist only in simulator mode.
+          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
           const page = await context.newPage();
           await page.goto(url);
           await page.waitForFunction(() => window.__tarvoSeed !== undefined);
