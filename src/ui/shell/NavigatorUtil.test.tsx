@@ -12,6 +12,7 @@ import { NavigatorUtil } from './NavigatorUtil';
 import { PageScaffold } from './PageScaffold';
 import { routeStack } from './routeStack';
 import { WebScaffold } from './WebScaffold';
+import { webPage } from './webPage';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -124,7 +125,9 @@ describe('NavigatorUtil outside pages', () => {
     expect(device.openedUrls).toEqual(opened ? [url] : []);
   });
 
-  it('opens the privacy page under its title', () => {
+  it('opens the privacy page under its title', async () => {
+    // As after the first paint: the page's code is in, so it opens at once.
+    await webPage.preload();
     vi.stubEnv('VITE_PRIVACY_URL', 'https://example.org/privacy.html');
     // Not shown: the test DOM would try to load the frame.
     view.unmount();

@@ -3,7 +3,7 @@ import { Platform } from '../../platform';
 import { Global } from '../../storage/Global';
 import { debugLog } from '../../util/log';
 import { routeStack } from './routeStack';
-import { WebScaffold } from './WebScaffold';
+import { webPage } from './webPage';
 
 /** The maker's privacy-policy page; a setting of the build. */
 export const DEFAULT_PRIVACY_URL = 'https://tarvo.app/privacy';
@@ -73,7 +73,7 @@ export class NavigatorUtil {
       void NavigatorUtil.launchInBrowser(url);
       return;
     }
-    NavigatorUtil.pushPageFixTextScale(<WebScaffold title={title} url={url} />);
+    webPage.open((Web) => NavigatorUtil.pushPageFixTextScale(<Web title={title} url={url} />));
   }
 
   /** Opens a web address in the phone's browser; anything it cannot open is dropped without a word. */

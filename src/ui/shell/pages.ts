@@ -5,11 +5,12 @@ import { memberEditPage } from '../profile/memberEditPage';
 import { mePage } from '../profile/mePage';
 import { unitPage } from '../settings/unitPage';
 import { trendPage } from '../trend/trendPage';
+import { webPage } from './webPage';
 
 /**
- * Fetches the code of the pages the first page does not show (and of the measure screen's not-you bar
- * and sheets), once it is painted, so that a tap or a weighing finds them ready; until then, the first
- * use fetches them.
+ * Fetches the code of the pages the first page does not show (the measure screen's not-you bar and
+ * sheets and the in-app web page too), once it is painted, so that a tap or a weighing finds them
+ * ready; until then, the first use fetches them.
  */
 export async function preloadPages(): Promise<void> {
   const later = [
@@ -21,6 +22,7 @@ export async function preloadPages(): Promise<void> {
     notYouBar,
     connectScaleSheet,
     androidPermissionPage,
+    webPage,
   ];
   await Promise.all(later.map((page) => page.preload()));
 }
