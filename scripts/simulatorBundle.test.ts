@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LATER_ICONS } from '../src/ui/icons/materialLater';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const outRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bundle-'));
@@ -164,6 +165,28 @@ describe('what the first page waits for', () => {
       expect(holders.length).toBeGreaterThan(0);
       expect(holders.filter((f) => eager.has(f))).toEqual([]);
     }
+  });
+
+  it('the first page draws only icons the entry carries', () => {
+    // The later pages' icons come with those pages: one named by first-page code would be drawn late.
+    const later = new Set(Object.keys(LATER_ICONS));
+    const modules = new Set(
+      eagerFiles(simulatorBuild).flatMap((f) =>
+        sourcesOf(simulatorBuild, f).flatMap((s) => s.match(/src\/ui\/.+\.tsx?$/)?.[0] ?? []),
+      ),
+    );
+    // Every quoted name in a module that draws Material-style icons (the icon tables themselves aside).
+    const drawing = [...modules]
+      .filter((m) => !m.startsWith('src/ui/icons/'))
+      .map((m) => [m, fs.readFileSync(path.join(projectRoot, m), 'utf8')] as const)
+      .filter(([, text]) => text.includes('MaterialIcon'));
+    const named = drawing.flatMap(([m, text]) =>
+      [...text.matchAll(/['"]([a-z_0-9]+)['"]/g)]
+        .filter(([, name]) => later.has(name!))
+        .map(([, name]) => `${m}: ${name}`),
+    );
+    expect(drawing.length).toBeGreaterThan(0);
+    expect(named).toEqual([]);
   });
 
   it('every other table is a chunk of its own', () => {

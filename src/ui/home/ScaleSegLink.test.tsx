@@ -11,7 +11,7 @@ import { AndroidPermissionHelper } from './AndroidPermissionHelper';
 import { DidPage, didPageAlpha } from './DidPage';
 import { ScaleSegLink, SEG_LINK_TICK_MS } from './ScaleSegLink';
 import { type ScaleConnectOffer, setScaleChoices } from './scaleChoices';
-import { connectScaleSheet } from './scaleSheets';
+import { androidPermissionPage, connectScaleSheet } from './scaleSheets';
 
 let platform: NodePlatform;
 
@@ -62,6 +62,8 @@ describe('ScaleSegLink', () => {
 
   it('on Android with Bluetooth off shows the help line, which opens the help page', async () => {
     platform.device.platform = 'android';
+    // As after the first paint: the page's code is in, so the tap opens it at once.
+    await androidPermissionPage.preload();
     const line = await render();
     expect(line.dataset.status).toBe('help');
     expect(line.textContent).toBe("Why can't App find any devices?");

@@ -3,13 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DID_LOGOS } from '../../storage/DidConfigHelper';
 import { assetUrl, FALLBACK_AVATAR } from './assets';
 import { Glyph, hasGlyph } from './Glyph';
 import { ICOMOON } from './icomoon';
 import { MaterialIcon } from './MaterialIcon';
-import { MATERIAL_SET } from './material';
+import { loadLaterIcons, MATERIAL_SET } from './material';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -29,6 +29,9 @@ const SCREEN_ICOMOON = [
   0xe900, 0xe901, 0xe902, 0xe903, 0xe90a, 0xe90b, 0xe90c, 0xe90d, 0xe90e, 0xe911, 0xe912, 0xe913, 0xe914, 0xe915,
   0xe916, 0xe917, 0xe918,
 ];
+
+// Every icon, as once the later pages' icons are in.
+beforeAll(loadLaterIcons);
 
 describe('glyph tables', () => {
   it('draw every icomoon code point the screens and the code use', () => {

@@ -10,6 +10,7 @@ import { button, type Mounted, mount, tap } from '../../testing/kit';
 import { AppMessage, mainSubject } from '../../util/appMessages';
 import { SettingHome } from '../settings/SettingHome';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
+import { memberEditPage } from './memberEditPage';
 import { UserInfo } from './UserInfo';
 import { UserInfoEdit } from './UserInfoEdit';
 
@@ -40,6 +41,8 @@ describe('"Me" tab', () => {
     [8, false],
   ])('with %i members the add symbol is there: %s', async (n, shown) => {
     await family(Array.from({ length: n }, (_, i) => `M${i + 1}`));
+    // As after the first paint: the editor's code is in, so the tap opens it at once.
+    await memberEditPage.preload();
     const push = vi.spyOn(NavigatorUtil, 'pushPageFixTextScale').mockImplementation(() => {});
     view = mount(<UserInfo />);
     expect(memberNames()).toHaveLength(n);

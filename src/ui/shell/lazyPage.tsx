@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { debugLog } from '../../util/log';
+import { loadLaterIcons } from '../icons/material';
 
 /** The code of a page the first page does not show: a chunk of its own, fetched on first use or ahead. */
 export interface PageLoader<C> {
@@ -15,8 +16,9 @@ export function pageLoader<C>(load: () => Promise<C>): PageLoader<C> {
   let loaded: C | undefined;
   let loading: Promise<void> | undefined;
   const preload = (): Promise<void> => {
-    loading ??= load().then(
-      (page) => {
+    // A page comes with the icons the first page does not draw, so that it shows them at once.
+    loading ??= Promise.all([load(), loadLaterIcons()]).then(
+      ([page]) => {
         loaded = page;
       },
       (error: unknown) => {

@@ -7,6 +7,7 @@ import { bootLogic } from '../../testing/bootLogic';
 import { family } from '../../testing/fixtures';
 import { type Mounted, mount, settle, tap } from '../../testing/kit';
 import { History } from '../history/History';
+import { historyPage } from '../history/historyPage';
 import { routeStack } from '../shell/routeStack';
 import { TrendHome } from './TrendHome';
 
@@ -87,6 +88,8 @@ describe('TrendHome', () => {
   });
 
   it('the clock opens the history page', async () => {
+    // As after the first paint: the page's code is in, so the tap opens it at once.
+    await historyPage.preload();
     const host = await render();
     await tap(host.querySelector('button[aria-label="history data"]'));
     expect((routeStack.getSnapshot().routes.at(-1)!.page as ReactElement).type).toBe(History);
