@@ -52,6 +52,37 @@ export async function time(
   return median(samples);
 }
 
+/**
+ * Median wall times in ms of several timed steps run in turn, round after round (A B C, A B C, …), after
+ * `warmup` untimed rounds. A subject and its baseline measured this way see the same machine: a spell of
+ * load elsewhere slows both, instead of whichever happened to run during it. A step times itself and
+ * yields its ms, so untimed work before or after it stays out.
+ */
+export async function timeInTurn(
+  steps: readonly (() => Promise<number> | number)[],
+  rounds = 30,
+  warmup = 5,
+): Promise<number[]> {
+  const samples = steps.map(() => [] as number[]);
+  for (let i = 0; i < warmup + rounds; i++) {
+    for (const [k, step] of steps.entries()) {
+      const ms = await step();
+      if (i >= warmup) samples[k]!.push(ms);
+    }
+  }
+  return samples.map(median);
+}
+
+/** A step for `timeInTurn` that times `fn` whole, after untimed `before`. */
+export function timed(fn: () => unknown | Promise<unknown>, before?: () => unknown | Promise<unknown>) {
+  return async (): Promise<number> => {
+    await before?.();
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
+}
+
 export function median(xs: readonly number[]): number {
   return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 }

@@ -7,7 +7,7 @@ import { DeviceInfoModel, ScaleWeightDataModel } from '../src/scale/ScaleWeightD
 import { DBManager } from '../src/storage/DBManager';
 import { PersonDataHelper } from '../src/storage/PersonDataHelper';
 import { bootLogic } from '../src/testing/bootLogic';
-import { median, printTable, record, time } from './harness';
+import { printTable, record, timed, timeInTurn } from './harness';
 
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0);
 const DAY_MS = 86_400_000;
@@ -68,6 +68,16 @@ function bareInsertAndSelect(raw: Database.Database) {
   };
 }
 
+/** One insert committed with full sync, the part of a reading that does not depend on the history's size. */
+function bareInsert(raw: Database.Database) {
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  const insert = raw.prepare(INSERT);
+  return () => {
+    insert.run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
+  };
+}
+
 /** The bare select of every member's page, as the start-up must read it. */
 function bareSelects(raw: Database.Database, members: number) {
   const select = raw.prepare(SELECT);
@@ -77,13 +87,12 @@ function bareSelects(raw: Database.Database, members: number) {
 }
 
 /**
- * Median time from a locked reading's arrival to the screen being told (the row committed, the cache
- * reloaded). The family file and the ledger follow from the row; each round waits for them untimed, so
- * the next reading starts on a quiet app, as one stepping on the scale after another would.
+ * One step: the time from a locked reading's arrival to the screen being told (the row committed, the
+ * cache reloaded). The family file and the ledger follow from the row; the step waits for them untimed,
+ * so the next reading starts on a quiet app, as one stepping on the scale after another would.
  */
-async function lockedReadingToScreen(app: Awaited<ReturnType<typeof boot>>, rounds: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds + 5; i++) {
+function lockedReading(app: Awaited<ReturnType<typeof boot>>) {
+  return async (): Promise<number> => {
     let told!: () => void;
     const shown = new Promise<void>((resolve) => {
       told = resolve;
@@ -94,10 +103,9 @@ async function lockedReadingToScreen(app: Awaited<ReturnType<typeof boot>>, roun
     await shown;
     const ms = performance.now() - start;
     await handled;
-    if (i >= 5) samples.push(ms);
-  }
-  app.WeightHelper.setLockedWeightListenner(undefined);
-  return median(samples);
+    app.WeightHelper.setLockedWeightListenner(undefined);
+    return ms;
+  };
 }
 
 /** Forgets the records already read, so the next start-up parses every row as a fresh start would. */
@@ -110,8 +118,10 @@ function emptyParseCache(helper: unknown): void {
 describe('measurement pipeline', () => {
   it('a locked reading end to end, against an equally durable insert + 300-row select', async () => {
     const app = await boot(1, 300);
-    const pipeline = await lockedReadingToScreen(app, 40);
-    const bare = await time(bareInsertAndSelect(app.raw), 40);
+    const [pipeline = Number.NaN, bare = Number.NaN] = await timeInTurn(
+      [lockedReading(app), timed(bareInsertAndSelect(app.raw))],
+      40,
+    );
     record({
       name: 'locked reading → stored, cached, screen told (300 rows)',
       value: pipeline,
@@ -123,25 +133,27 @@ describe('measurement pipeline', () => {
 
   it('start-up with 8 members × 300 rows among 20,000 others, cold and warm, against a bare select', async () => {
     const app = await boot(8, 300, 20_000);
-    const bare = await time(bareSelects(app.raw, 8), 10, 2);
+    const index = PersonDataHelper.instance.getCurrentUserIndex();
     // Cold: nothing parsed yet, as at every start of the app.
-    const cold = await time(
-      () => app.WeightHelper.init(),
-      10,
-      2,
-      () => emptyParseCache(app.WeightHelper),
-    );
-    const warm = await time(() => app.WeightHelper.init(), 10, 2);
-    // The first page reads the current member's list: where the cold start's parsing now happens.
-    const current = PersonDataHelper.instance.getCurrentUserIndex();
-    const firstPage = await time(
-      async () => {
-        await app.WeightHelper.init();
-        if (!app.WeightHelper.getUserAllFatsModel(current)) throw new Error('the current member has no list');
-      },
-      10,
-      2,
-      () => emptyParseCache(app.WeightHelper),
+    const [bare = Number.NaN, cold = Number.NaN, warm = Number.NaN, firstPage = Number.NaN] = await timeInTurn(
+      [
+        timed(bareSelects(app.raw, 8)),
+        timed(
+          () => app.WeightHelper.init(),
+          () => emptyParseCache(app.WeightHelper),
+        ),
+        timed(() => app.WeightHelper.init()),
+        // The first page reads the current member's list: where the cold start's parsing now happens.
+        timed(
+          async () => {
+            await app.WeightHelper.init();
+            if (!app.WeightHelper.getUserAllFatsModel(index)) throw new Error('the current member has no list');
+          },
+          () => emptyParseCache(app.WeightHelper),
+        ),
+      ],
+      15,
+      3,
     );
     record({
       name: 'WeightHelper.init, 8 × 300 rows, cold',
@@ -167,17 +179,25 @@ describe('measurement pipeline', () => {
   });
 
   it('a locked reading stays flat as the member’s history grows past one page', async () => {
-    const times: [number, number][] = [];
+    // Each size is its own app, timed at its own moment: each is taken in turn with a bare durable insert
+    // into its own database (work that does not grow with the history), so the sizes compare the app's
+    // work and not the machine's load at the time.
+    const perBare: [number, number][] = [];
     for (const rows of [10, 300, 3000, 30_000]) {
       const app = await boot(1, rows);
-      times.push([rows, await lockedReadingToScreen(app, 30)]);
+      const [pipeline = Number.NaN, bare = Number.NaN] = await timeInTurn(
+        [lockedReading(app), timed(bareInsert(app.raw))],
+        40,
+      );
+      perBare.push([rows, pipeline / bare]);
     }
     // The page holds 300 rows, so past it the work must not grow.
-    const [, page] = times.find(([rows]) => rows === 300)!;
-    for (const [rows, ms] of times.filter(([r]) => r !== 300)) {
+    const [, page] = perBare.find(([rows]) => rows === 300)!;
+    for (const [rows, ratio] of perBare.filter(([r]) => r !== 300)) {
       record({
         name: `locked reading, ${rows.toLocaleString('en')} stored rows`,
-        value: ms,
+        value: ratio,
+        unit: '× insert',
         baselineName: 'same, 300 rows',
         baselineValue: page,
         aims: [{ ratio: 1.2 }],
