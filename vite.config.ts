@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlySqliteWorker } from './scripts/earlySqliteWorker';
-import { simulatorPreload } from './scripts/simulatorPreload';
+import { startPreload } from './scripts/startPreload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -26,7 +26,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlySqliteWorker(),
-    simulatorPreload('tarvo.simulator'),
+    startPreload('tarvo.simulator'),
     VitePWA({
       // A new version waits until the user accepts it: a reload in the middle of a weighing would lose it.
       registerType: 'prompt',
