@@ -34,10 +34,23 @@ interface Fit {
   readonly max: number;
   readonly min: number;
   readonly step: number | undefined;
+  /** The box width the text was last fitted to. */
+  fittedTo?: number;
 }
 
 const pending = new Set<Fit>();
 let flushQueued = false;
+/** Every text on the page, fitted again when a web font arrives (it changes the widths). */
+const live = new Set<Fit>();
+let fontsWatched = false;
+
+function watchFonts(): void {
+  if (fontsWatched || typeof document === 'undefined' || !document.fonts) return;
+  fontsWatched = true;
+  document.fonts.addEventListener('loadingdone', () => {
+    for (const fit of live) requestFit(fit);
+  });
+}
 
 /**
  * Fits every text that asked since the last turn together: all back to their largest size, then every
@@ -52,6 +65,7 @@ function flushFits(): void {
   const widths = fits.map((fit) => [fit.outer.clientWidth, fit.line.scrollWidth] as const);
   fits.forEach((fit, i) => {
     const [available, natural] = widths[i] ?? [0, 0];
+    fit.fittedTo = available;
     if (available <= 0) return;
     fit.line.style.fontSize = `${fittedFontSize(natural, available, fit.max, fit.min, fit.step)}px`;
   });
@@ -76,17 +90,22 @@ export function FitText({ text, maxFontSize, minFontSize = 8, step, className }:
     if (!outer || !line) return undefined;
     const fit: Fit = { outer, line, max: maxFontSize, min: minFontSize, step };
     let alive = true;
-    const refit = () => {
-      if (alive) requestFit(fit);
-    };
-    refit();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(refit);
+    requestFit(fit);
+    live.add(fit);
+    watchFonts();
+    // An observer reports every box once at the start, at the width just fitted to: only a new width
+    // needs a new fit. The layout is fresh when it reports, so the width costs nothing to read.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (alive && outer.clientWidth !== fit.fittedTo) requestFit(fit);
+          });
     observer?.observe(outer);
-    // A web font arriving late changes the widths.
-    void document.fonts?.ready.then(refit);
     return () => {
       alive = false;
       pending.delete(fit);
+      live.delete(fit);
       observer?.disconnect();
     };
   }, [text, maxFontSize, minFontSize, step]);
