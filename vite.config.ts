@@ -25,7 +25,9 @@ const BACKGROUND_COLOR = '#FFFFFF';
 export default defineConfig({
   plugins: [
     react(),
-    earlySqliteWorker(),
+    // The browser's preferences live in local storage under the plugin's prefix: the first page's copy
+    // of the newest history rows (`PrefKey.FIRST_PAGE_ROWS`).
+    earlySqliteWorker('CapacitorStorage.key_first_page_rows'),
     startPreload('tarvo.simulator'),
     VitePWA({
       // A new version waits until the user accepts it: a reload in the middle of a weighing would lose it.

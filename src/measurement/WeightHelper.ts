@@ -156,12 +156,15 @@ export class WeightHelper {
   /**
    * Loads every member's cache and the ledger, then registers the handlers — whatever failed before.
    * With `firstPageFromCopy`, when a copy of the current member's newest rows is kept, the cache starts
-   * from it and this resolves at once: the history is read meanwhile, replaces the copy, and the screens
-   * are told ("MSG_USER_HISTORY_CHANGE").
+   * from it and this resolves at once: the history is read once `othersAfter` has come (the database's
+   * start would only compete with the first page), replaces the copy, and the screens are told
+   * ("MSG_USER_HISTORY_CHANGE").
    */
   static async init(options: { othersAfter?: () => Promise<void>; firstPageFromCopy?: boolean } = {}): Promise<void> {
     if (options.firstPageFromCopy && WeightHelper._startFromCopy()) {
-      const reading = WeightHelper._initFromHistory(options.othersAfter)
+      const { othersAfter } = options;
+      const reading = (othersAfter ? othersAfter() : Promise.resolve())
+        .then(() => WeightHelper._initFromHistory(othersAfter))
         .then(() => mainSubject().add(AppMessage.USER_HISTORY_CHANGE))
         .catch((error: unknown) => debugLog('measurement start-up incomplete: ', error))
         .finally(() => {
