@@ -40,6 +40,9 @@ async function boot(members: number, rowsPerMember: number, otherRows = 0) {
     for (let r = 0; r < otherRows; r++) insert.run(1_700_000_000 + r, 99, 1 + (r % 8), 'FF:FF:FF:FF:FF:FF', INFO);
   });
   fill();
+  // Timing starts on a database with its WAL folded back: a big fill would otherwise be folded back during
+  // the first timed rounds, by whichever connection's commit happened to cross the threshold.
+  raw.pragma('wal_checkpoint(TRUNCATE)');
   const reading = () => {
     const r = new ScaleWeightDataModel();
     r.deviceInfoModel = new DeviceInfoModel();
