@@ -11,17 +11,18 @@ mkdirSync('screenshots', { recursive: true });
 const server = await preview({ preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
 const url = server.resolvedUrls.local[0];
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+
+/** A phone-size browser context, on the simulated scales unless told (their seed handle needs them). */
+async function phoneContext({ locale, colorScheme, width = 390, height = 844, simulator = true }) {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, colorScheme, locale });
+  if (simulator) await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+  return context;
+}
 try {
   for (const locale of locales) {
     for (const colorScheme of ['light', 'dark']) {
       for (const width of widths) {
-        const context = await browser.newContext({
-          viewport: { width, height: 844 },
-          deviceScaleFactor: 2,
-          colorScheme,
-          locale,
-        });
-        await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+        const context = await phoneContext({ locale, colorScheme, width });
         const page = await context.newPage();
         await page.goto(url);
         // The start-up (database, family file) can take longer than the pause on a busy machine.
@@ -48,13 +49,7 @@ try {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
           const width = scene.width ?? 390;
-          const context = await browser.newContext({
-            viewport: { width, height: scene.height ?? 844 },
-            deviceScaleFactor: 2,
-            colorScheme,
-            locale,
-          });
-          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+          const context = await phoneContext({ locale, colorScheme, width, height: scene.height ?? 844 });
           await context.addInitScript((prefs) => {
             for (const [key, value] of Object.entries(prefs)) {
               localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
@@ -157,13 +152,7 @@ try {
         for (const width of shotWidths) {
           for (const scene of scenes) {
             if (only && !only.some((o) => scene.name.startsWith(o))) continue;
-            const context = await browser.newContext({
-              viewport: { width, height: 844 },
-              deviceScaleFactor: 2,
-              colorScheme,
-              locale,
-            });
-            await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+            const context = await phoneContext({ locale, colorScheme, width });
             const page = await context.newPage();
             await page.goto(url);
             await page.waitForFunction(() => window.__tarvoSeed !== undefined);
@@ -270,14 +259,7 @@ try {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
           if (only && !only.some((o) => scene.name.startsWith(o))) continue;
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            colorScheme,
-            locale,
-          });
-          // The seed handle and the simulated scales exist only in simulator mode.
-          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+          const context = await phoneContext({ locale, colorScheme });
           const page = await context.newPage();
           await page.goto(url);
           await page.waitForFunction(() => window.__tarvoSeed !== undefined);
@@ -359,12 +341,7 @@ try {
     for (const { locale, width } of runs) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
-          const context = await browser.newContext({
-            viewport: { width, height: 844 },
-            deviceScaleFactor: 2,
-            colorScheme,
-            locale,
-          });
+          const context = await phoneContext({ locale, colorScheme, width, simulator: false });
           await context.addInitScript((prefs) => {
             for (const [key, value] of Object.entries(prefs)) {
               localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
@@ -396,13 +373,7 @@ try {
   if ((process.env.SHOTS ?? '').split(',').includes('notice')) {
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          colorScheme,
-          locale,
-        });
-        await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+        const context = await phoneContext({ locale, colorScheme });
         await context.addInitScript(() => localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true'));
         const page = await context.newPage();
         await page.goto(url);
@@ -432,13 +403,7 @@ try {
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            colorScheme,
-            locale,
-          });
-          await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
+          const context = await phoneContext({ locale, colorScheme });
           const page = await context.newPage();
           await page.goto(url);
           await page.waitForFunction(() => window.__tarvoSeed !== undefined);
@@ -485,12 +450,7 @@ try {
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
-          const context = await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 2,
-            colorScheme,
-            locale,
-          });
+          const context = await phoneContext({ locale, colorScheme, simulator: false });
           await context.addInitScript(
             (prefs) => {
               for (const [key, value] of Object.entries(prefs)) {
