@@ -1,14 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installPlatform, type PlatformAdapters } from './platform/index';
+import { createRoot, type Root } from 'react-dom/client';
+import { Lang } from './i18n/Lang';
+import { WeightHelper } from './measurement/WeightHelper';
+import { installPlatform, Platform, type PlatformAdapters } from './platform/index';
 import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
 import { LazyWebBluetoothStack } from './platform/web/LazyWebBluetoothStack';
+import { claimTab, type TabOwnership } from './platform/web/tabOwnership';
+import { dropEarlyWorker, WebSqlDatabaseFactory } from './platform/web/WebSqlDatabaseFactory';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { DBManager } from './storage/DBManager';
 import { Global } from './storage/Global';
 import { setScaleChoices } from './ui/home/scaleChoices';
 import { MyApp, type MyAppProps } from './ui/shell/MyApp';
+import { OtherTabNotice } from './ui/shell/OtherTabNotice';
 import { registerStartupSteps } from './ui/shell/startupSteps';
 import { UpdatePrompt } from './ui/shell/UpdatePrompt';
 import './ui/shell/app.css';
@@ -73,6 +79,37 @@ function webPlatform(sim: Simulator | undefined): PlatformAdapters {
   return sim ? { ...web, native: sim.native, device: sim.deviceInfo(web.device) } : web;
 }
 
+/**
+ * In a tab that does not own the app's storage: no database, no readings, only the notice, in the
+ * browser's language (the stored settings are the owner's to read). Resolves once this tab owns it.
+ */
+async function waitForTab(tab: TabOwnership, root: Root, platform: PlatformAdapters): Promise<void> {
+  dropEarlyWorker();
+  if (platform.sql instanceof WebSqlDatabaseFactory) platform.sql.release();
+  const locale = Lang.resolveLocale(Platform.device.preferredLocales());
+  await Lang.loadTable(locale).catch(() => {});
+  Lang.setShownLocale(locale);
+  root.render(<OtherTabNotice onUseHere={() => tab.askOwner()} />);
+  await tab.owned;
+  if (platform.sql instanceof WebSqlDatabaseFactory) platform.sql.warmUp();
+}
+
+/**
+ * Asked by another tab for the app: stop taking readings, let the readings already heard be stored, close
+ * the database and its worker; then this tab starts again, as the one that waits.
+ */
+function handOverWhenAsked(tab: TabOwnership, platform: PlatformAdapters): void {
+  tab.onAskedToLetGo(
+    async () => {
+      await Global.quitClear();
+      await WeightHelper.whenIdle();
+      await DBManager._close();
+      if (platform.sql instanceof WebSqlDatabaseFactory) platform.sql.release();
+    },
+    () => location.reload(),
+  );
+}
+
 // Production web builds keep their files for offline starts; the dev server always serves fresh ones.
 const update = !native && import.meta.env.PROD ? registerAppUpdate() : undefined;
 
@@ -97,6 +134,9 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) return;
   const root = createRoot(element);
+  const tab = native ? undefined : await claimTab();
+  if (tab && !tab.owner) await waitForTab(tab, root, platform);
+  if (tab) handOverWhenAsked(tab, platform);
   // Until the start-up reaches the app, the page shows only its plain background.
   performance.mark('tarvo:start');
   await Global.init(() => {

@@ -135,23 +135,40 @@ export class WeightHelper {
     return new MemberFatsCache((rows) => WeightHelper._readRows(rows));
   }
 
-  static readonly onLockedWeightListenner = async (reading: ScaleWeightDataModel): Promise<void> => {
-    try {
-      await WeightHelper._starting;
-      await WeightHelper._onLocked(reading);
-    } catch (error) {
-      debugLog('locked reading not stored: ', error);
-    }
-  };
+  static readonly onLockedWeightListenner = (reading: ScaleWeightDataModel): Promise<void> =>
+    WeightHelper._track(async () => {
+      try {
+        await WeightHelper._starting;
+        await WeightHelper._onLocked(reading);
+      } catch (error) {
+        debugLog('locked reading not stored: ', error);
+      }
+    });
 
-  static readonly onHistoryData = async (reading: ScaleWeightDataModel): Promise<void> => {
-    try {
-      await WeightHelper._starting;
-      await WeightHelper._onHistory(reading);
-    } catch (error) {
-      debugLog('offline record not stored: ', error);
-    }
-  };
+  static readonly onHistoryData = (reading: ScaleWeightDataModel): Promise<void> =>
+    WeightHelper._track(async () => {
+      try {
+        await WeightHelper._starting;
+        await WeightHelper._onHistory(reading);
+      } catch (error) {
+        debugLog('offline record not stored: ', error);
+      }
+    });
+
+  /** Readings being handled now; `whenIdle` waits for them. */
+  private static readonly _handling = new Set<Promise<void>>();
+
+  private static _track(handle: () => Promise<void>): Promise<void> {
+    const running = handle();
+    WeightHelper._handling.add(running);
+    void running.finally(() => WeightHelper._handling.delete(running));
+    return running;
+  }
+
+  /** Resolves once every reading that has arrived is handled (stored, or refused), also ones that come meanwhile. */
+  static async whenIdle(): Promise<void> {
+    while (WeightHelper._handling.size > 0) await Promise.all([...WeightHelper._handling]);
+  }
 
   /**
    * Loads every member's cache and the ledger, then registers the handlers — whatever failed before.

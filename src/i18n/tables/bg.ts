@@ -184,6 +184,8 @@ export const bg: LangTable = {
   itemFitbit: 'Свързване с Fitbit',
   updateReady: 'Има нова версия на Tarvo.',
   updateReload: 'Обнови',
+  otherTabOpen: 'Tarvo е отворено в друг раздел',
+  otherTabUseHere: 'Използвай тук',
   updateLater: 'По-късно',
   wordNoData: 'няма данни',
   pageTitleDetail: 'Подробности',

@@ -184,6 +184,8 @@ export const da: LangTable = {
   itemFitbit: 'Forbind med Fitbit',
   updateReady: 'En ny version af Tarvo er klar.',
   updateReload: 'Opdater',
+  otherTabOpen: 'Tarvo er åben i en anden fane',
+  otherTabUseHere: 'Brug her',
   updateLater: 'Senere',
   wordNoData: 'ingen data',
   pageTitleDetail: 'Detaljer',

@@ -185,6 +185,8 @@ export const de: LangTable = {
   itemFitbit: 'Mit Fitbit verbinden',
   updateReady: 'Eine neue Version von Tarvo ist bereit.',
   updateReload: 'Aktualisieren',
+  otherTabOpen: 'Tarvo ist in einem anderen Tab geöffnet',
+  otherTabUseHere: 'Hier verwenden',
   updateLater: 'Später',
   wordNoData: 'keine Daten',
   pageTitleDetail: 'Details',

@@ -184,6 +184,8 @@ export const en = {
   itemFitbit: 'Connect to Fitbit',
   updateReady: 'A new version of Tarvo is ready.',
   updateReload: 'Update',
+  otherTabOpen: 'Tarvo is open in another tab',
+  otherTabUseHere: 'Use here',
   updateLater: 'Later',
   wordNoData: 'no data',
   pageTitleDetail: 'Detail',

@@ -186,6 +186,8 @@ export const es: LangTable = {
   itemFitbit: 'Conectar con Fitbit',
   updateReady: 'Hay una nueva versión de Tarvo lista.',
   updateReload: 'Actualizar',
+  otherTabOpen: 'Tarvo está abierto en otra pestaña',
+  otherTabUseHere: 'Usar aquí',
   updateLater: 'Más tarde',
   wordNoData: 'sin datos',
   pageTitleDetail: 'Detalle',

@@ -186,6 +186,8 @@ export const fr: LangTable = {
   itemFitbit: 'Connexion à Fitbit',
   updateReady: 'Une nouvelle version de Tarvo est prête.',
   updateReload: 'Mettre à jour',
+  otherTabOpen: 'Tarvo est ouvert dans un autre onglet',
+  otherTabUseHere: 'Utiliser ici',
   updateLater: 'Plus tard',
   wordNoData: 'aucune donnée',
   pageTitleDetail: 'Détail',

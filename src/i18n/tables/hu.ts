@@ -185,6 +185,8 @@ export const hu: LangTable = {
   itemFitbit: 'Csatlakozás a Fitbithez',
   updateReady: 'Elkészült a Tarvo új verziója.',
   updateReload: 'Frissítés',
+  otherTabOpen: 'A Tarvo egy másik lapon van megnyitva',
+  otherTabUseHere: 'Használat itt',
   updateLater: 'Később',
   wordNoData: 'nincs adat',
   pageTitleDetail: 'Részletek',

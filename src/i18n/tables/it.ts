@@ -186,6 +186,8 @@ export const it: LangTable = {
   itemFitbit: 'Connetti a Fitbit',
   updateReady: 'È pronta una nuova versione di Tarvo.',
   updateReload: 'Aggiorna',
+  otherTabOpen: "Tarvo è aperto in un'altra scheda",
+  otherTabUseHere: 'Usa qui',
   updateLater: 'Più tardi',
   wordNoData: 'nessun dato',
   pageTitleDetail: 'Dettagli',

@@ -182,6 +182,8 @@ export const ko: LangTable = {
   itemFitbit: 'Fitbit에 연결',
   updateReady: 'Tarvo의 새 버전이 준비되었습니다.',
   updateReload: '업데이트',
+  otherTabOpen: 'Tarvo가 다른 탭에서 열려 있습니다',
+  otherTabUseHere: '여기에서 사용',
   updateLater: '나중에',
   wordNoData: '데이터 없음',
   pageTitleDetail: '상세 정보',

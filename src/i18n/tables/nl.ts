@@ -185,6 +185,8 @@ export const nl: LangTable = {
   itemFitbit: 'Verbinden met Fitbit',
   updateReady: 'Er staat een nieuwe versie van Tarvo klaar.',
   updateReload: 'Bijwerken',
+  otherTabOpen: 'Tarvo is geopend in een ander tabblad',
+  otherTabUseHere: 'Hier gebruiken',
   updateLater: 'Straks',
   wordNoData: 'geen gegevens',
   pageTitleDetail: 'Details',

@@ -184,6 +184,8 @@ export const pl: LangTable = {
   itemFitbit: 'Połącz z Fitbit',
   updateReady: 'Nowa wersja Tarvo jest gotowa.',
   updateReload: 'Aktualizuj',
+  otherTabOpen: 'Tarvo jest otwarty w innej karcie',
+  otherTabUseHere: 'Użyj tutaj',
   updateLater: 'Później',
   wordNoData: 'brak danych',
   pageTitleDetail: 'Szczegóły',

@@ -186,6 +186,8 @@ export const pt: LangTable = {
   itemFitbit: 'Ligar ao Fitbit',
   updateReady: 'Uma nova versão do Tarvo está pronta.',
   updateReload: 'Atualizar',
+  otherTabOpen: 'O Tarvo está aberto em outra aba',
+  otherTabUseHere: 'Usar aqui',
   updateLater: 'Mais tarde',
   wordNoData: 'sem dados',
   pageTitleDetail: 'Detalhe',

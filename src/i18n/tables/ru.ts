@@ -184,6 +184,8 @@ export const ru: LangTable = {
   itemFitbit: 'Подключить Fitbit',
   updateReady: 'Готова новая версия Tarvo.',
   updateReload: 'Обновить',
+  otherTabOpen: 'Tarvo открыт в другой вкладке',
+  otherTabUseHere: 'Открыть здесь',
   updateLater: 'Позже',
   wordNoData: 'нет данных',
   pageTitleDetail: 'Подробности',

@@ -184,6 +184,8 @@ export const sv: LangTable = {
   itemFitbit: 'Anslut till Fitbit',
   updateReady: 'En ny version av Tarvo är klar.',
   updateReload: 'Uppdatera',
+  otherTabOpen: 'Tarvo är öppet i en annan flik',
+  otherTabUseHere: 'Använd här',
   updateLater: 'Senare',
   wordNoData: 'inga data',
   pageTitleDetail: 'Detaljer',

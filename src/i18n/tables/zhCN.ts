@@ -175,6 +175,8 @@ export const zhCN: LangTable = {
   itemFitbit: '连接到 Fitbit',
   updateReady: 'Tarvo 新版本已就绪。',
   updateReload: '立即更新',
+  otherTabOpen: 'Tarvo 已在另一个标签页中打开',
+  otherTabUseHere: '在此使用',
   updateLater: '稍后',
   wordNoData: '暂无数据',
   pageTitleDetail: '详情',

@@ -175,6 +175,8 @@ export const zhTW: LangTable = {
   itemFitbit: '連接 Fitbit',
   updateReady: 'Tarvo 新版本已就緒。',
   updateReload: '立即更新',
+  otherTabOpen: 'Tarvo 已在另一個分頁中開啟',
+  otherTabUseHere: '在此使用',
   updateLater: '稍後',
   wordNoData: '暫無資料',
   pageTitleDetail: '詳細資料',

@@ -26,6 +26,11 @@ function adoptEarlyWorker(): Worker | undefined {
   return early;
 }
 
+/** Ends the worker the page's HTML started, in a tab that is not to open the storage. */
+export function dropEarlyWorker(): void {
+  adoptEarlyWorker()?.terminate();
+}
+
 type Pending = { resolve: (r: SqlResult) => void; reject: (e: Error) => void };
 
 /** The page's side of the SQLite worker (OPFS "opfs-sahpool"): one worker, requests answered in order. */
@@ -51,6 +56,14 @@ class SqliteWorkerClient {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
+  }
+
+  /** Ends the worker: its file handles and its lock on the pool go with it; what is waiting fails. */
+  terminate(): void {
+    this.worker.terminate();
+    const error = new Error('SQLite worker ended');
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
   }
 
   call<T extends SqlRequest['op']>(request: Extract<SqlRequest, { op: T }>): Promise<Extract<SqlResult, { op: T }>> {
@@ -110,6 +123,15 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
    */
   warmUp(): void {
     this.client.call({ op: 'exists', path: '/' }).catch(() => {});
+  }
+
+  /**
+   * Lets go of the storage for another tab: the worker ends (close the databases first). A later call
+   * starts a new one.
+   */
+  release(): void {
+    this.clientInstance?.terminate();
+    this.clientInstance = undefined;
   }
 
   private get client(): SqliteWorkerClient {

@@ -19,9 +19,28 @@ let nextHandle = 1;
  */
 const POOL_SLOTS = 4;
 
+/**
+ * The pool's files are opened with exclusive handles; a worker of another tab that tried as well would
+ * fail, or take them first from the tab that owns the app. So the pool opens only under this lock, held
+ * for the worker's life and released with it (the page ends a worker it does not need).
+ */
+const DATABASE_LOCK = 'tarvo-database';
+
+function holdDatabaseLock(): Promise<void> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((granted) => {
+    void locks.request(DATABASE_LOCK, () => {
+      granted();
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
 function getPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    sqlite3 = await sqlite3InitModule();
+    const [init] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
+    sqlite3 = init;
     const util = await sqlite3.installOpfsSAHPoolVfs({ directory: '/tarvo-sqlite', initialCapacity: POOL_SLOTS });
     await util.reserveMinimumCapacity(POOL_SLOTS);
     // Pools made by earlier versions held twelve slots; give back the unused ones, so later starts
