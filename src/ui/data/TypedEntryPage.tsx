@@ -9,7 +9,7 @@ import { SaveButton } from '../controls/SaveButton';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import { memberLabel } from './memberLabel';
-import { fieldTimeOf, readTypedEntry } from './typedEntry';
+import { EARLIEST_TYPED_YEAR, fieldTimeOf, readTypedEntry } from './typedEntry';
 import './data.css';
 
 function unitName(weightUnit: number): string {
@@ -82,6 +82,7 @@ export function TypedEntryPage() {
             id={`${ids}-when`}
             type="datetime-local"
             value={when}
+            min={`${EARLIEST_TYPED_YEAR}-01-01T00:00`}
             max={fieldTimeOf(Date.now())}
             onChange={(e) => setWhen(e.target.value)}
             required

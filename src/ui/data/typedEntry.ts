@@ -33,9 +33,20 @@ export function localFieldTime(value: string): number | undefined {
     number,
     number,
   ];
-  const date = new Date(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
+  // The year as typed: the Date constructor would read 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1, h, mi, Number.isNaN(s) ? 0 : s);
+  date.setFullYear(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
   return Math.floor(date.getTime() / 1000);
+}
+
+/** The first moment a typed-in measurement may have: 1 January 1900, local time. */
+export const EARLIEST_TYPED_YEAR = 1900;
+
+function earliestTypedTimeSec(): number {
+  const first = new Date(2000, 0, 1, 0, 0, 0);
+  first.setFullYear(EARLIEST_TYPED_YEAR, 0, 1);
+  return Math.floor(first.getTime() / 1000);
 }
 
 /** The datetime-local value of a time, in local time to the minute. */
@@ -60,6 +71,7 @@ export function readTypedEntry(input: TypedEntryInput, weightUnit: number, nowMs
   const fat = number(input.fat);
   if (fat !== undefined && !(fat >= 1 && fat <= 99)) return { ok: false, problem: 'fat' };
   const timeSec = localFieldTime(input.when);
-  if (timeSec === undefined || timeSec * 1000 > nowMs + 60_000) return { ok: false, problem: 'time' };
+  if (timeSec === undefined || timeSec * 1000 > nowMs + 60_000 || timeSec < earliestTypedTimeSec())
+    return { ok: false, problem: 'time' };
   return { ok: true, weightKg: kg, ...(fat === undefined ? {} : { fat }), timeSec };
 }
