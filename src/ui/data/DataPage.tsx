@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { t } from '../../i18n/t';
 import { DataTransfer } from '../../measurement/DataTransfer';
+import type { ImportPlan } from '../../measurement/MeasurementCsv';
 import { Platform } from '../../platform/index';
-import type { ImportPlan } from '../../storage/MeasurementCsv';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { debugLog } from '../../util/log';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
@@ -127,7 +127,7 @@ export function DataPage({ restart = defaultRestart }: { restart?: Restart }) {
         return t('dataReadFailed');
       }
       if (!picked) return undefined;
-      const { checkBackup } = await import('../../storage/BackupFile');
+      const { checkBackup } = await import('../../measurement/BackupFile');
       const check = checkBackup(picked.text);
       if (!check.ok) return backupProblemText(check);
       const made = Date.parse(check.backup.createdAt);
