@@ -37,8 +37,8 @@ module.exports = {
       name: 'adapters-apart',
       severity: 'error',
       comment:
-        'No adapter folder imports another; code two platforms share goes in the ports or util. The absent kinds in none/ are for every builder.',
-      from: { path: '^src/platform/(capacitor|web|sim|node)/' },
+        'No adapter imports another adapter folder. A builder (*Platform.ts) is a composition root and may pick adapters from any folder; the absent kinds in none/ are for every builder.',
+      from: { path: '^src/platform/(capacitor|web|sim|node)/', pathNot: '^src/platform/[a-z]+/[a-z]+Platform\\.ts$' },
       to: { path: '^src/platform/(capacitor|web|sim|node)/', pathNot: '^src/platform/$1/' },
     },
     {

@@ -1,6 +1,7 @@
 import { Platform } from '../platform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
+import { DateUtil } from '../util/DateUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { LanguageModel } from './LanguageModel';
@@ -111,6 +112,7 @@ export class Lang {
   private static _initialised = false;
 
   static {
+    DateUtil.setWords({ month: (month) => Lang.getI18nMonth(month), daySuffix: () => Lang.getText('daySuffix') ?? '' });
     registerReset(() => {
       // Loaded tables stay: they never change, and the unit tests load them all once.
       localizedValues.clear();
