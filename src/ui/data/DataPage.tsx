@@ -12,6 +12,7 @@ import { choose } from './ChoiceSheet';
 import { backupProblemText, fill, rejectedLineText, shownDate, shownLocaleTag } from './dataTexts';
 import { memberLabel } from './memberLabel';
 import { TypedEntryPage } from './TypedEntryPage';
+import '../controls/settingsGroups.css';
 import './data.css';
 
 /** "2026-12-20", for file names. */
