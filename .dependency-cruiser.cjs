@@ -3,7 +3,7 @@
 // listener or factory), never imported. Tests are exempt: they may reach any layer.
 
 /** Bottom to top. `platform` is the ports (the files directly in src/platform), not the adapters. */
-const RANK = ['util', 'platform', 'storage', 'i18n', 'theme', 'profile', 'health', 'scale', 'measurement', 'ui'];
+const RANK = ['util', 'platform', 'i18n', 'theme', 'profile', 'storage', 'health', 'scale', 'measurement', 'ui'];
 const ADAPTERS = ['capacitor', 'web', 'sim', 'node', 'none'];
 
 const folderPath = (name) => (name === 'platform' ? '^src/platform/[^/]+$' : `^src/${name}/`);
