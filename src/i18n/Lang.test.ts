@@ -245,6 +245,8 @@ describe('tables loaded on demand', () => {
     const { installNodePlatform: install } = await import('../platform/node/nodePlatform');
     const { SpUtil: prefs } = await import('../storage/SpUtil');
     const fresh = await import('./Lang');
+    // The settings layer hands the fresh module its preference store as it loads, as at the app's start.
+    await import('../storage/Global');
     const platform = install();
     await prefs.initInstance();
     return { ...fresh, platform };

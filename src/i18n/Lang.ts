@@ -1,9 +1,8 @@
 import { Platform } from '../platform';
-import { PrefKey } from '../storage/prefKeys';
-import { SpUtil } from '../storage/SpUtil';
+import { DateUtil } from '../util/DateUtil';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
-import { LanguageModel } from './LanguageModel';
+import type { LanguageModel } from './LanguageModel';
 import { en, type LangKey, type LangTable } from './tables/en';
 
 export { getSelectableLanguages, LanguageModel, languageLocal } from './LanguageModel';
@@ -102,8 +101,20 @@ const APP_COUNTRY: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   zh: { HK: 'TW', MO: 'TW', SG: 'CN' },
 };
 
+/** Where the language choice is kept. The preference store sits above the language tables and hands one in. */
+export interface LanguageChoiceStore {
+  /** The stored choice; none while the app follows the phone. */
+  read(): LanguageModel | undefined;
+  /** Stores `model`; one without a language code stands for "Auto". */
+  write(model: LanguageModel): Promise<unknown> | undefined;
+}
+
+/** Until the preference store is loaded, nothing is stored. */
+const NO_STORE: LanguageChoiceStore = { read: () => undefined, write: () => undefined };
+
 /** The text tables, the stored language choice and the locale the texts are shown in. */
 export class Lang {
+  private static _choiceStore: LanguageChoiceStore = NO_STORE;
   private static _onLanguageChange: (() => void) | undefined;
   private static _supportedLocales: AppLocale[] | undefined;
   private static _shownLocale: AppLocale = DEFAULT_LOCALE;
@@ -111,6 +122,7 @@ export class Lang {
   private static _initialised = false;
 
   static {
+    DateUtil.setWords({ month: (month) => Lang.getI18nMonth(month), daySuffix: () => Lang.getText('daySuffix') ?? '' });
     registerReset(() => {
       // Loaded tables stay: they never change, and the unit tests load them all once.
       localizedValues.clear();
@@ -119,6 +131,11 @@ export class Lang {
       Lang._supportedLocales = undefined;
       Lang._shownLocale = DEFAULT_LOCALE;
     });
+  }
+
+  /** Hands in where the choice is kept; the settings layer calls it as it loads. */
+  static setChoiceStore(store: LanguageChoiceStore): void {
+    Lang._choiceStore = store;
   }
 
   static init(onLanguageChange: () => void): void {
@@ -185,7 +202,7 @@ export class Lang {
 
   /** The stored choice; none while the app follows the phone. Read afresh on every call. */
   static getCurrentLang(): LanguageModel | undefined {
-    return SpUtil.getObj(PrefKey.LANGUAGE, (map) => LanguageModel.fromJson(map));
+    return Lang._choiceStore.read();
   }
 
   static getCurrentLocale(): AppLocale | undefined {
@@ -201,8 +218,7 @@ export class Lang {
    */
   static async setCurrentLang(model: LanguageModel): Promise<void> {
     try {
-      if (model.languageCode === '') await SpUtil.putString(PrefKey.LANGUAGE, '');
-      else await SpUtil.putObject(PrefKey.LANGUAGE, model);
+      await Lang._choiceStore.write(model);
     } catch (error) {
       debugLog('storing the language failed: ', error);
     }

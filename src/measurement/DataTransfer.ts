@@ -1,14 +1,14 @@
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { type Backup, type BackupCheck, buildBackup, checkBackup } from '../storage/BackupFile';
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
-import { type CsvMeasurement, formatCsv, type ImportPlan, parseCsv, planImport } from '../storage/MeasurementCsv';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { roundHalfAway } from '../util/round';
+import { type Backup, type BackupCheck, buildBackup, checkBackup } from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
+import { type CsvMeasurement, formatCsv, type ImportPlan, parseCsv, planImport } from './MeasurementCsv';
 import { TYPED_SOURCE } from './MeasurementEdits';
 import { WeightHelper } from './WeightHelper';
 

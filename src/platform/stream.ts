@@ -1,10 +1,2 @@
-/** Ends a subscription; calling it twice is harmless. */
-export type Unsubscribe = () => void;
-
-/**
- * A push stream as the platform delivers it. `onDone` fires once when a finite stream
- * (a scan with a timeout) ends; `onError` reports a failure of the source.
- */
-export interface Stream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Unsubscribe;
-}
+// The stream shape lives in util, below the ports, so that the message stream there can implement it.
+export type { Stream, Unsubscribe } from '../util/stream';

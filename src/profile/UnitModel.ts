@@ -1,6 +1,4 @@
 import { t } from '../i18n/t';
-import { PrefKey } from '../storage/prefKeys';
-import { SpUtil } from '../storage/SpUtil';
 
 /** Unit codes as stored in the preferences and passed between pages. */
 export const UnitCode = {
@@ -13,18 +11,34 @@ export const UnitCode = {
   KCAL: 20,
 } as const;
 
+/** The stored unit codes. The preference store sits above the units and hands one in. */
+export interface UnitChoiceStore {
+  weightUnit(): number;
+  heightUnit(): number;
+}
+
+/** Until the preference store is loaded, the units are kilograms and centimetres. */
+const NO_STORE: UnitChoiceStore = { weightUnit: () => UnitCode.KG, heightUnit: () => UnitCode.CM };
+
 /** The user's chosen weight unit (10 to 13) and length unit (1 or 2). */
 export class UnitModel {
+  private static _store: UnitChoiceStore = NO_STORE;
+
   weightUnit: number | undefined = UnitCode.KG;
   heightUnit: number | undefined = UnitCode.CM;
 
+  /** Hands in where the choice is kept; the settings layer calls it as it loads. */
+  static setStore(store: UnitChoiceStore): void {
+    UnitModel._store = store;
+  }
+
   /**
    * The stored unit choice, read into `into`; bad codes are corrected in memory only. Units sit
-   * below the settings, so this reads the store itself rather than through `Global`.
+   * below the settings, so this reads the store handed in rather than through `Global`.
    */
   static loadSysUnit(into: UnitModel = new UnitModel()): UnitModel {
-    into.weightUnit = SpUtil.getInt(PrefKey.SYS_WEIGHT_UNIT, UnitCode.KG);
-    into.heightUnit = SpUtil.getInt(PrefKey.SYS_HEIGHT_UNIT, UnitCode.CM);
+    into.weightUnit = UnitModel._store.weightUnit();
+    into.heightUnit = UnitModel._store.heightUnit();
     return into.checkSelf();
   }
 

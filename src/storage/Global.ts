@@ -9,6 +9,7 @@ import type { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
+import { connectSettingsStores } from './settingsStores';
 
 /** Screen size in logical pixels. */
 export interface MobileSize {
@@ -44,6 +45,7 @@ export class Global {
   private static _steps: LifecycleSteps = { startup: [], quit: [] };
 
   static {
+    connectSettingsStores();
     registerReset(() => {
       Global._unitModel = undefined;
       Global.mobileSize = undefined;

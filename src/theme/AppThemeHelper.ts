@@ -1,6 +1,4 @@
 import { Platform } from '../platform';
-import { PrefKey } from '../storage/prefKeys';
-import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { ColorModel, gAppThemeColorMap } from './ColorModel';
@@ -14,10 +12,42 @@ export class AppLayout {
   static readonly STYLE_GRID = 1;
 }
 
+/** The stored theme entries. The preference store sits above the themes and hands one in. */
+export interface ThemeSettingsStore {
+  /** Key of the chosen theme colour; "" for the default. */
+  themeKey(): string;
+  setThemeKey(key: string): Promise<unknown> | undefined;
+  highContrast(): boolean;
+  setHighContrast(on: boolean): Promise<unknown> | undefined;
+  /** The brightness choice: 0 follow the phone, 1 dark, 2 light. */
+  brightness(): number;
+  /** The home layout code; the list when none is stored. */
+  layout(): number;
+  setLayout(code: number): Promise<unknown> | undefined;
+}
+
+/** Until the preference store is loaded, every entry reads as its default and nothing is stored. */
+const NO_STORE: ThemeSettingsStore = {
+  themeKey: () => '',
+  setThemeKey: () => undefined,
+  highContrast: () => false,
+  setHighContrast: () => undefined,
+  brightness: () => 0,
+  layout: () => AppLayout.STYLE_LIST,
+  setLayout: () => undefined,
+};
+
 /** Reads and stores the theme colour and the home layout; nothing is cached. */
 export class AppThemeHelper {
+  private static _entries: ThemeSettingsStore = NO_STORE;
+
+  /** Hands in where the entries are kept; the settings layer calls it as it loads. */
+  static setStore(store: ThemeSettingsStore): void {
+    AppThemeHelper._entries = store;
+  }
+
   static getAppThemeKey(): string {
-    return SpUtil.getString(PrefKey.THEME_COLOR);
+    return AppThemeHelper._entries.themeKey();
   }
 
   /**
@@ -36,14 +66,14 @@ export class AppThemeHelper {
 
   /** The "High contrast" switch of the brightness settings (off: the colours as they are). */
   static isHighContrast(): boolean {
-    return SpUtil.getBool(PrefKey.HIGH_CONTRAST);
+    return AppThemeHelper._entries.highContrast();
   }
 
   /** High contrast is on and the light look is shown (dark pages keep their colours). */
   static isHighContrastShown(): boolean {
     if (!AppThemeHelper.isHighContrast()) return false;
     // The rule of Global.getAppBrightModel, which builds on this module and so cannot be imported here.
-    const brightness = SpUtil.getInt(PrefKey.THEME_BRIGHTNESS);
+    const brightness = AppThemeHelper._entries.brightness();
     const dark = brightness === 0 ? Platform.device.isDarkMode() : brightness !== 2;
     return !dark;
   }
@@ -54,27 +84,27 @@ export class AppThemeHelper {
   }
 
   static async setHighContrast(on: boolean): Promise<void> {
-    await AppThemeHelper._store(() => SpUtil.putBool(PrefKey.HIGH_CONTRAST, on));
+    await AppThemeHelper._store(() => AppThemeHelper._entries.setHighContrast(on));
     AppThemeHelper._postColorChange();
   }
 
   static async setAppTheme(key: string): Promise<void> {
-    await AppThemeHelper._store(() => SpUtil.putString(PrefKey.THEME_COLOR, key));
+    await AppThemeHelper._store(() => AppThemeHelper._entries.setThemeKey(key));
     AppThemeHelper._postColorChange();
   }
 
   static isAppLayoutList(): boolean {
-    return SpUtil.getInt(PrefKey.THEME_LAYOUT, AppLayout.STYLE_LIST) === AppLayout.STYLE_LIST;
+    return AppThemeHelper._entries.layout() === AppLayout.STYLE_LIST;
   }
 
   /** Any code but the grid's is stored as the list. The layout shares the colour message. */
   static async setAppLayout(code: number): Promise<void> {
     const layout = code === AppLayout.STYLE_GRID ? AppLayout.STYLE_GRID : AppLayout.STYLE_LIST;
-    await AppThemeHelper._store(() => SpUtil.putInt(PrefKey.THEME_LAYOUT, layout));
+    await AppThemeHelper._store(() => AppThemeHelper._entries.setLayout(layout));
     AppThemeHelper._postColorChange();
   }
 
-  private static async _store(write: () => Promise<boolean> | undefined): Promise<void> {
+  private static async _store(write: () => Promise<unknown> | undefined): Promise<void> {
     try {
       await write();
     } catch (error) {

@@ -1,5 +1,10 @@
-import { Lang } from '../i18n/Lang';
-import { t } from '../i18n/t';
+/** The words a date text takes from the language shown; the language tables hand them in. */
+export interface DateWords {
+  /** The name of month 1..12 ("Mar."). */
+  month(month: number): string;
+  /** What follows the day of the month (empty in English). */
+  daySuffix(): string;
+}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -7,6 +12,14 @@ function pad2(n: number): string {
 
 /** Date texts in the phone's local time zone, as JS Date resolves it (daylight-saving time included). */
 export class DateUtil {
+  /** Until the language tables are loaded, a month reads as its number and a dot. */
+  private static _words: DateWords = { month: (month) => `${month}.`, daySuffix: () => '' };
+
+  /** Hands in the words of the shown language; `Lang` calls it as it loads, since this layer sits below it. */
+  static setWords(words: DateWords): void {
+    DateUtil._words = words;
+  }
+
   /**
    * The start of the local day holding `timeSec`, in whole seconds. On a day whose midnight is
    * skipped by a clock change, Date moves the missing 00:00 forward, which is still that day's
@@ -38,7 +51,7 @@ export class DateUtil {
     const d = new Date(timeSec * 1000);
     const time = `${d.getHours()}:${d.getMinutes()}`;
     if (timeOrDay === true) return time;
-    const day = `${Lang.getI18nMonth(d.getMonth() + 1)}${d.getDate()}${t('daySuffix')}`;
+    const day = `${DateUtil._words.month(d.getMonth() + 1)}${d.getDate()}${DateUtil._words.daySuffix()}`;
     if (timeOrDay === false) return day;
     return `${time} ${day}`;
   }

@@ -1,4 +1,4 @@
-import type { Stream, Unsubscribe } from '../platform/stream';
+import type { Stream, Unsubscribe } from './stream';
 
 /**
  * A stream of messages with publish semantics: each message goes, after the posting call has

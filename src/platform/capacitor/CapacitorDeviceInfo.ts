@@ -3,15 +3,16 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle } from '../DeviceInfo';
-import { WebDeviceInfo } from '../web/WebDeviceInfo';
 import type { BlePermission } from './BlePermission';
 
 /** The phone: app info, the system browser, the status bar; appearance and locales come from the web view. */
 export class CapacitorDeviceInfo implements DeviceInfo {
   readonly platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  private readonly view = new WebDeviceInfo();
-
-  constructor(private readonly blePermission: BlePermission) {}
+  /** The web view's own answers (the builder hands in the browser's adapter). */
+  constructor(
+    private readonly blePermission: BlePermission,
+    private readonly view: Pick<DeviceInfo, 'isDarkMode' | 'onDarkModeChange' | 'preferredLocales'>,
+  ) {}
 
   async appVersion(): Promise<AppVersion> {
     const info = await App.getInfo();

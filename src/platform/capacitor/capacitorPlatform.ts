@@ -8,6 +8,7 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Health } from '@capgo/capacitor-health';
 import { debugLog } from '../../util/log';
 import type { PlatformAdapters } from '../index';
+import { WebDeviceInfo } from '../web/WebDeviceInfo';
 import { androidMajorVersion, BlePermission } from './BlePermission';
 import { CapacitorBleStack } from './CapacitorBleStack';
 import { CapacitorDeviceInfo } from './CapacitorDeviceInfo';
@@ -52,7 +53,7 @@ export function createCapacitorPlatform(): PlatformAdapters {
     sql: new CapacitorSqlDatabaseFactory(CapacitorSQLite),
     http: new CapacitorHttpClient(CapacitorHttp),
     native,
-    device: new CapacitorDeviceInfo(permission),
+    device: new CapacitorDeviceInfo(permission, new WebDeviceInfo()),
     files: new CapacitorFileExchange(),
   } satisfies PlatformAdapters;
 }

@@ -1,5 +1,4 @@
-import { useCallback, useId, useState } from 'react';
-import { useChangeSource, useSubscription } from '../../ui/hooks/useSubscription';
+import { useCallback, useId, useReducer, useState, useSyncExternalStore } from 'react';
 import type { SimLogEntry } from './SimLog';
 import { SIM_SCALE_KINDS, type SimScaleKind, type Simulator } from './Simulator';
 import './SimPanel.css';
@@ -35,9 +34,13 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: Si
   const [weight, setWeight] = useState('70.0');
   const [impedance, setImpedance] = useState('500');
   const [error, setError] = useState('');
-  useSubscription(useCallback((onChange: () => void) => sim.log.subscribe(onChange), [sim]));
+  // An adapter stays clear of the screens' hooks: React's own store hook follows the log's version.
+  useSyncExternalStore(
+    useCallback((onChange: () => void) => sim.log.subscribe(onChange), [sim]),
+    () => sim.log.version,
+  );
   // The simulator's settings post nothing when they change; a tap redraws the panel itself.
-  const changed = useChangeSource();
+  const [, changed] = useReducer((n: number) => n + 1, 0);
   const ids = useId();
 
   const act = (action: () => void) => {

@@ -1,11 +1,11 @@
 import type { LangKey } from '../../i18n/Lang';
 import { Lang } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
+import type { BackupProblem } from '../../measurement/BackupFile';
 import { type GoalForecast, MIN_DAYS } from '../../measurement/GoalForecast';
+import type { CsvRejected, CsvRejectReason } from '../../measurement/MeasurementCsv';
 import { UnitCode } from '../../profile/UnitModel';
 import { WeightModel } from '../../profile/WeightModel';
-import type { BackupProblem } from '../../storage/BackupFile';
-import type { CsvRejected, CsvRejectReason } from '../../storage/MeasurementCsv';
 
 /** A text with `{name}` slots filled in. */
 export function fill(text: string, values: Readonly<Record<string, string | number>>): string {

@@ -7,6 +7,7 @@ import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import { initialSelection, languageRows } from './languageRows';
 import { SelectedTick, SettingsHeading } from './SetUnit';
+import '../controls/settingsGroups.css';
 import './settings.css';
 
 const TITLE_STYLE = { fontSize: 22, fontWeight: 300 } as const;

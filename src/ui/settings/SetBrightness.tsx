@@ -10,6 +10,7 @@ import { SaveButton } from '../controls/SaveButton';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import { SelectedTick } from './SetUnit';
+import '../controls/settingsGroups.css';
 import './settings.css';
 
 const ROWS: readonly { key: LangKey; value: number }[] = [

@@ -6,6 +6,7 @@ import { debugLog } from '../../util/log';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton } from '../controls/OnOffButton';
 import { PageScaffold } from '../shell/PageScaffold';
+import '../controls/settingsGroups.css';
 import './settings.css';
 
 type Switch = 'enVfat' | 'enProtein' | 'enObesityDegree' | 'enBodyage' | 'enLeanBodyWeight';

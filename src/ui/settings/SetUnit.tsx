@@ -7,6 +7,7 @@ import { SaveButton } from '../controls/SaveButton';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
+import '../controls/settingsGroups.css';
 import './SetUnit.css';
 import { useChangeSource } from '../hooks/useSubscription';
 

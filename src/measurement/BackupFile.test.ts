@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { PrefKey } from '../storage/prefKeys';
 import { BACKUP_FORMAT, buildBackup, checkBackup } from './BackupFile';
-import { PrefKey } from './prefKeys';
 
 const ROW = {
   id: 7,

@@ -1,6 +1,6 @@
-import { FatsModel } from '../measurement/FatsModel';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
-import { SECURE_PREF_KEYS } from './prefKeys';
+import { SECURE_PREF_KEYS } from '../storage/prefKeys';
+import { FatsModel } from './FatsModel';
 
 export const BACKUP_FORMAT = 'tarvo-backup';
 export const BACKUP_VERSION = 1;

@@ -1,4 +1,4 @@
-import { type FatsField, FatsModel } from '../measurement/FatsModel';
+import { type FatsField, FatsModel } from './FatsModel';
 
 /** The value columns, in file order, each with the record field it holds. */
 export const CSV_VALUE_COLUMNS: ReadonlyArray<readonly [string, FatsField]> = [

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FatsModel } from '../measurement/FatsModel';
+import { FatsModel } from './FatsModel';
 import { CSV_COLUMNS, type CsvMeasurement, formatCsv, isoLocal, parseCsv, planImport } from './MeasurementCsv';
 
 const HEADER = CSV_COLUMNS.join(',');
