@@ -144,3 +144,70 @@ describe('planImport', () => {
     ]);
   });
 });
+
+describe('cells a spreadsheet would run, and values no body has', () => {
+  it.each([['=HYPERLINK("http://x","y")'], ['+cmd|" /C calc"!A0'], ['@SUM(1+1)'], ['-2+3'], ['\tTab'], ['\rCR']])(
+    'writes %j as text and reads the same name back',
+    (name) => {
+      const row = { time: 1_780_000_000, memberId: 1, memberName: name, fats: fats({ weightKg: 70 }), source: '=1+1' };
+      const text = formatCsv([row]);
+      const cells = text.split('\r\n')[1] ?? '';
+      // No cell starts a formula, quoted or not.
+      for (const cell of cells.split(',')) expect(cell.replace(/^"/, '')).not.toMatch(/^[=+\-@\t\r]/);
+      const parsed = parseCsv(text, 1_780_000_000);
+      expect(parsed.rejected).toEqual([]);
+      expect(parsed.rows.map((r) => [r.memberName, r.source])).toEqual([[name, '=1+1']]);
+    },
+  );
+
+  it("keeps a name's own apostrophe", () => {
+    const row = { time: 1_780_000_000, memberId: 1, memberName: "'Bo", fats: fats({ weightKg: 70 }), source: 'typed' };
+    expect(parseCsv(formatCsv([row]), 1_780_000_000).rows[0]?.memberName).toBe("'Bo");
+  });
+
+  const now = Date.UTC(2026, 5, 30, 12) / 1000;
+  it.each([
+    ['a line dated in the year 9999', line('9999-12-31T00:00:00Z', '1', 'A', '70'), 'time', 'time', true],
+    ['a line more than a day ahead', line('2026-07-01T12:00:01Z', '1', 'A', '70'), 'time', 'time', true],
+    ['fat over 100 %', line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '250'), 'range', 'body_fat_pct', false],
+    ['water below 0 %', line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '', '-5'), 'range', 'body_water_pct', false],
+    [
+      'muscle over 100 %',
+      line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '', '', '180'),
+      'range',
+      'muscle_pct',
+      false,
+    ],
+    [
+      'bone of 9e15 kg, written out',
+      line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '', '', '', '9000000000000000'),
+      'range',
+      'bone_kg',
+      false,
+    ],
+    [
+      'a BMR of 99,999,999',
+      line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '', '', '', '', '99999999'),
+      'range',
+      'bmr_kcal',
+      false,
+    ],
+    [
+      'lean mass above the weight',
+      line('2026-06-30T06:15:00Z', '1', 'A', '70', '', '', '', '', '', '', '', '', '', '', '71'),
+      'range',
+      'lean_body_weight_kg',
+      false,
+    ],
+  ])('refuses %s', (_name, bad, reason, column, future) => {
+    const good = line('2026-06-30T06:15:00Z', '1', 'A', '70');
+    const { rows, rejected } = parseCsv(`${HEADER}\n${good}\n${bad}\n`, now);
+    expect(rejected).toEqual([{ line: 3, reason, column, ...(future ? { future } : {}) }]);
+    expect(rows.map((r) => r.line)).toEqual([2]);
+  });
+
+  it('takes a line less than a day ahead (a phone whose clock runs ahead)', () => {
+    const { rejected } = parseCsv(`${HEADER}\n${line('2026-07-01T11:59:59Z', '1', 'A', '70')}\n`, now);
+    expect(rejected).toEqual([]);
+  });
+});

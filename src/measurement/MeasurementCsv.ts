@@ -39,7 +39,42 @@ export interface CsvMeasurement {
 }
 
 export type CsvRejectReason =
-  'header' | 'columns' | 'quote' | 'time' | 'memberId' | 'decimalComma' | 'number' | 'weight' | 'member' | 'duplicate';
+  | 'header'
+  | 'columns'
+  | 'quote'
+  | 'time'
+  | 'memberId'
+  | 'decimalComma'
+  | 'number'
+  | 'weight'
+  | 'range'
+  | 'member'
+  | 'duplicate';
+
+/**
+ * What each value column may hold to be taken on import, beside the weight's own limits (0–300 kg, the
+ * scale's): the bounds of what the formulas and the scales can give, both ends included. Lean body weight
+ * is also never above the line's weight.
+ */
+export const CSV_VALUE_RANGES: Readonly<Record<string, readonly [min: number, max: number]>> = {
+  bmi: [0, 400],
+  body_fat_pct: [0, 100],
+  body_water_pct: [0, 100],
+  muscle_pct: [0, 100],
+  bone_kg: [0, 20],
+  bmr_kcal: [0, 10_000],
+  visceral_fat: [0, 60],
+  body_age: [0, 150],
+  protein_pct: [0, 100],
+  obesity_degree_pct: [-100, 2000],
+  lean_body_weight_kg: [0, 300],
+};
+
+/** How far ahead of the phone's clock a line's time may be (a phone whose clock ran ahead). */
+export const CSV_FUTURE_SLACK_SEC = 86_400;
+
+/** The largest file an import reads (16 MiB, about 150,000 lines); a larger one is refused before it is read. */
+export const CSV_MAX_IMPORT_BYTES = 16 * 1024 * 1024;
 
 export interface CsvRejected {
   /** 1-based line number in the file, the header being line 1. */
@@ -47,6 +82,8 @@ export interface CsvRejected {
   readonly reason: CsvRejectReason;
   /** The column the reason is about, where there is one. */
   readonly column?: string;
+  /** With "time": the time is well after now, not malformed. */
+  readonly future?: true;
 }
 
 export interface CsvParseResult {
@@ -70,26 +107,49 @@ export function isoLocal(timeSec: number): string {
   );
 }
 
-const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})$/;
+const ZERO = 48;
 
+/** The whole number in `text` from `start` over `length` digits, or -1 when one of them is no digit. */
+function digits(text: string, start: number, length: number): number {
+  let n = 0;
+  for (let i = start; i < start + length; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** "2026-06-30T08:15:00+02:00" (seconds optional, or "Z" for the offset) in seconds; undefined otherwise. */
 function parseIsoTime(text: string): number | undefined {
-  const m = ISO_TIME.exec(text);
-  if (!m) return undefined;
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [
-    m[1],
-    m[2],
-    m[3],
-    m[4],
-    m[5],
-    m[6] ?? '0',
-  ].map(Number);
-  // Date.parse rolls "02-30" over into March; a day that does not exist is a typing error.
+  if (text.length < 17 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  let at = 16;
+  let second = 0;
+  if (text[at] === ':') {
+    second = digits(text, at + 1, 2);
+    at += 3;
+  }
+  let offsetMin: number;
+  if (text[at] === 'Z' && text.length === at + 1) offsetMin = 0;
+  else if ((text[at] === '+' || text[at] === '-') && text.length === at + 6 && text[at + 3] === ':') {
+    const h = digits(text, at + 1, 2);
+    const m = digits(text, at + 4, 2);
+    if (h < 0 || m < 0 || h > 23 || m > 59) return undefined;
+    offsetMin = (text[at] === '-' ? -1 : 1) * (h * 60 + m);
+  } else return undefined;
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return undefined;
+  // A day that does not exist ("02-30") is a typing error, not the first days of March.
   const monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > monthDays) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const ms = Date.parse(m[6] === undefined ? text.replace(/(T\d{2}:\d{2})/, '$1:00') : text);
-  if (!Number.isFinite(ms) || ms % 1000 !== 0) return undefined;
-  return ms / 1000;
+  if (day > monthDays || hour > 23 || minute > 59 || second > 59) return undefined;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, 0);
+  return utc.getTime() / 1000 - offsetMin * 60;
 }
 
 /** A number with a point for decimals and never an exponent, exact enough to read back the same double. */
@@ -106,6 +166,22 @@ function quote(field: string): string {
   return /[",\r\n]/.test(field) || field !== field.trim() ? `"${field.replaceAll('"', '""')}"` : field;
 }
 
+/** First characters with which a spreadsheet takes a cell for a formula (OWASP's list). */
+const FORMULA_STARTS = new Set(['=', '+', '-', '@', '\t', '\r']);
+
+/**
+ * A text cell that a spreadsheet shows as the text it is: one that would start a formula gets a leading
+ * apostrophe, which spreadsheets take as "this is text"; `readTextCell` takes it off again.
+ */
+export function textCell(text: string): string {
+  return quote(FORMULA_STARTS.has(text[0] ?? '') ? `'${text}` : text);
+}
+
+/** The text a `textCell` holds (unquoted already). */
+export function readTextCell(cell: string): string {
+  return cell[0] === "'" && FORMULA_STARTS.has(cell[1] ?? '') ? cell.slice(1) : cell;
+}
+
 /** The whole file: a header line, then one line per measurement, lines ended by CRLF. */
 export function formatCsv(rows: readonly CsvMeasurement[]): string {
   const lines = [CSV_COLUMNS.join(',')];
@@ -114,81 +190,148 @@ export function formatCsv(rows: readonly CsvMeasurement[]): string {
       [
         isoLocal(row.time),
         String(row.memberId),
-        quote(row.memberName),
+        textCell(row.memberName),
         ...CSV_VALUE_COLUMNS.map(([, field]) => csvNumber(row.fats[field])),
-        quote(row.source),
+        textCell(row.source),
       ].join(','),
     );
   }
   return `${lines.join('\r\n')}\r\n`;
 }
 
-/** Splits the text into records of fields, honouring quotes (which may hold commas and line breaks). */
-function splitRecords(text: string): { records: { line: number; fields: string[] }[]; badQuoteLine?: number } {
-  const records: { line: number; fields: string[] }[] = [];
+type CsvRecord = { line: number; fields: string[] };
+
+/**
+ * Splits the text into records of fields, honouring quotes (which may hold commas and line breaks). Each
+ * plain field is cut out of the text in one piece; only quoted fields are put together.
+ */
+function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: number } {
+  const records: CsvRecord[] = [];
+  const end = text.length;
   let fields: string[] = [];
-  let field = '';
-  let inQuotes = false;
   let line = 1;
   let recordLine = 1;
   let i = 0;
   const endRecord = () => {
-    fields.push(field);
     // A blank line is no record.
     if (!(fields.length === 1 && fields[0] === '')) records.push({ line: recordLine, fields });
     fields = [];
-    field = '';
   };
-  while (i < text.length) {
-    const c = text[i] as string;
-    if (inQuotes) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 2;
+  while (i <= end) {
+    if (text.charCodeAt(i) === 34 /* " */) {
+      // A quoted field: up to the quote that is not doubled.
+      let value = '';
+      let from = i + 1;
+      for (;;) {
+        const q = text.indexOf('"', from);
+        if (q < 0) return { records, badQuoteLine: recordLine };
+        value += text.slice(from, q);
+        if (text.charCodeAt(q + 1) === 34) {
+          value += '"';
+          from = q + 2;
           continue;
         }
-        inQuotes = false;
-      } else {
-        if (c === '\n') line++;
-        field += c;
+        i = q + 1;
+        break;
       }
+      for (let k = value.indexOf('\n'); k >= 0; k = value.indexOf('\n', k + 1)) line++;
+      // Whatever follows the closing quote up to the separator belongs to the field.
+      let stop = i;
+      while (stop < end) {
+        const c = text.charCodeAt(stop);
+        if (c === 44 || c === 10 || c === 13) break;
+        stop++;
+      }
+      fields.push(value + text.slice(i, stop));
+      i = stop;
+    } else {
+      let stop = i;
+      while (stop < end) {
+        const c = text.charCodeAt(stop);
+        if (c === 44 || c === 10 || c === 13) break;
+        stop++;
+      }
+      fields.push(text.slice(i, stop));
+      i = stop;
+    }
+    if (i >= end) {
+      if (!(fields.length === 1 && fields[0] === '')) endRecord();
+      break;
+    }
+    const c = text.charCodeAt(i);
+    if (c === 44) {
       i++;
       continue;
     }
-    if (c === '"' && field === '') inQuotes = true;
-    else if (c === ',') {
-      fields.push(field);
-      field = '';
-    } else if (c === '\r' || c === '\n') {
-      endRecord();
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      line++;
-      recordLine = line;
-    } else field += c;
-    i++;
+    endRecord();
+    i += c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
+    line++;
+    recordLine = line;
+    if (i === end) break;
   }
-  if (inQuotes) return { records, badQuoteLine: recordLine };
-  if (field !== '' || fields.length > 0) endRecord();
   return { records };
 }
 
+/** A plain decimal ("70.4", "-3", ".5"): no exponent, no sign twice, no thousands separator. */
 function parseValue(text: string): number | undefined | CsvRejectReason {
-  const s = text.trim();
-  if (s === '') return undefined;
-  if (/^[+-]?\d+,\d+$/.test(s)) return 'decimalComma';
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return 'number';
-  const n = Number(s);
+  let start = 0;
+  let stop = text.length;
+  while (start < stop && text.charCodeAt(start) === 32) start++;
+  while (stop > start && text.charCodeAt(stop - 1) === 32) stop--;
+  if (start === stop) return undefined;
+  let k = start;
+  const sign = text.charCodeAt(k);
+  if (sign === 43 || sign === 45) k++;
+  let whole = 0;
+  let fraction = 0;
+  let point = false;
+  let comma = false;
+  for (; k < stop; k++) {
+    const c = text.charCodeAt(k);
+    if (c >= 48 && c <= 57) {
+      if (point || comma) fraction++;
+      else whole++;
+    } else if (c === 46 && !point && !comma) point = true;
+    else if (c === 44 && !point && !comma) comma = true;
+    else return 'number';
+  }
+  if (comma) return whole > 0 && fraction > 0 ? 'decimalComma' : 'number';
+  if (whole === 0 && fraction === 0) return 'number';
+  if (point && whole === 0 && fraction === 0) return 'number';
+  const n = Number(text.slice(start, stop));
   return Number.isFinite(n) ? n : 'number';
+}
+
+function isWholeNumber(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/** The column a value outside what is plausible is in; undefined when every value may be. */
+function implausibleColumn(fats: FatsModel): string | undefined {
+  for (const [name, field] of CSV_VALUE_COLUMNS) {
+    const range = CSV_VALUE_RANGES[name];
+    const value = fats[field];
+    if (!range || value === undefined) continue;
+    if (value < range[0] || value > range[1]) return name;
+  }
+  if (fats.leanBodyWeight !== undefined && fats.weightKg !== undefined && fats.leanBodyWeight > fats.weightKg)
+    return 'lean_body_weight_kg';
+  return undefined;
 }
 
 /**
  * Reads a file written by `formatCsv` (or by hand in the same columns). Every line is checked;
  * a bad line is reported with its number and reason and the good ones are still returned, so the
- * caller can show everything that is wrong before writing anything.
+ * caller can show everything that is wrong before writing anything. A line dated more than a day
+ * after `nowSec` is refused ("time"): it would stand as the newest measurement for good.
  */
-export function parseCsv(input: string): CsvParseResult {
-  const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
+export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)): CsvParseResult {
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const { records, badQuoteLine } = splitRecords(text);
   const rejected: CsvRejected[] = [];
   const rows: Array<CsvMeasurement & { line: number }> = [];
@@ -196,33 +339,38 @@ export function parseCsv(input: string): CsvParseResult {
   if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== CSV_COLUMNS.join(',')) {
     return { rows, rejected: [{ line: 1, reason: 'header' }] };
   }
-  for (const { line, fields } of records.slice(1)) {
+  const latest = nowSec + CSV_FUTURE_SLACK_SEC;
+  for (let r = 1; r < records.length; r++) {
+    const { line, fields } = records[r] as CsvRecord;
     if (fields.length !== CSV_COLUMNS.length) {
       // A decimal comma in an unquoted value splits it into two fields.
       const commaSplit =
         fields.length > CSV_COLUMNS.length &&
-        fields.some((f, k) => /^\d+$/.test(f) && /^\d+$/.test(fields[k + 1] ?? ''));
+        fields.some((f, k) => isWholeNumber(f) && isWholeNumber(fields[k + 1] ?? ''));
       rejected.push({ line, reason: commaSplit ? 'decimalComma' : 'columns' });
       continue;
     }
     const time = parseIsoTime((fields[0] ?? '').trim());
-    if (time === undefined) {
-      rejected.push({ line, reason: 'time', column: 'time' });
+    if (time === undefined || time > latest) {
+      rejected.push({ line, reason: 'time', column: 'time', ...(time === undefined ? {} : { future: true as const }) });
       continue;
     }
     const idText = (fields[1] ?? '').trim();
-    if (!/^\d+$/.test(idText)) {
+    if (!isWholeNumber(idText)) {
       rejected.push({ line, reason: 'memberId', column: 'member_id' });
       continue;
     }
     const fats = new FatsModel();
     let bad: CsvRejected | undefined;
-    CSV_VALUE_COLUMNS.forEach(([name, field], k) => {
-      if (bad) return;
+    for (let k = 0; k < CSV_VALUE_COLUMNS.length; k++) {
+      const [name, field] = CSV_VALUE_COLUMNS[k] as readonly [string, FatsField];
       const value = parseValue(fields[3 + k] ?? '');
-      if (typeof value === 'string') bad = { line, reason: value, column: name };
-      else if (value !== undefined) fats[field] = value;
-    });
+      if (typeof value === 'string') {
+        bad = { line, reason: value, column: name };
+        break;
+      }
+      if (value !== undefined) fats[field] = value;
+    }
     if (bad) {
       rejected.push(bad);
       continue;
@@ -231,13 +379,18 @@ export function parseCsv(input: string): CsvParseResult {
       rejected.push({ line, reason: 'weight', column: 'weight_kg' });
       continue;
     }
+    const implausible = implausibleColumn(fats);
+    if (implausible) {
+      rejected.push({ line, reason: 'range', column: implausible });
+      continue;
+    }
     rows.push({
       line,
       time,
       memberId: Number(idText),
-      memberName: fields[2] ?? '',
+      memberName: readTextCell(fields[2] ?? ''),
       fats,
-      source: (fields[3 + CSV_VALUE_COLUMNS.length] ?? '').trim(),
+      source: readTextCell((fields[3 + CSV_VALUE_COLUMNS.length] ?? '').trim()),
     });
   }
   if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });

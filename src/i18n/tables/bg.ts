@@ -222,6 +222,8 @@ export const bg: LangTable = {
   csvReasonNumber: 'стойност не е число',
   csvReasonWeight: 'теглото липсва или не е между 0 и 300 кг',
   csvReasonMember: 'никой член на семейството няма този id или име',
+  csvReasonFuture: 'часът е повече от ден в бъдещето',
+  csvReasonRange: 'стойност е извън правдоподобния диапазон',
   restoreWarn: 'Семейството, измерванията и настройките ще бъдат заменени с копието от {date}.',
   restoreAction: 'Възстановяване',
   backupNotJson: 'Файлът е повреден или непълен. Нищо не е променено.',

@@ -222,6 +222,8 @@ export const da: LangTable = {
   csvReasonNumber: 'en værdi er ikke et tal',
   csvReasonWeight: 'vægten mangler eller er ikke mellem 0 og 300 kg',
   csvReasonMember: 'intet familiemedlem har dette id eller navn',
+  csvReasonFuture: 'tidspunktet ligger mere end en dag ude i fremtiden',
+  csvReasonRange: 'en værdi ligger uden for det sandsynlige område',
   restoreWarn: 'Din familie, dine målinger og indstillinger erstattes af sikkerhedskopien fra {date}.',
   restoreAction: 'Gendan',
   backupNotJson: 'Filen er beskadiget eller ufuldstændig. Intet blev ændret.',

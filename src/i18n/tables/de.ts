@@ -223,6 +223,8 @@ export const de: LangTable = {
   csvReasonNumber: 'ein Wert ist keine Zahl',
   csvReasonWeight: 'das Gewicht fehlt oder liegt nicht zwischen 0 und 300 kg',
   csvReasonMember: 'kein Familienmitglied hat diese ID oder diesen Namen',
+  csvReasonFuture: 'die Zeit liegt mehr als einen Tag in der Zukunft',
+  csvReasonRange: 'ein Wert liegt außerhalb seines plausiblen Bereichs',
   restoreWarn: 'Familie, Messungen und Einstellungen werden durch die Sicherung vom {date} ersetzt.',
   restoreAction: 'Wiederherstellen',
   backupNotJson: 'Die Datei ist beschädigt oder unvollständig. Es wurde nichts geändert.',

@@ -222,6 +222,8 @@ export const en = {
   csvReasonNumber: 'a value is not a number',
   csvReasonWeight: 'the weight is missing or not between 0 and 300 kg',
   csvReasonMember: 'no family member has this id or name',
+  csvReasonFuture: 'the time is more than a day in the future',
+  csvReasonRange: 'a value is outside its plausible range',
   restoreWarn: 'Your family, measurements and settings will be replaced by the backup of {date}.',
   restoreAction: 'Restore',
   backupNotJson: 'The file is damaged or incomplete. Nothing was changed.',

@@ -224,6 +224,8 @@ export const es: LangTable = {
   csvReasonNumber: 'un valor no es un número',
   csvReasonWeight: 'falta el peso o no está entre 0 y 300 kg',
   csvReasonMember: 'ningún miembro de la familia tiene este id ni este nombre',
+  csvReasonFuture: 'la hora está más de un día en el futuro',
+  csvReasonRange: 'un valor está fuera de su rango plausible',
   restoreWarn: 'Tu familia, mediciones y ajustes se sustituirán por la copia del {date}.',
   restoreAction: 'Restaurar',
   backupNotJson: 'El archivo está dañado o incompleto. No se ha cambiado nada.',

@@ -224,6 +224,8 @@ export const fr: LangTable = {
   csvReasonNumber: 'une valeur n’est pas un nombre',
   csvReasonWeight: 'le poids manque ou n’est pas compris entre 0 et 300 kg',
   csvReasonMember: 'aucun membre de la famille n’a cet identifiant ni ce nom',
+  csvReasonFuture: "l'heure est à plus d'un jour dans le futur",
+  csvReasonRange: 'une valeur est hors de sa plage plausible',
   restoreWarn: 'Votre famille, vos mesures et vos réglages seront remplacés par la sauvegarde du {date}.',
   restoreAction: 'Restaurer',
   backupNotJson: 'Le fichier est endommagé ou incomplet. Rien n’a été modifié.',

@@ -223,6 +223,8 @@ export const hu: LangTable = {
   csvReasonNumber: 'egy érték nem szám',
   csvReasonWeight: 'a súly hiányzik vagy nincs 0 és 300 kg között',
   csvReasonMember: 'egyik családtagnak sincs ilyen azonosítója vagy neve',
+  csvReasonFuture: 'az időpont több mint egy nappal a jövőben van',
+  csvReasonRange: 'egy érték kívül esik a hihető tartományon',
   restoreWarn: 'A család, a mérések és a beállítások helyére a {date} mentés kerül.',
   restoreAction: 'Visszaállítás',
   backupNotJson: 'A fájl sérült vagy hiányos. Semmi sem változott.',

@@ -224,6 +224,8 @@ export const it: LangTable = {
   csvReasonNumber: 'un valore non è un numero',
   csvReasonWeight: 'il peso manca o non è tra 0 e 300 kg',
   csvReasonMember: 'nessun membro della famiglia ha questo id o questo nome',
+  csvReasonFuture: "l'ora è più di un giorno nel futuro",
+  csvReasonRange: 'un valore è fuori dal suo intervallo plausibile',
   restoreWarn: 'Famiglia, misurazioni e impostazioni saranno sostituite dal backup del {date}.',
   restoreAction: 'Ripristina',
   backupNotJson: 'Il file è danneggiato o incompleto. Non è stato modificato nulla.',

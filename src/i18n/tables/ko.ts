@@ -220,6 +220,8 @@ export const ko: LangTable = {
   csvReasonNumber: '값이 숫자가 아닙니다',
   csvReasonWeight: '체중이 없거나 0~300 kg 범위를 벗어났습니다',
   csvReasonMember: '이 ID나 이름을 가진 가족 구성원이 없습니다',
+  csvReasonFuture: '시간이 하루 넘게 미래입니다',
+  csvReasonRange: '값이 가능한 범위를 벗어났습니다',
   restoreWarn: '가족, 측정 기록과 설정이 {date} 백업으로 바뀝니다.',
   restoreAction: '복원',
   backupNotJson: '파일이 손상되었거나 완전하지 않습니다. 아무것도 바뀌지 않았습니다.',

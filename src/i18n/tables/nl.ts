@@ -223,6 +223,8 @@ export const nl: LangTable = {
   csvReasonNumber: 'een waarde is geen getal',
   csvReasonWeight: 'het gewicht ontbreekt of ligt niet tussen 0 en 300 kg',
   csvReasonMember: 'geen gezinslid heeft deze id of naam',
+  csvReasonFuture: 'de tijd ligt meer dan een dag in de toekomst',
+  csvReasonRange: 'een waarde ligt buiten het aannemelijke bereik',
   restoreWarn: 'Je gezin, metingen en instellingen worden vervangen door de back-up van {date}.',
   restoreAction: 'Herstellen',
   backupNotJson: 'Het bestand is beschadigd of onvolledig. Er is niets gewijzigd.',

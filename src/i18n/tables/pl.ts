@@ -222,6 +222,8 @@ export const pl: LangTable = {
   csvReasonNumber: 'wartość nie jest liczbą',
   csvReasonWeight: 'brak wagi lub waga spoza zakresu 0–300 kg',
   csvReasonMember: 'żaden członek rodziny nie ma tego id ani imienia',
+  csvReasonFuture: 'czas jest ponad dobę w przyszłości',
+  csvReasonRange: 'wartość jest poza wiarygodnym zakresem',
   restoreWarn: 'Rodzina, pomiary i ustawienia zostaną zastąpione kopią z {date}.',
   restoreAction: 'Przywróć',
   backupNotJson: 'Plik jest uszkodzony lub niepełny. Nic nie zostało zmienione.',

@@ -224,6 +224,8 @@ export const pt: LangTable = {
   csvReasonNumber: 'um valor não é um número',
   csvReasonWeight: 'o peso falta ou não está entre 0 e 300 kg',
   csvReasonMember: 'nenhum membro da família tem este id ou este nome',
+  csvReasonFuture: 'a hora está mais de um dia no futuro',
+  csvReasonRange: 'um valor está fora do seu intervalo plausível',
   restoreWarn: 'A sua família, medições e definições serão substituídas pela cópia de {date}.',
   restoreAction: 'Restaurar',
   backupNotJson: 'O ficheiro está danificado ou incompleto. Nada foi alterado.',

@@ -222,6 +222,8 @@ export const ru: LangTable = {
   csvReasonNumber: 'значение не является числом',
   csvReasonWeight: 'вес не указан или вне диапазона 0–300 кг',
   csvReasonMember: 'ни у одного члена семьи нет такого id или имени',
+  csvReasonFuture: 'время более чем на сутки в будущем',
+  csvReasonRange: 'значение вне правдоподобного диапазона',
   restoreWarn: 'Семья, измерения и настройки будут заменены копией от {date}.',
   restoreAction: 'Восстановить',
   backupNotJson: 'Файл повреждён или неполон. Ничего не изменено.',

@@ -222,6 +222,8 @@ export const sv: LangTable = {
   csvReasonNumber: 'ett värde är inte ett tal',
   csvReasonWeight: 'vikten saknas eller ligger inte mellan 0 och 300 kg',
   csvReasonMember: 'ingen familjemedlem har detta id eller namn',
+  csvReasonFuture: 'tiden ligger mer än ett dygn fram i tiden',
+  csvReasonRange: 'ett värde ligger utanför sitt rimliga intervall',
   restoreWarn: 'Din familj, dina mätningar och inställningar ersätts av säkerhetskopian från {date}.',
   restoreAction: 'Återställ',
   backupNotJson: 'Filen är skadad eller ofullständig. Inget ändrades.',

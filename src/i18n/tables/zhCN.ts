@@ -213,6 +213,8 @@ export const zhCN: LangTable = {
   csvReasonNumber: '有一个值不是数字',
   csvReasonWeight: '体重缺失或不在 0 到 300 kg 之间',
   csvReasonMember: '没有家庭成员使用此编号或名字',
+  csvReasonFuture: '时间比现在晚一天以上',
+  csvReasonRange: '数值超出合理范围',
   restoreWarn: '家庭成员、测量记录和设置将被 {date} 的备份替换。',
   restoreAction: '恢复',
   backupNotJson: '文件已损坏或不完整。没有做任何更改。',

@@ -213,6 +213,8 @@ export const zhTW: LangTable = {
   csvReasonNumber: '有一個值不是數字',
   csvReasonWeight: '體重缺少或不在 0 到 300 kg 之間',
   csvReasonMember: '沒有家庭成員使用此編號或名稱',
+  csvReasonFuture: '時間比現在晚一天以上',
+  csvReasonRange: '數值超出合理範圍',
   restoreWarn: '家庭成員、量測紀錄和設定將被 {date} 的備份取代。',
   restoreAction: '還原',
   backupNotJson: '檔案已損壞或不完整。沒有做任何變更。',

@@ -21,12 +21,14 @@ const REASON_KEYS: Record<Exclude<CsvRejectReason, 'duplicate'>, LangKey> = {
   decimalComma: 'csvReasonDecimalComma',
   number: 'csvReasonNumber',
   weight: 'csvReasonWeight',
+  range: 'csvReasonRange',
   member: 'csvReasonMember',
 };
 
 /** "Line 5: decimal comma: write 70.4, not 70,4 (weight_kg)". */
 export function rejectedLineText(rejected: CsvRejected): string {
-  const reason = rejected.reason === 'duplicate' ? '' : t(REASON_KEYS[rejected.reason]);
+  const reason =
+    rejected.reason === 'duplicate' ? '' : t(rejected.future ? 'csvReasonFuture' : REASON_KEYS[rejected.reason]);
   const column = rejected.column && rejected.reason !== 'member' ? ` (${rejected.column})` : '';
   return fill(t('dataImportLine'), { line: rejected.line, reason: `${reason}${column}` });
 }
