@@ -205,10 +205,13 @@ describe('GoogleHealthLink sign-in', () => {
     expect(logLines.every((l) => l.length < 400)).toBe(true);
   });
 
-  it('refuses a redirect when no sign-in was started', async () => {
+  it('links the redirect on another instance, as after the app was started again, and only once', async () => {
     const { redirect } = await signIn();
-    // Another instance, as after the app was started again: it has no sign-in pending.
-    expect(await new GoogleHealthLink().handleRedirect(redirect)).toBe(false);
+    // The pending sign-in lives in the protected store, not in the instance that started it.
+    const after = new GoogleHealthLink();
+    expect(await after.handleRedirect(redirect)).toBe(true);
+    expect(await after.handleRedirect(redirect)).toBe(false);
+    expect(after.signInOutcome()).toBe('unknown');
   });
 });
 

@@ -1,3 +1,4 @@
+import { listenForSignInRedirects } from '../../health/signInRedirects';
 import { Lang } from '../../i18n/Lang';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { BleHelper } from '../../scale/BleHelper';
@@ -12,6 +13,7 @@ import { afterFirstPaint } from './afterFirstPaint';
 export function registerStartupSteps(): void {
   Global.registerSteps({
     startup: [
+      listenForSignInRedirects,
       // The family list first: the pipeline matches readings to its members. The shown language's
       // table is fetched meanwhile; the first page needs it.
       async () => {
