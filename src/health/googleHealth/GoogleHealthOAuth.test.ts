@@ -14,6 +14,7 @@ import { PENDING_SIGN_IN_MAX_AGE_MS } from '../oauth2/PendingSignIn';
 import { listenForSignInRedirects } from '../signInRedirects';
 import { GoogleHealthLink } from './GoogleHealthLink';
 import { GOOGLE_HEALTH_SCOPE, setGoogleHealthConfig } from './googleHealthConfig';
+import { DataPointStandIn } from './testing/dataPointStandIn';
 import { OAuthProvider } from './testing/oauthProvider';
 
 const CLIENT = 'tarvo-test.apps.example';
@@ -22,21 +23,27 @@ const REDIRECT = 'com.example.app:/oauth2redirect';
 let server: OAuthProvider;
 let platform: NodePlatform;
 const logLines: string[] = [];
+/** The health API's data-point endpoint, asking the server's own token store about every bearer token. */
+let api: DataPointStandIn;
 /** Data points the stand-in accepted, by type. */
-const accepted: string[] = [];
+const accepted = () => api.points.map((p) => p.dataType);
 
 beforeAll(async () => {
   server = await OAuthProvider.start({ clientId: CLIENT, redirectUri: REDIRECT, scope: GOOGLE_HEALTH_SCOPE });
+  api = new DataPointStandIn((token) => server.accessTokenValid(token, GOOGLE_HEALTH_SCOPE));
   server.route((req, res) => {
-    const m = /^\/v4\/users\/me\/dataTypes\/([a-z-]+)\/dataPoints$/.exec(req.url ?? '');
-    if (!m || req.method !== 'POST') return false;
-    const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
-    req.resume();
-    void server.accessTokenValid(token, GOOGLE_HEALTH_SCOPE).then((valid) => {
-      if (valid) accepted.push(m[1] ?? '');
-      res.statusCode = valid ? 200 : 401;
-      res.setHeader('content-type', 'application/json');
-      res.end(valid ? '{"done":true}' : '{"error":{"status":"UNAUTHENTICATED"}}');
+    if (!/^\/v4\//.test(req.url ?? '')) return false;
+    let body = '';
+    req.on('data', (chunk: Buffer) => {
+      body += chunk.toString();
+    });
+    req.on('end', () => {
+      void api.handle(req.method ?? '', req.url ?? '', req.headers, body).then((answer) => {
+        const [status, json] = answer ?? [404, {}];
+        res.statusCode = status;
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(json));
+      });
     });
     return true;
   });
@@ -60,7 +67,8 @@ function configure(): void {
 
 beforeEach(async () => {
   logLines.length = 0;
-  accepted.length = 0;
+  api.points.length = 0;
+  api.failures.length = 0;
   server.ttl = 3600;
   platform = installNodePlatform();
   await SpUtil.initInstance();
@@ -123,7 +131,8 @@ describe('sign-in against the server', () => {
     expect(new URL(redirect).searchParams.get('iss')).toBe(server.issuer);
     expect(await GoogleHealthLink.instance.handleRedirect(redirect)).toBe(true);
     expect((await GoogleHealthLink.instance.upload(70.4, 21.5, Date.now()))?.result).toBe('ok');
-    expect(accepted).toEqual(['weight', 'body-fat']);
+    expect(accepted()).toEqual(['weight', 'body-fat']);
+    expect(api.failures).toEqual([]);
   });
 
   it('links a redirect that comes after the app was stopped during consent, through the start-up listener', async () => {
@@ -225,7 +234,7 @@ describe('token refresh', () => {
     vi.setSystemTime(start + 31_000);
     for (let i = 0; i < 3; i++) expect((await link.upload(70, 20, Date.now()))?.result).toBe('ok');
     expect(tokenRequests() - afterLink).toBe(2);
-    expect(accepted).toHaveLength(24);
+    expect(accepted()).toHaveLength(24);
   });
 
   it('two uploads at once after a 401 share one refresh, and the rotated grant lives on', async () => {
