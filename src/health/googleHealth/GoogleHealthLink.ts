@@ -106,7 +106,7 @@ export class GoogleHealthLink {
   }
 
   static {
-    // A new instance forgets a pending sign-in.
+    // A new instance starts without a sign-in outcome or a refresh in flight; the stores keep the rest.
     registerReset(() => {
       GoogleHealthLink._instance = undefined;
     });
