@@ -1,15 +1,20 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../platform/node/nodePlatform';
+import { installPlatform } from '../platform/index';
+import { MemoryPreferenceBackend } from '../platform/node/MemoryPreferenceBackend';
+import { createNodePlatform, type NodePlatform } from '../platform/node/nodePlatform';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { bootLogic } from '../testing/bootLogic';
 import { setLogSink } from '../util/log';
+import { resetAll } from '../util/resetRegistry';
 import { FitbitHelper, FitbitWeight } from './FitbitHelper';
 import { FitbitUploadLog } from './fitbitUpload';
 import { setHealthConfig } from './healthConfig';
 import { Credentials } from './oauth2/Credentials';
+import { PENDING_SIGN_IN_MAX_AGE_MS } from './oauth2/PendingSignIn';
+import { listenForSignInRedirects } from './signInRedirects';
 
 const TOKEN = 'tok-SECRET-4f9a';
 const NOW = new Date(2021, 2, 7, 8, 5, 3).getTime();
@@ -182,6 +187,62 @@ describe('FitbitHelper linking', () => {
     await SpUtil.putString(PrefKey.FITBIT_USERID, 'U1');
     await SpUtil.putString(PrefKey.FITBIT_ACCESS_TOKEN, text);
     expect(FitbitHelper.instance.isTokenOK()).toBe(false);
+  });
+});
+
+describe('FitbitHelper sign-in across a restart', () => {
+  /** The app is stopped and started again on what its stores kept. */
+  async function restart(): Promise<void> {
+    const kept = platform;
+    await resetAll();
+    platform = {
+      ...createNodePlatform({ root: kept.root }),
+      preferences: new MemoryPreferenceBackend(kept.preferences.entries),
+      securePreferences: new MemoryPreferenceBackend(kept.securePreferences.entries),
+    };
+    installPlatform(platform);
+    await SpUtil.initInstance();
+    setLogSink((line) => logLines.push(line));
+    setHealthConfig({
+      fitbitApiOrigin: origin,
+      fitbitAuthOrigin: 'https://auth.example.com',
+      appId: 'com.example.app',
+    });
+  }
+
+  it('links the redirect that comes after the app was stopped, through the start-up listener, once', async () => {
+    const state = await signIn();
+    // Kept only where the credentials are kept.
+    expect(platform.securePreferences.entries.get(PrefKey.OAUTH_PENDING_SIGN_INS)).toContain(state);
+    expect(platform.preferences.entries.has(PrefKey.OAUTH_PENDING_SIGN_INS)).toBe(false);
+    await restart();
+    await listenForSignInRedirects();
+    platform.native.emit(redirectLink(state));
+    await vi.waitFor(() => expect(FitbitHelper.instance.isTokenOK()).toBe(true));
+    expect(platform.securePreferences.entries.get(PrefKey.OAUTH_PENDING_SIGN_INS) ?? '').toBe('');
+    await FitbitHelper.instance.removeToken();
+    expect(await FitbitHelper.instance.handleImplicitResponse(redirectLink(state))).toBe(false);
+  });
+
+  it.each([
+    ['within ten minutes', PENDING_SIGN_IN_MAX_AGE_MS, true],
+    ['eleven minutes late', 11 * 60_000, false],
+  ])('a redirect %s in the same run', async (_name, lateMs, links) => {
+    const state = await signIn();
+    vi.setSystemTime(NOW + lateMs);
+    const answer = redirectLink(state, { expires_in: '7200' });
+    expect(await FitbitHelper.instance.handleImplicitResponse(answer)).toBe(links);
+    expect(FitbitHelper.instance.isTokenOK()).toBe(links);
+  });
+
+  it('the page and the start-up listener get the same link: it is handled once and both hear it linked', async () => {
+    const state = await signIn();
+    await listenForSignInRedirects();
+    const results: boolean[] = [];
+    const stop = FitbitHelper.instance.listenForRedirects((linked) => results.push(linked));
+    platform.native.emit(redirectLink(state));
+    await vi.waitFor(() => expect(results).toEqual([true]));
+    stop();
   });
 });
 

@@ -11,6 +11,7 @@ import { AuthorizationException } from './oauth2/AuthorizationException';
 import { queryParameters } from './oauth2/addQueryParameters';
 import { Credentials } from './oauth2/Credentials';
 import { ImplicitGrant } from './oauth2/ImplicitGrant';
+import { PendingSignIns } from './oauth2/PendingSignIn';
 
 const SCOPE_WEIGHT = 'weight';
 /** Fitbit's tokens are far shorter; a longer one is no token of theirs. */
@@ -55,6 +56,8 @@ export class FitbitHelper {
   readonly authorizationEndpoint: URL;
   readonly clientId: string;
   readonly redirectUri: URL;
+  /** Redirects being handled, by their text: the page and the app-wide listener share one answer. */
+  private readonly handling = new Map<string, Promise<boolean>>();
 
   static get instance(): FitbitHelper {
     FitbitHelper._instance ??= FitbitHelper._getInstance();
@@ -80,10 +83,15 @@ export class FitbitHelper {
     this.grant = new ImplicitGrant(this.clientId, this.authorizationEndpoint);
   }
 
-  /** Opens Fitbit's sign-in page in the browser; a failure leaves everything as it was. */
+  /**
+   * Opens Fitbit's sign-in page in the browser; a failure leaves everything as it was. The request's
+   * state is stored first, so the redirect still links when the phone stopped the app meanwhile.
+   */
   async run(): Promise<void> {
     try {
-      await this.redirect(this.grant.getImplicitGrantUrl(this.redirectUri, [SCOPE_WEIGHT]));
+      const url = this.grant.getImplicitGrantUrl(this.redirectUri, [SCOPE_WEIGHT]);
+      if (this.grant.state !== undefined) await PendingSignIns.begin('fitbit', this.grant.state);
+      await this.redirect(url);
     } catch (error) {
       debugLog('Fitbit sign-in could not be opened: ', errorName(error));
     }
@@ -109,7 +117,16 @@ export class FitbitHelper {
    * link of any scheme, so only a link to the configured redirect address counts, and the token is read only
    * from its fragment (the implicit grant's answer never comes in the query).
    */
-  async handleImplicitResponse(value: unknown): Promise<boolean> {
+  handleImplicitResponse(value: unknown): Promise<boolean> {
+    const text = String(value);
+    const running = this.handling.get(text);
+    if (running) return running;
+    const handled = this.handleOnce(text).finally(() => this.handling.delete(text));
+    this.handling.set(text, handled);
+    return handled;
+  }
+
+  private async handleOnce(value: string): Promise<boolean> {
     try {
       const uri = new URL(String(value));
       const expected = this.redirectUri;
@@ -120,7 +137,15 @@ export class FitbitHelper {
         debugLog('Fitbit sign-in refused: the token is longer than ', MAX_TOKEN_LENGTH, ' characters');
         return false;
       }
-      this.credentials = this.grant.handleImplicitGrantResponse(answer);
+      // The stored request is the one in force, also after a restart; one older than ten minutes is gone.
+      const pending = PendingSignIns.current('fitbit');
+      this.grant.state = pending?.state;
+      try {
+        this.credentials = this.grant.handleImplicitGrantResponse(answer);
+      } finally {
+        // The grant uses its state up once a response carried it, whether it links or not.
+        if (pending && this.grant.state === undefined) await PendingSignIns.drop('fitbit');
+      }
       return await this.saveCredentials(this.credentials, answer.get('user_id'));
     } catch (error) {
       // Only the server's own error texts are logged, and only their start: other messages may quote the

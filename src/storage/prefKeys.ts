@@ -12,6 +12,10 @@ export const PrefKey = {
   FITBIT_USERID: 'key_fitbit_userid',
   /** Access and refresh token of the Google Health link; kept only in the platform's protected storage. */
   GOOGLE_HEALTH_CREDENTIALS: 'key_google_health_credentials',
+  /** Sign-ins waiting for their redirect (state, PKCE verifier, start time); protected storage only. */
+  OAUTH_PENDING_SIGN_INS: 'key_oauth_pending_sign_ins',
+  /** Tokens of an ended Google Health link not yet revoked at the service; protected storage only. */
+  GOOGLE_HEALTH_REVOCATIONS: 'key_google_health_revocations',
   /** When the last Google Health upload ran and how it ended. */
   GOOGLE_HEALTH_LAST_UPLOAD: 'key_google_health_last_upload',
   /** The outcome of the last Fitbit upload, as JSON text; shown on the Fitbit page. */
@@ -37,4 +41,6 @@ export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
 export const SECURE_PREF_KEYS: ReadonlySet<string> = new Set<string>([
   PrefKey.FITBIT_ACCESS_TOKEN,
   PrefKey.GOOGLE_HEALTH_CREDENTIALS,
+  PrefKey.OAUTH_PENDING_SIGN_INS,
+  PrefKey.GOOGLE_HEALTH_REVOCATIONS,
 ]);

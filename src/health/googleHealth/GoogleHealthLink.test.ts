@@ -8,6 +8,7 @@ import { SpUtil } from '../../storage/SpUtil';
 import { setLogSink } from '../../util/log';
 import { GoogleHealthLink } from './GoogleHealthLink';
 import { GOOGLE_HEALTH_SCOPE, setGoogleHealthConfig } from './googleHealthConfig';
+import { DataPointStandIn } from './testing/dataPointStandIn';
 
 const CLIENT = 'test-client.apps.example';
 const REDIRECT = 'com.example.app:/oauth2redirect';
@@ -21,11 +22,17 @@ class FakeGoogle {
   codes = new Map<string, string>(); // code → challenge it was issued for
   accessTokens = new Set<string>();
   refreshTokens = new Set<string>(['refresh-1']);
-  points: Array<{ dataType: string; body: Record<string, unknown> }> = [];
-  /** Statuses the API answers before it accepts again. */
-  apiStatuses: number[] = [];
+  readonly api = new DataPointStandIn((token) => this.accessTokens.has(token));
   failures: string[] = [];
   private n = 0;
+
+  get points() {
+    return this.api.points;
+  }
+
+  get apiStatuses() {
+    return this.api.apiStatuses;
+  }
 
   issueCode(challenge: string): string {
     const code = `code-${++this.n}`;
@@ -33,12 +40,14 @@ class FakeGoogle {
     return code;
   }
 
-  handle(
+  async handle(
     method: string,
     path: string,
     headers: Record<string, string | string[] | undefined>,
     body: string,
-  ): [number, unknown] {
+  ): Promise<[number, unknown]> {
+    const point = await this.api.handle(method, path, headers, body);
+    if (point) return point;
     if (method !== 'POST') return [405, {}];
     if (path === '/token') {
       if (headers['content-type'] !== 'application/x-www-form-urlencoded') return this.fail('token content type');
@@ -62,31 +71,7 @@ class FakeGoogle {
       return [400, { error: 'unsupported_grant_type' }];
     }
     if (path === '/revoke') return [200, {}];
-    const m = /^\/v4\/users\/me\/dataTypes\/([a-z-]+)\/dataPoints$/.exec(path);
-    if (!m) return [404, {}];
-    const token = String(headers.authorization ?? '').replace(/^Bearer /, '');
-    if (!this.accessTokens.has(token)) return [401, { error: { status: 'UNAUTHENTICATED' } }];
-    if (headers['content-type'] !== 'application/json') return this.fail('point content type');
-    const status = this.apiStatuses.shift();
-    if (status !== undefined) return [status, { error: { code: status } }];
-    const point = JSON.parse(body) as Record<string, Record<string, unknown>>;
-    const dataType = m[1] ?? '';
-    const field = dataType === 'weight' ? 'weight' : dataType === 'body-fat' ? 'bodyFat' : '';
-    const data = point[field];
-    const time = data?.sampleTime as { physicalTime?: unknown; utcOffset?: unknown } | undefined;
-    if (!data || Object.keys(point).length !== 1) return this.fail(`point body ${body}`);
-    if (typeof time?.physicalTime !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(time.physicalTime))
-      return this.fail('physicalTime');
-    if (typeof time.utcOffset !== 'string' || !/^-?\d+s$/.test(time.utcOffset)) return this.fail('utcOffset');
-    if (
-      field === 'weight' &&
-      !(typeof data.weightGrams === 'number' && data.weightGrams >= 0 && data.weightGrams <= 1_000_000)
-    )
-      return this.fail('weightGrams');
-    if (field === 'bodyFat' && !(typeof data.percentage === 'number' && data.percentage >= 0 && data.percentage <= 100))
-      return this.fail('percentage');
-    this.points.push({ dataType, body: data });
-    return [200, { name: `operations/${this.points.length}`, done: true }];
+    return [404, {}];
   }
 
   private tokens(withRefresh: boolean): Record<string, unknown> {
@@ -126,10 +111,11 @@ beforeAll(async () => {
       body += chunk.toString();
     });
     req.on('end', () => {
-      const [status, answer] = google.handle(req.method ?? '', req.url ?? '', req.headers, body);
-      res.statusCode = status;
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(answer));
+      void google.handle(req.method ?? '', req.url ?? '', req.headers, body).then(([status, answer]) => {
+        res.statusCode = status;
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(answer));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -205,10 +191,13 @@ describe('GoogleHealthLink sign-in', () => {
     expect(logLines.every((l) => l.length < 400)).toBe(true);
   });
 
-  it('refuses a redirect when no sign-in was started', async () => {
+  it('links the redirect on another instance, as after the app was started again, and only once', async () => {
     const { redirect } = await signIn();
-    // Another instance, as after the app was started again: it has no sign-in pending.
-    expect(await new GoogleHealthLink().handleRedirect(redirect)).toBe(false);
+    // The pending sign-in lives in the protected store, not in the instance that started it.
+    const after = new GoogleHealthLink();
+    expect(await after.handleRedirect(redirect)).toBe(true);
+    expect(await after.handleRedirect(redirect)).toBe(false);
+    expect(after.signInOutcome()).toBe('unknown');
   });
 });
 
@@ -224,7 +213,7 @@ describe('GoogleHealthLink upload', () => {
     const link = await linked();
     const time = Date.UTC(2026, 5, 30, 6, 15, 0);
     const outcome = await link.upload(70.43, 19.7, time);
-    expect(google.failures).toEqual([]);
+    expect([...google.failures, ...google.api.failures]).toEqual([]);
     expect(outcome?.result).toBe('ok');
     expect(google.points).toEqual([
       {

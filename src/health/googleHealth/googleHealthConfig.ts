@@ -14,6 +14,11 @@ export interface GoogleHealthConfig {
   apiOrigin: string;
   /** The redirect address registered for the client; the app's own scheme, so the phone hands it back. */
   redirectUri: string;
+  /**
+   * The authorization server's issuer identifier. A redirect that names another issuer (`iss`) came
+   * from a server this app did not ask, and its code is never exchanged.
+   */
+  issuer: string;
 }
 
 export const GOOGLE_HEALTH_SCOPE =
@@ -26,6 +31,7 @@ export const DEFAULT_GOOGLE_HEALTH_CONFIG: Readonly<GoogleHealthConfig> = Object
   tokenOrigin: 'https://oauth2.googleapis.com',
   apiOrigin: 'https://health.googleapis.com',
   redirectUri: 'com.tarvo.app:/oauth2redirect',
+  issuer: 'https://accounts.google.com',
 });
 
 type OriginKey = 'authOrigin' | 'tokenOrigin' | 'apiOrigin';
@@ -43,6 +49,7 @@ function fromBuild(): GoogleHealthConfig {
     tokenOrigin: envText(env.VITE_GOOGLE_TOKEN_HOST) ?? DEFAULT_GOOGLE_HEALTH_CONFIG.tokenOrigin,
     apiOrigin: envText(env.VITE_GOOGLE_HEALTH_API_HOST) ?? DEFAULT_GOOGLE_HEALTH_CONFIG.apiOrigin,
     redirectUri: envText(env.VITE_GOOGLE_HEALTH_REDIRECT) ?? DEFAULT_GOOGLE_HEALTH_CONFIG.redirectUri,
+    issuer: envText(env.VITE_GOOGLE_HEALTH_ISSUER) ?? DEFAULT_GOOGLE_HEALTH_CONFIG.issuer,
   };
   for (const key of ORIGIN_KEYS) {
     const origin = toOrigin(config[key]);

@@ -256,6 +256,14 @@ export const da: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'Fitbits gamle forbindelse blev lukket i 2026. Forbind din Fitbit-konto via Google Health for at blive ved med at sende vægt og kropsfedt.',
+  ghSignInExpired: 'Ikke forbundet: login tog mere end 10 minutter. Prøv igen.',
+  ghSignInUnknown: 'Ikke forbundet: dette login-link er allerede brugt eller blev ikke startet i denne app.',
+  ghSignInDenied: 'Ikke forbundet: adgang blev ikke tilladt.',
+  ghSignInFailed: 'Ikke forbundet: Google Health bekræftede ikke login. Prøv igen.',
+  ghRevokePending:
+    'Forbindelsen er afbrudt. Google Health har endnu ikke bekræftet, at adgangen er trukket tilbage; appen spørger igen.',
+  ghRevokeRefused:
+    'Forbindelsen er afbrudt i appen, men Google Health afviste at trække adgangen tilbage. Fjern Tarvo fra tredjepartsadgang i din Google-konto.',
   homeHistoryReset: 'Målehistorikken kunne ikke læses. Den er gemt til side, og en ny er startet.',
   wordDismiss: 'Luk',
   wordUnnamed: 'Intet navn',

@@ -257,6 +257,14 @@ export const de: LangTable = {
   ghTitle: 'Fitbit über Google Health',
   ghHint:
     'Die alte Fitbit-Verbindung wurde 2026 abgeschaltet. Verbinde dein Fitbit-Konto über Google Health, um Gewicht und Körperfett weiter zu senden.',
+  ghSignInExpired: 'Nicht verbunden: Die Anmeldung hat länger als 10 Minuten gedauert. Bitte versuche es noch einmal.',
+  ghSignInUnknown: 'Nicht verbunden: Dieser Anmeldelink wurde schon verwendet oder nicht in dieser App gestartet.',
+  ghSignInDenied: 'Nicht verbunden: Der Zugriff wurde nicht erlaubt.',
+  ghSignInFailed: 'Nicht verbunden: Google Health hat die Anmeldung nicht bestätigt. Bitte versuche es noch einmal.',
+  ghRevokePending:
+    'Getrennt. Google Health hat noch nicht bestätigt, dass der Zugriff entzogen ist; die App fragt erneut.',
+  ghRevokeRefused:
+    'In der App getrennt, aber Google Health hat das Entziehen des Zugriffs abgelehnt. Entferne Tarvo beim Drittanbieterzugriff deines Google-Kontos.',
   homeHistoryReset: 'Der Messverlauf konnte nicht gelesen werden. Er wurde beiseitegelegt und ein neuer begonnen.',
   wordDismiss: 'Schließen',
   wordUnnamed: 'Ohne Namen',

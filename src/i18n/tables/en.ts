@@ -256,6 +256,13 @@ export const en = {
   ghTitle: 'Fitbit through Google Health',
   ghHint:
     'Fitbit’s old connection was switched off in 2026. Link your Fitbit account through Google Health to keep sending your weight and body fat.',
+  ghSignInExpired: 'Not linked: the sign-in took longer than 10 minutes. Please try again.',
+  ghSignInUnknown: 'Not linked: this sign-in link was already used or was not started in this app.',
+  ghSignInDenied: 'Not linked: access was not allowed.',
+  ghSignInFailed: 'Not linked: Google Health did not confirm the sign-in. Please try again.',
+  ghRevokePending: 'Unlinked. Google Health has not yet confirmed that access is withdrawn; the app will ask again.',
+  ghRevokeRefused:
+    'Unlinked in the app, but Google Health refused to withdraw access. Remove Tarvo from the third-party access in your Google account.',
   homeHistoryReset: 'The measurement history could not be read. It was set aside and a new one started.',
   wordDismiss: 'Dismiss',
   wordUnnamed: 'No name',

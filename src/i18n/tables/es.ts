@@ -258,6 +258,14 @@ export const es: LangTable = {
   ghTitle: 'Fitbit a través de Google Health',
   ghHint:
     'La antigua conexión de Fitbit se apagó en 2026. Vincula tu cuenta de Fitbit a través de Google Health para seguir enviando tu peso y tu grasa corporal.',
+  ghSignInExpired: 'No vinculado: el inicio de sesión tardó más de 10 minutos. Inténtalo de nuevo.',
+  ghSignInUnknown: 'No vinculado: este enlace de inicio de sesión ya se usó o no se inició en esta app.',
+  ghSignInDenied: 'No vinculado: no se permitió el acceso.',
+  ghSignInFailed: 'No vinculado: Google Health no confirmó el inicio de sesión. Inténtalo de nuevo.',
+  ghRevokePending:
+    'Desvinculado. Google Health aún no ha confirmado que se retiró el acceso; la app volverá a pedirlo.',
+  ghRevokeRefused:
+    'Desvinculado en la app, pero Google Health se negó a retirar el acceso. Quita Tarvo del acceso de terceros en tu cuenta de Google.',
   homeHistoryReset: 'No se pudo leer el historial de mediciones. Se ha guardado aparte y se ha empezado uno nuevo.',
   wordDismiss: 'Cerrar',
   wordUnnamed: 'Sin nombre',

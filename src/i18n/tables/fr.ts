@@ -258,6 +258,13 @@ export const fr: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'L’ancienne connexion Fitbit a été arrêtée en 2026. Associez votre compte Fitbit via Google Health pour continuer à envoyer votre poids et votre masse grasse.',
+  ghSignInExpired: 'Non associé : la connexion a pris plus de 10 minutes. Veuillez réessayer.',
+  ghSignInUnknown: 'Non associé : ce lien de connexion a déjà été utilisé ou n’a pas été lancé depuis cette app.',
+  ghSignInDenied: 'Non associé : l’accès n’a pas été autorisé.',
+  ghSignInFailed: 'Non associé : Google Health n’a pas confirmé la connexion. Veuillez réessayer.',
+  ghRevokePending: 'Dissocié. Google Health n’a pas encore confirmé le retrait de l’accès ; l’app redemandera.',
+  ghRevokeRefused:
+    'Dissocié dans l’app, mais Google Health a refusé de retirer l’accès. Retirez Tarvo des accès tiers de votre compte Google.',
   homeHistoryReset:
     'L’historique des mesures n’a pas pu être lu. Il a été mis de côté et un nouvel historique a été commencé.',
   wordDismiss: 'Fermer',

@@ -257,6 +257,15 @@ export const hu: LangTable = {
   ghTitle: 'Fitbit a Google Health-en át',
   ghHint:
     'A régi Fitbit-kapcsolatot 2026-ban leállították. Kapcsold össze Fitbit-fiókodat a Google Health-en keresztül, hogy továbbra is küldhesd a súlyt és a testzsírt.',
+  ghSignInExpired: 'Nincs összekapcsolva: a bejelentkezés 10 percnél tovább tartott. Próbálja újra.',
+  ghSignInUnknown:
+    'Nincs összekapcsolva: ezt a bejelentkezési linket már felhasználták, vagy nem ebben az alkalmazásban indult.',
+  ghSignInDenied: 'Nincs összekapcsolva: a hozzáférést nem engedélyezték.',
+  ghSignInFailed: 'Nincs összekapcsolva: a Google Health nem erősítette meg a bejelentkezést. Próbálja újra.',
+  ghRevokePending:
+    'Leválasztva. A Google Health még nem erősítette meg a hozzáférés visszavonását; az alkalmazás újra kéri.',
+  ghRevokeRefused:
+    'Az alkalmazásban leválasztva, de a Google Health elutasította a hozzáférés visszavonását. Távolítsa el a Tarvót a Google-fiókja harmadik féltől származó hozzáférései közül.',
   homeHistoryReset: 'A mérési előzmények nem olvashatók. Félretettük őket, és újakat kezdtünk.',
   wordDismiss: 'Bezárás',
   wordUnnamed: 'Névtelen',

@@ -258,6 +258,14 @@ export const it: LangTable = {
   ghTitle: 'Fitbit tramite Google Health',
   ghHint:
     'La vecchia connessione di Fitbit è stata disattivata nel 2026. Collega il tuo account Fitbit tramite Google Health per continuare a inviare peso e grasso corporeo.',
+  ghSignInExpired: "Non collegato: l'accesso ha richiesto più di 10 minuti. Riprova.",
+  ghSignInUnknown: 'Non collegato: questo link di accesso è già stato usato o non è stato avviato in questa app.',
+  ghSignInDenied: "Non collegato: l'accesso non è stato consentito.",
+  ghSignInFailed: "Non collegato: Google Health non ha confermato l'accesso. Riprova.",
+  ghRevokePending:
+    "Scollegato. Google Health non ha ancora confermato la revoca dell'accesso; l'app lo chiederà di nuovo.",
+  ghRevokeRefused:
+    "Scollegato nell'app, ma Google Health ha rifiutato di revocare l'accesso. Rimuovi Tarvo dagli accessi di terze parti del tuo account Google.",
   homeHistoryReset:
     'Non è stato possibile leggere la cronologia delle misurazioni. È stata messa da parte e ne è stata avviata una nuova.',
   wordDismiss: 'Chiudi',

@@ -254,6 +254,13 @@ export const ko: LangTable = {
   ghTitle: 'Google Health를 통한 Fitbit',
   ghHint:
     'Fitbit의 기존 연결은 2026년에 종료되었습니다. 체중과 체지방을 계속 보내려면 Google Health를 통해 Fitbit 계정을 연결하세요.',
+  ghSignInExpired: '연결되지 않음: 로그인이 10분 넘게 걸렸습니다. 다시 시도하세요.',
+  ghSignInUnknown: '연결되지 않음: 이 로그인 링크는 이미 사용되었거나 이 앱에서 시작되지 않았습니다.',
+  ghSignInDenied: '연결되지 않음: 접근이 허용되지 않았습니다.',
+  ghSignInFailed: '연결되지 않음: Google Health가 로그인을 확인하지 않았습니다. 다시 시도하세요.',
+  ghRevokePending: '연결이 해제되었습니다. Google Health가 아직 접근 철회를 확인하지 않았으며, 앱이 다시 요청합니다.',
+  ghRevokeRefused:
+    '앱에서는 연결이 해제되었지만 Google Health가 접근 철회를 거부했습니다. Google 계정의 서드파티 접근 목록에서 Tarvo를 삭제하세요.',
   homeHistoryReset: '측정 기록을 읽을 수 없습니다. 기존 기록은 따로 보관하고 새 기록을 시작했습니다.',
   wordDismiss: '닫기',
   wordUnnamed: '이름 없음',

@@ -257,6 +257,14 @@ export const nl: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'De oude Fitbit-koppeling is in 2026 uitgeschakeld. Koppel je Fitbit-account via Google Health om je gewicht en lichaamsvet te blijven sturen.',
+  ghSignInExpired: 'Niet gekoppeld: het inloggen duurde langer dan 10 minuten. Probeer het opnieuw.',
+  ghSignInUnknown: 'Niet gekoppeld: deze inloglink is al gebruikt of is niet in deze app gestart.',
+  ghSignInDenied: 'Niet gekoppeld: er is geen toegang gegeven.',
+  ghSignInFailed: 'Niet gekoppeld: Google Health heeft het inloggen niet bevestigd. Probeer het opnieuw.',
+  ghRevokePending:
+    'Ontkoppeld. Google Health heeft nog niet bevestigd dat de toegang is ingetrokken; de app vraagt het opnieuw.',
+  ghRevokeRefused:
+    'Ontkoppeld in de app, maar Google Health weigerde de toegang in te trekken. Verwijder Tarvo bij de toegang door derden in je Google-account.',
   homeHistoryReset: 'De meetgeschiedenis kon niet worden gelezen. Ze is apart bewaard en er is een nieuwe begonnen.',
   wordDismiss: 'Sluiten',
   wordUnnamed: 'Geen naam',

@@ -256,6 +256,13 @@ export const pl: LangTable = {
   ghTitle: 'Fitbit przez Google Health',
   ghHint:
     'Stare połączenie z Fitbit wyłączono w 2026 roku. Połącz konto Fitbit przez Google Health, aby dalej wysyłać wagę i tkankę tłuszczową.',
+  ghSignInExpired: 'Nie połączono: logowanie trwało dłużej niż 10 minut. Spróbuj ponownie.',
+  ghSignInUnknown: 'Nie połączono: ten link logowania został już użyty lub nie został uruchomiony w tej aplikacji.',
+  ghSignInDenied: 'Nie połączono: nie udzielono dostępu.',
+  ghSignInFailed: 'Nie połączono: Google Health nie potwierdziło logowania. Spróbuj ponownie.',
+  ghRevokePending: 'Rozłączono. Google Health nie potwierdziło jeszcze cofnięcia dostępu; aplikacja zapyta ponownie.',
+  ghRevokeRefused:
+    'Rozłączono w aplikacji, ale Google Health odmówiło cofnięcia dostępu. Usuń Tarvo z dostępu aplikacji innych firm na swoim koncie Google.',
   homeHistoryReset: 'Nie udało się odczytać historii pomiarów. Została odłożona na bok i rozpoczęto nową.',
   wordDismiss: 'Zamknij',
   wordUnnamed: 'Bez nazwy',

@@ -258,6 +258,13 @@ export const pt: LangTable = {
   ghTitle: 'Fitbit através do Google Health',
   ghHint:
     'A antiga ligação do Fitbit foi desligada em 2026. Associe a sua conta Fitbit através do Google Health para continuar a enviar o peso e a gordura corporal.',
+  ghSignInExpired: 'Não ligado: o início de sessão demorou mais de 10 minutos. Tente novamente.',
+  ghSignInUnknown: 'Não ligado: esta ligação de início de sessão já foi usada ou não foi iniciada nesta app.',
+  ghSignInDenied: 'Não ligado: o acesso não foi permitido.',
+  ghSignInFailed: 'Não ligado: o Google Health não confirmou o início de sessão. Tente novamente.',
+  ghRevokePending: 'Desligado. O Google Health ainda não confirmou que o acesso foi retirado; a app voltará a pedir.',
+  ghRevokeRefused:
+    'Desligado na app, mas o Google Health recusou retirar o acesso. Remova a Tarvo do acesso de terceiros na sua conta Google.',
   homeHistoryReset: 'Não foi possível ler o histórico de medições. Foi guardado à parte e foi iniciado um novo.',
   wordDismiss: 'Fechar',
   wordUnnamed: 'Sem nome',

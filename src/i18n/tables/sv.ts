@@ -256,6 +256,14 @@ export const sv: LangTable = {
   ghTitle: 'Fitbit via Google Health',
   ghHint:
     'Den gamla Fitbit-anslutningen stängdes av 2026. Koppla ditt Fitbit-konto via Google Health för att fortsätta skicka vikt och kroppsfett.',
+  ghSignInExpired: 'Inte kopplad: inloggningen tog längre än 10 minuter. Försök igen.',
+  ghSignInUnknown: 'Inte kopplad: den här inloggningslänken har redan använts eller startades inte i den här appen.',
+  ghSignInDenied: 'Inte kopplad: åtkomst tilläts inte.',
+  ghSignInFailed: 'Inte kopplad: Google Health bekräftade inte inloggningen. Försök igen.',
+  ghRevokePending:
+    'Frånkopplad. Google Health har ännu inte bekräftat att åtkomsten har dragits tillbaka; appen frågar igen.',
+  ghRevokeRefused:
+    'Frånkopplad i appen, men Google Health vägrade dra tillbaka åtkomsten. Ta bort Tarvo från tredjepartsåtkomst i ditt Google-konto.',
   homeHistoryReset: 'Mäthistoriken kunde inte läsas. Den har sparats undan och en ny har påbörjats.',
   wordDismiss: 'Stäng',
   wordUnnamed: 'Inget namn',

@@ -246,6 +246,13 @@ export const zhCN: LangTable = {
   forecastTitle: '预测',
   ghTitle: '通过 Google Health 连接 Fitbit',
   ghHint: 'Fitbit 的旧连接已于 2026 年关闭。请通过 Google Health 关联 Fitbit 账户，以继续同步体重和体脂率。',
+  ghSignInExpired: '未关联：登录用时超过 10 分钟。请重试。',
+  ghSignInUnknown: '未关联：此登录链接已被使用，或并非在本应用中发起。',
+  ghSignInDenied: '未关联：未允许访问。',
+  ghSignInFailed: '未关联：Google Health 未确认此次登录。请重试。',
+  ghRevokePending: '已取消关联。Google Health 尚未确认已撤销访问权限；应用会再次请求。',
+  ghRevokeRefused:
+    '已在应用中取消关联，但 Google Health 拒绝撤销访问权限。请在你的 Google 账号的第三方访问中移除 Tarvo。',
   homeHistoryReset: '无法读取测量历史记录，已将其另行保存，并开始新的记录。',
   wordDismiss: '关闭',
   wordUnnamed: '未命名',

@@ -246,6 +246,13 @@ export const zhTW: LangTable = {
   forecastTitle: '預測',
   ghTitle: '透過 Google Health 連接 Fitbit',
   ghHint: 'Fitbit 的舊連線已於 2026 年關閉。請透過 Google Health 連結 Fitbit 帳戶，以繼續同步體重和體脂率。',
+  ghSignInExpired: '未連結：登入耗時超過 10 分鐘。請再試一次。',
+  ghSignInUnknown: '未連結：此登入連結已被使用，或並非在本應用程式中發起。',
+  ghSignInDenied: '未連結：未允許存取。',
+  ghSignInFailed: '未連結：Google Health 未確認此次登入。請再試一次。',
+  ghRevokePending: '已取消連結。Google Health 尚未確認已撤銷存取權；應用程式會再次要求。',
+  ghRevokeRefused:
+    '已在應用程式中取消連結，但 Google Health 拒絕撤銷存取權。請在你的 Google 帳戶的第三方存取中移除 Tarvo。',
   homeHistoryReset: '無法讀取測量歷史記錄，已將其另行保存，並開始新的記錄。',
   wordDismiss: '關閉',
   wordUnnamed: '未命名',

@@ -1,8 +1,14 @@
 import { useEffect, useState } from 'react';
 import { FitbitHelper } from '../../health/FitbitHelper';
 import { FitbitUploadLog, type FitbitUploadOutcome } from '../../health/fitbitUpload';
-import { GoogleHealthLink, type UploadOutcome } from '../../health/googleHealth/GoogleHealthLink';
+import {
+  GoogleHealthLink,
+  type RevocationState,
+  type SignInOutcome,
+  type UploadOutcome,
+} from '../../health/googleHealth/GoogleHealthLink';
 import { t } from '../../i18n/t';
+import type { LangKey } from '../../i18n/tables/en';
 import { Platform } from '../../platform/index';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
@@ -20,6 +26,27 @@ interface Shown {
   /** The link through Google Health, the legacy API's successor. */
   healthLinked: boolean;
   healthOutcome: FitbitUploadOutcome | undefined;
+  /** What became of the last Google Health redirect, and of revoking an ended link. */
+  healthNotice: LangKey | undefined;
+}
+
+const SIGN_IN_NOTICE: Record<SignInOutcome, LangKey | undefined> = {
+  linked: undefined,
+  expired: 'ghSignInExpired',
+  unknown: 'ghSignInUnknown',
+  denied: 'ghSignInDenied',
+  failed: 'ghSignInFailed',
+};
+const REVOCATION_NOTICE: Record<RevocationState, LangKey | undefined> = {
+  none: undefined,
+  pending: 'ghRevokePending',
+  refused: 'ghRevokeRefused',
+};
+
+function healthNotice(link: GoogleHealthLink): LangKey | undefined {
+  if (link.isLinked()) return undefined;
+  const signIn = link.signInOutcome();
+  return (signIn && SIGN_IN_NOTICE[signIn]) ?? REVOCATION_NOTICE[link.revocationState()];
 }
 
 /** A Google Health upload's outcome in the words the legacy link's outcome uses. */
@@ -34,6 +61,7 @@ const read = (): Shown => ({
   outcome: FitbitUploadLog.read(),
   healthLinked: GoogleHealthLink.instance.isLinked(),
   healthOutcome: asFitbitOutcome(GoogleHealthLink.instance.lastOutcome()),
+  healthNotice: healthNotice(GoogleHealthLink.instance),
 });
 
 /**
@@ -44,12 +72,18 @@ export function FitbitSetting() {
   const [shown, setShown] = useState(read);
 
   useEffect(() => {
+    const link = GoogleHealthLink.instance;
+    const unsubscribe = link.subscribe(() => setShown(read()));
     // The Google Health sign-in comes back the same way; a link that is not its own is refused there.
-    return Platform.native.events().listen((link) => {
-      void GoogleHealthLink.instance.handleRedirect(link).then((linked) => {
-        if (linked) setShown(read());
-      });
+    const unlisten = Platform.native.events().listen((url) => {
+      void link.handleRedirect(url);
     });
+    // An ended link whose revocation the service has not yet taken is asked again.
+    void link.retryRevocations();
+    return () => {
+      unlisten();
+      unsubscribe();
+    };
   }, []);
 
   useEffect(() => {
@@ -130,6 +164,11 @@ export function FitbitSetting() {
           <p className="health-outcome" data-failed={healthLines.failed} data-testid="google-health-last-upload">
             <span className="health-outcome__when">{healthLines.when}</span>
             <span className="health-outcome__what">{healthLines.what}</span>
+          </p>
+        )}
+        {shown.healthNotice && (
+          <p className="health-outcome" data-failed="true" role="status" data-testid="google-health-notice">
+            {t(shown.healthNotice)}
           </p>
         )}
       </section>

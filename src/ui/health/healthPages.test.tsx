@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FitbitUploadLog } from '../../health/fitbitUpload';
 import { setGoogleHealthConfig } from '../../health/googleHealth/googleHealthConfig';
 import { setHealthConfig } from '../../health/healthConfig';
@@ -98,6 +98,74 @@ describe('Fitbit page', () => {
     platform.native.emit('com.example.app:/oauth2redirect?state=forged&code=c1');
     await settle();
     expect(health().getAttribute('aria-checked')).toBe('false');
+  });
+
+  describe('what became of a sign-in or an unlink', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const healthSwitch = () => view!.host.querySelectorAll<HTMLElement>('[role="switch"]')[1]!;
+    const notice = () => view!.host.querySelector('[data-testid="google-health-notice"]')?.textContent;
+
+    it.each([
+      [
+        'eleven minutes late',
+        11 * 60_000,
+        (state: string) => state,
+        'Not linked: the sign-in took longer than 10 minutes. Please try again.',
+      ],
+      [
+        'not of the pending sign-in',
+        0,
+        () => 'forged',
+        'Not linked: this sign-in link was already used or was not started in this app.',
+      ],
+    ])('Google Health: a redirect %s is refused and says so', async (_name, lateMs, stateOf, text) => {
+      setGoogleHealthConfig({
+        authOrigin: 'https://consent.example.com',
+        redirectUri: 'com.example.app:/oauth2redirect',
+      });
+      view = mount(<FitbitSetting />);
+      act(() => healthSwitch().click());
+      await until(() => platform.device.openedUrls.length === 1);
+      const state = new URL(platform.device.openedUrls[0]!).searchParams.get('state') ?? '';
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + lateMs);
+      platform.native.emit(`com.example.app:/oauth2redirect?state=${stateOf(state)}&code=c1`);
+      await until(() => notice() === text);
+      expect(healthSwitch().getAttribute('aria-checked')).toBe('false');
+    });
+
+    it('Fitbit: a redirect eleven minutes late leaves the switch off without a word', async () => {
+      view = mount(<FitbitSetting />);
+      await tap(theSwitch());
+      const opened = platform.device.openedUrls[0]!;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 11 * 60_000);
+      platform.native.emit(redirectFor(opened, { expires_in: '7200' }));
+      await settle();
+      expect(isOn()).toBe(false);
+      expect(SpUtil.getString(PrefKey.FITBIT_ACCESS_TOKEN)).toBe('');
+      expect(view.host.querySelector('[data-testid="google-health-notice"]')).toBeNull();
+    });
+
+    it('Google Health: unlinking ends the link at once and says the revocation is still pending', async () => {
+      // No server answers: the revocation cannot be sent yet.
+      setGoogleHealthConfig({ tokenOrigin: 'http://127.0.0.1:9' });
+      await SpUtil.putString(
+        PrefKey.GOOGLE_HEALTH_CREDENTIALS,
+        JSON.stringify({ accessToken: 'a1', refreshToken: 'r1', expiresAt: Date.now() + 3600_000 }),
+      );
+      view = mount(<FitbitSetting />);
+      expect(healthSwitch().getAttribute('aria-checked')).toBe('true');
+      act(() => healthSwitch().click());
+      await until(() => healthSwitch().getAttribute('aria-checked') === 'false');
+      await until(
+        () =>
+          notice() ===
+          'Unlinked. Google Health has not yet confirmed that access is withdrawn; the app will ask again.',
+      );
+    });
   });
 
   it('shows no outcome line before the first upload', () => {

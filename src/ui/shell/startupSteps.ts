@@ -3,6 +3,7 @@ import { WeightHelper } from '../../measurement/WeightHelper';
 import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { debugLog } from '../../util/log';
 import { afterFirstPaint } from './afterFirstPaint';
 
 /**
@@ -12,6 +13,15 @@ import { afterFirstPaint } from './afterFirstPaint';
 export function registerStartupSteps(): void {
   Global.registerSteps({
     startup: [
+      // Sign-in redirects are heard from the start, so one that reopens the app still links; the health
+      // code comes in its own chunk, fetched meanwhile rather than before the first page.
+      () => {
+        void import('../../health/signInRedirects').then(
+          (m) => m.listenForSignInRedirects(),
+          (error: unknown) => debugLog('sign-in redirects not followed: ', error),
+        );
+        return Promise.resolve();
+      },
       // The family list first: the pipeline matches readings to its members. The shown language's
       // table is fetched meanwhile; the first page needs it.
       async () => {
