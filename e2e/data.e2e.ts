@@ -77,18 +77,55 @@ describe('your data', () => {
     const chooser = fresh.page.waitForEvent('filechooser');
     await freshData.getByRole('button', { name: 'Import from CSV' }).click();
     await (await chooser).setFiles({ name: 'export.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-    const review = fresh.page.getByRole('dialog', { name: 'export.csv' });
+    const review = fresh.page.getByRole('dialog', { name: 'Whose measurements are these?' });
     await review.getByText('6 new measurements').waitFor();
-    await review.getByRole('button', { name: 'Import' }).click();
+    // The same id and name is that member.
+    expect(await review.getByRole('button', { name: '1 · Alex → Alex' }).count()).toBe(1);
+    expect(await review.getByRole('button', { name: '2 · Sam → Sam' }).count()).toBe(1);
+    await review.getByRole('button', { name: 'Import', exact: true }).click();
     await fresh.waitForText(freshData.getByRole('status'), '6 measurements imported.');
 
     // The same file again adds nothing.
     const again = fresh.page.waitForEvent('filechooser');
     await freshData.getByRole('button', { name: 'Import from CSV' }).click();
     await (await again).setFiles({ name: 'export.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-    await fresh.page.getByRole('dialog', { name: 'export.csv' }).getByText('6 already stored').waitFor();
+    await fresh.page
+      .getByRole('dialog', { name: 'Whose measurements are these?' })
+      .getByText('6 already stored')
+      .waitFor();
     expect(app.errors).toEqual([]);
     expect(fresh.errors).toEqual([]);
+  });
+
+  it("asks where another family's members go: never onto a person who only shares an id", async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX, SAM], 2);
+    const data = await openData(app);
+    const download = app.page.waitForEvent('download');
+    await data.getByRole('button', { name: 'Export as CSV' }).click();
+    await app.page.getByRole('dialog', { name: 'Export as CSV' }).getByRole('button', { name: 'Whole family' }).click();
+    const text = readFileSync((await (await download).path()) ?? '', 'utf8');
+
+    const other = await TarvoApp.open(browser);
+    await other.seed([{ id: 1, name: 'Robin', heightCm: 170, lastWeightKg: 65, age: 40 }]);
+    const otherData = await openData(other);
+    const chooser = other.page.waitForEvent('filechooser');
+    await otherData.getByRole('button', { name: 'Import from CSV' }).click();
+    await (await chooser).setFiles({ name: 'theirs.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    const review = other.page.getByRole('dialog', { name: 'Whose measurements are these?' });
+    await review.getByRole('button', { name: '1 · Alex → Add as a new member' }).waitFor();
+    // Sam's lines are left out instead.
+    await review.getByRole('button', { name: '2 · Sam → Add as a new member' }).click();
+    await other.page.getByRole('dialog', { name: '2 · Sam' }).getByRole('button', { name: 'Skip' }).click();
+    const changed = other.page.getByRole('dialog', { name: 'Whose measurements are these?' });
+    await changed.getByRole('button', { name: '2 · Sam → Skip' }).waitFor();
+    await changed.getByText('2 lines left out').waitFor();
+    await changed.getByRole('button', { name: 'Import', exact: true }).click();
+    await other.waitForText(otherData.getByRole('status'), '2 measurements imported.');
+    // Robin's history stays empty; Alex is a new member with his two.
+    expect(await other.page.evaluate(() => window.__tarvoSeed!.readHistory(1))).toBe(0);
+    expect(await other.page.evaluate(() => window.__tarvoSeed!.readHistory(2))).toBe(2);
+    expect(other.errors).toEqual([]);
   });
 
   it('reports a bad line with its number and reason before anything is stored', async () => {

@@ -96,6 +96,39 @@ describe('CSV export and import', () => {
   });
 });
 
+describe('CSV import into another family', () => {
+  it('adds the file members it was told to as new members with ids of their own, and stores their lines', async () => {
+    const source = await boot(true);
+    const csv = await source.DataTransfer.exportCsv();
+    const target = await boot(false);
+    await target.people.saveUserInfo([Object.assign(new UserInfoModel(), { id: 1, name: 'Robin', heightCm: 170 })]);
+    const draft = await target.DataTransfer.readCsvImport(csv);
+    expect([...draft.targets.values()]).toEqual([{ kind: 'new' }, { kind: 'new' }]);
+    const plan = target.DataTransfer.planFromDraft(draft);
+    expect(await target.DataTransfer.applyCsvImport(plan)).toBe(3);
+    const family = target.people.getCurrentUserList();
+    expect(family.map((m) => [m.id, m.name])).toEqual([
+      [1, 'Robin'],
+      [2, 'Ben'],
+      [3, 'Anna, "A"'],
+    ]);
+    const rows = await target.snapshot();
+    expect(rows.map((r) => r.user).sort()).toEqual([2, 3, 3]);
+  });
+
+  it('takes the added members out again when the rows cannot be stored', async () => {
+    const source = await boot(true);
+    const csv = await source.DataTransfer.exportCsv();
+    const target = await boot(false);
+    await target.people.saveUserInfo([Object.assign(new UserInfoModel(), { id: 1, name: 'Robin' })]);
+    const plan = await target.DataTransfer.planCsvImport(csv);
+    vi.spyOn(HistoryDb, 'saveAll').mockRejectedValueOnce(new Error('disk full'));
+    await expect(target.DataTransfer.applyCsvImport(plan)).rejects.toThrow('disk full');
+    expect(target.people.getCurrentUserList().map((m) => m.name)).toEqual(['Robin']);
+    expect(await target.snapshot()).toEqual([]);
+  });
+});
+
 describe('backup and restore', () => {
   it('restores family, history, ledger and settings in place of what is there, never the credentials', async () => {
     const app = await boot(true);

@@ -8,9 +8,39 @@ import { roundHalfAway } from '../util/round';
 import { type Backup, type BackupCheck, buildBackup, checkBackup } from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
-import { type CsvMeasurement, formatCsv, type ImportPlan, parseCsv, planImport } from './MeasurementCsv';
+import {
+  type CsvMeasurement,
+  type CsvParseResult,
+  type FileMember,
+  fileMembers,
+  formatCsv,
+  type ImportMember,
+  type ImportPlan,
+  type ImportTarget,
+  parseCsv,
+  planImport,
+  proposeTargets,
+} from './MeasurementCsv';
 import { TYPED_SOURCE } from './MeasurementEdits';
 import { WeightHelper } from './WeightHelper';
+
+/** The family never grows beyond this many members. */
+const FAMILY_LIMIT = 8;
+/** The longest name the member editor takes. */
+const NAME_LIMIT = 20;
+
+/** A CSV file read for an import, before anything is written. */
+export interface CsvImportDraft {
+  readonly parsed: CsvParseResult;
+  /** The members the file names, in file order. */
+  readonly found: readonly FileMember[];
+  /** The family as it was when the file was read. */
+  readonly members: readonly ImportMember[];
+  /** "userId:time" of every stored measurement. */
+  readonly stored: ReadonlySet<string>;
+  /** Where the import proposes each file member's lines go. */
+  readonly targets: ReadonlyMap<string, ImportTarget>;
+}
 
 /** When the last backup file was made (ms since 1970); 0 before the first. */
 export const KEY_LAST_BACKUP = 'key_last_backup_time';
@@ -70,32 +100,72 @@ export class DataTransfer {
     return formatCsv(out);
   }
 
-  /** Reads a CSV file and says what an import would do; nothing is written. */
-  static async planCsvImport(text: string): Promise<ImportPlan> {
-    const list = PersonDataHelper.instance.getCurrentUserList();
+  /**
+   * Reads a CSV file and what an import would do with it: the members it names and, for each, where the
+   * import proposes to put their lines (`proposeTargets`). Nothing is written.
+   */
+  static async readCsvImport(text: string): Promise<CsvImportDraft> {
+    const members = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ id: m.id, name: m.name }));
     const stored = new Set<string>();
     for (const row of await HistoryDb.getAllHistory(ownerId())) stored.add(`${row.userId}:${row.recordTime}`);
-    return planImport(
-      parseCsv(text),
-      list.map((m) => ({ id: m.id, name: m.name })),
-      stored,
-    );
+    const parsed = parseCsv(text);
+    const found = fileMembers(parsed);
+    return { parsed, found, members, stored, targets: proposeTargets(found, members, FAMILY_LIMIT) };
   }
 
-  /** Stores the plan's rows in one transaction; the caches and last weights follow. Returns how many. */
+  /** What the import does with the targets the person chose. */
+  static planFromDraft(draft: CsvImportDraft, targets: ReadonlyMap<string, ImportTarget> = draft.targets): ImportPlan {
+    return planImport(draft.parsed, draft.members, draft.stored, targets);
+  }
+
+  /** Reads a CSV file and says what an import would do with the proposed targets; nothing is written. */
+  static async planCsvImport(text: string): Promise<ImportPlan> {
+    return DataTransfer.planFromDraft(await DataTransfer.readCsvImport(text));
+  }
+
+  /**
+   * Adds the plan's new members to the family, then stores its rows in one transaction; the caches and
+   * last weights follow. A refused insert takes the added members out again. Returns how many rows.
+   */
   static async applyCsvImport(plan: ImportPlan): Promise<number> {
-    const list = PersonDataHelper.instance.getCurrentUserList();
-    const models = plan.toStore.map((row) => {
+    const people = PersonDataHelper.instance;
+    const before = people.getCurrentUserList();
+    if (before.length + plan.newMembers.length > FAMILY_LIMIT) throw new Error('the family has no room for them');
+    const added = new Map<string, UserInfoModel>();
+    if (plan.newMembers.length > 0) {
+      const taken = new Set(before.map((m) => m.id));
+      for (const row of await HistoryDb.getAllHistory(ownerId())) taken.add(row.userId);
+      let id = Math.max(1, ...taken) + 1;
+      for (const m of plan.newMembers) {
+        const member = new UserInfoModel();
+        member.id = id++;
+        member.name = m.name.trim().slice(0, NAME_LIMIT);
+        added.set(m.key, member);
+      }
+      await people.saveUserInfo([...before, ...added.values()]);
+    }
+    const list = people.getCurrentUserList();
+    const rows = plan.toStore.map((row) => ({
+      row,
+      userId: row.userId ?? (row.newMember === undefined ? undefined : added.get(row.newMember)?.id),
+    }));
+    const models = rows.flatMap(({ row, userId }) => {
+      if (userId === undefined) return [];
       const model = new HistoryDbModel();
       model.recordTime = row.time;
       model.ownerId = ownerId();
-      model.userId = row.userId;
+      model.userId = userId;
       model.macAddress = row.source === '' ? TYPED_SOURCE : row.source;
       model.weightInfo = row.fats.toJson();
-      return model;
+      return [model];
     });
-    await HistoryDb.saveAll(models);
-    const touched = new Set(plan.toStore.map((row) => list.findIndex((m) => m.id === row.userId)));
+    try {
+      await HistoryDb.saveAll(models);
+    } catch (error) {
+      if (added.size > 0) await people.saveUserInfo(before);
+      throw error;
+    }
+    const touched = new Set(models.map((model) => list.findIndex((m) => m.id === model.userId)));
     await followRows([...touched].filter((i) => i >= 0));
     return models.length;
   }

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FatsModel } from './FatsModel';
-import { CSV_COLUMNS, type CsvMeasurement, formatCsv, isoLocal, parseCsv, planImport } from './MeasurementCsv';
+import {
+  CSV_COLUMNS,
+  type CsvMeasurement,
+  fileMembers,
+  formatCsv,
+  isoLocal,
+  parseCsv,
+  planImport,
+  proposeTargets,
+} from './MeasurementCsv';
 
 const HEADER = CSV_COLUMNS.join(',');
 const originalTz = process.env.TZ;
@@ -131,17 +140,47 @@ describe('planImport', () => {
     line('bad', '1', 'Anna', '70'), // 7
   ].join('\n');
 
-  it('maps by id, then by name, skips what is stored or repeated and keeps every reason in line order', () => {
+  it('maps the same id and name, then the name; proposes a new member for the rest; skips what is stored or repeated', () => {
     const plan = planImport(parseCsv(csv), members, new Set([`1:${Date.UTC(2026, 5, 29, 6) / 1000}`]));
-    expect(plan.toStore.map((r) => [r.line, r.userId])).toEqual([
+    expect(plan.toStore.map((r) => [r.line, r.userId ?? r.newMember?.split('\u0000')[1]])).toEqual([
       [2, 1],
       [3, 4],
+      [4, 'Cleo'],
     ]);
+    expect(plan.newMembers.map((m) => [m.id, m.name, m.lines])).toEqual([[9, 'Cleo', 1]]);
     expect(plan.skipped).toBe(2);
-    expect(plan.rejected).toEqual([
-      { line: 4, reason: 'member', column: 'member_id' },
-      { line: 7, reason: 'time', column: 'time' },
+    expect(plan.rejected).toEqual([{ line: 7, reason: 'time', column: 'time' }]);
+  });
+
+  it("never puts a family's lines on another person who has the same id", () => {
+    // A fresh profile's only member is Robin, id 1; the file's id 1 is Anna.
+    const parsed = parseCsv(csv);
+    const targets = proposeTargets(fileMembers(parsed), [{ id: 1, name: 'Robin' }], 8);
+    expect([...targets.values()]).toEqual([{ kind: 'new' }, { kind: 'new' }, { kind: 'new' }]);
+    const plan = planImport(parsed, [{ id: 1, name: 'Robin' }], new Set(), targets);
+    expect(plan.toStore.every((r) => r.userId === undefined)).toBe(true);
+    expect(plan.newMembers.map((m) => m.name)).toEqual(['Anna', 'Ben', 'Cleo']);
+  });
+
+  it('proposes no member beyond eight, and follows what the person chose instead', () => {
+    const parsed = parseCsv(csv);
+    const seven = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, name: `M${i + 1}` }));
+    const proposed = proposeTargets(fileMembers(parsed), seven, 8);
+    expect([...proposed.values()]).toEqual([{ kind: 'new' }, { kind: 'skip' }, { kind: 'skip' }]);
+    const [anna, ben, cleo] = fileMembers(parsed).map((m) => m.key);
+    const chosen = new Map([
+      [anna!, { kind: 'member', userId: 3 } as const],
+      [ben!, { kind: 'skip' } as const],
+      [cleo!, { kind: 'new' } as const],
     ]);
+    const plan = planImport(parsed, seven, new Set(), chosen);
+    expect(plan.toStore.map((r) => [r.line, r.userId ?? 'new'])).toEqual([
+      [2, 3],
+      [4, 'new'],
+      [5, 3],
+    ]);
+    expect(plan.leftOut).toBe(1);
+    expect(plan.skipped).toBe(1);
   });
 });
 

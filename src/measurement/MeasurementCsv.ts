@@ -402,43 +402,116 @@ export interface ImportMember {
   readonly name: string;
 }
 
+/** A member as the file names them: the id and name of its lines, with how many lines they have. */
+export interface FileMember {
+  /** The id and the name, as one key. */
+  readonly key: string;
+  readonly id: number;
+  readonly name: string;
+  readonly lines: number;
+}
+
+/** Where a file member's lines go: to a family member, to a member added for them, or nowhere. */
+export type ImportTarget =
+  { readonly kind: 'member'; readonly userId: number } | { readonly kind: 'new' } | { readonly kind: 'skip' };
+
+const memberKey = (id: number, name: string) => `${id}\u0000${name}`;
+
+/** Every member the file names, in the order they first appear. */
+export function fileMembers(parsed: CsvParseResult): FileMember[] {
+  const found = new Map<string, { id: number; name: string; lines: number }>();
+  for (const row of parsed.rows) {
+    const key = memberKey(row.memberId, row.memberName);
+    const known = found.get(key);
+    if (known) known.lines++;
+    else found.set(key, { id: row.memberId, name: row.memberName, lines: 1 });
+  }
+  return [...found].map(([key, m]) => ({ key, ...m }));
+}
+
+/**
+ * What the import proposes for each file member, before the person changes any of it. The same id and the
+ * same name is that member; otherwise the same name is that member (an id alone says nothing: every family's
+ * first member has id 1); otherwise a new member while the family has room for one, else nothing.
+ */
+export function proposeTargets(
+  found: readonly FileMember[],
+  members: readonly ImportMember[],
+  maxMembers: number,
+): Map<string, ImportTarget> {
+  const targets = new Map<string, ImportTarget>();
+  let room = maxMembers - members.length;
+  for (const m of found) {
+    const name = m.name.trim();
+    const same = members.find((x) => x.id === m.id && x.name.trim() === name && name !== '');
+    const byName = same ?? (name === '' ? undefined : members.find((x) => x.name.trim() === name));
+    if (byName) targets.set(m.key, { kind: 'member', userId: byName.id });
+    else if (room > 0) {
+      targets.set(m.key, { kind: 'new' });
+      room--;
+    } else targets.set(m.key, { kind: 'skip' });
+  }
+  return targets;
+}
+
 export interface ImportPlan {
-  /** Rows to store, each with the member it goes to. */
-  readonly toStore: ReadonlyArray<CsvMeasurement & { readonly line: number; readonly userId: number }>;
+  /**
+   * Rows to store, each with the member it goes to: `userId` for a family member, `newMember` (a file
+   * member's key) for one the import adds.
+   */
+  readonly toStore: ReadonlyArray<
+    CsvMeasurement & { readonly line: number; readonly userId?: number; readonly newMember?: string }
+  >;
+  /** Members the import adds, each once, in file order. */
+  readonly newMembers: readonly FileMember[];
   /** Lines already in the history (same member and time), or twice in the file. */
   readonly skipped: number;
+  /** Lines of file members the person chose to leave out. */
+  readonly leftOut: number;
   readonly rejected: readonly CsvRejected[];
 }
 
 /**
- * Maps parsed rows to members, by id first and then by name, and drops what is already stored.
- * `stored` holds "userId:time" of every measurement in the history.
+ * Sends each parsed row where `targets` says (by default, as `proposeTargets` would) and drops what is
+ * already stored. `stored` holds "userId:time" of every measurement in the history.
  */
 export function planImport(
   parsed: CsvParseResult,
   members: readonly ImportMember[],
   stored: ReadonlySet<string>,
+  targets: ReadonlyMap<string, ImportTarget> = proposeTargets(fileMembers(parsed), members, 8),
 ): ImportPlan {
   const rejected = [...parsed.rejected];
-  const toStore: Array<CsvMeasurement & { line: number; userId: number }> = [];
+  const toStore: Array<CsvMeasurement & { line: number; userId?: number; newMember?: string }> = [];
+  const found = new Map(fileMembers(parsed).map((m) => [m.key, m]));
+  const newMembers = new Map<string, FileMember>();
   const seen = new Set(stored);
   let skipped = 0;
+  let leftOut = 0;
   for (const row of parsed.rows) {
-    const member =
-      members.find((m) => m.id === row.memberId) ??
-      (row.memberName.trim() === '' ? undefined : members.find((m) => m.name === row.memberName));
-    if (!member) {
+    const key = memberKey(row.memberId, row.memberName);
+    const target = targets.get(key) ?? { kind: 'skip' };
+    if (target.kind === 'skip') {
+      leftOut++;
+      continue;
+    }
+    if (target.kind === 'member' && !members.some((m) => m.id === target.userId)) {
       rejected.push({ line: row.line, reason: 'member', column: 'member_id' });
       continue;
     }
-    const key = `${member.id}:${row.time}`;
-    if (seen.has(key)) {
+    const seenKey = target.kind === 'member' ? `${target.userId}:${row.time}` : `new:${key}:${row.time}`;
+    if (seen.has(seenKey)) {
       skipped++;
       continue;
     }
-    seen.add(key);
-    toStore.push({ ...row, userId: member.id });
+    seen.add(seenKey);
+    if (target.kind === 'member') toStore.push({ ...row, userId: target.userId });
+    else {
+      const member = found.get(key);
+      if (member) newMembers.set(key, member);
+      toStore.push({ ...row, newMember: key });
+    }
   }
   rejected.sort((a, b) => a.line - b.line);
-  return { toStore, skipped, rejected };
+  return { toStore, newMembers: [...newMembers.values()], skipped, leftOut, rejected };
 }

@@ -4,6 +4,18 @@ export interface PickedFile {
   readonly text: string;
 }
 
+/** A file the user picked that is larger than the caller takes; it was not read. */
+export interface TooLargeFile {
+  readonly name: string;
+  readonly tooLarge: true;
+  readonly bytes: number;
+}
+
+export interface PickOptions {
+  /** Files larger than this many bytes are not read, but answered as `TooLargeFile`. */
+  readonly maxBytes?: number;
+}
+
 /** Files that leave the app or come into it at the user's request. */
 export interface FileExchange {
   /**
@@ -12,5 +24,5 @@ export interface FileExchange {
    */
   saveText(fileName: string, mimeType: string, text: string): Promise<boolean>;
   /** Lets the user pick one text file; undefined when they cancelled. Rejects when it cannot be read. */
-  pickText(mimeTypes: readonly string[]): Promise<PickedFile | undefined>;
+  pickText(mimeTypes: readonly string[], options?: PickOptions): Promise<PickedFile | TooLargeFile | undefined>;
 }

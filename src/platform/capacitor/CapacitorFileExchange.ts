@@ -1,7 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { FileExchange, PickedFile } from '../FileExchange';
+import type { FileExchange, PickedFile, PickOptions, TooLargeFile } from '../FileExchange';
 
 function decodeBase64Utf8(data: string): string {
   const binary = atob(data);
@@ -29,15 +29,28 @@ export class CapacitorFileExchange implements FileExchange {
     }
   }
 
-  async pickText(mimeTypes: readonly string[]): Promise<PickedFile | undefined> {
+  async pickText(
+    mimeTypes: readonly string[],
+    options: PickOptions = {},
+  ): Promise<PickedFile | TooLargeFile | undefined> {
+    const limit = options.maxBytes;
     let result: Awaited<ReturnType<typeof FilePicker.pickFiles>>;
     try {
-      result = await FilePicker.pickFiles({ types: [...mimeTypes], limit: 1, readData: true });
+      // With a size limit the picker hands over only the file's size and path first, so a file too large
+      // is never read into memory.
+      result = await FilePicker.pickFiles({ types: [...mimeTypes], limit: 1, readData: limit === undefined });
     } catch {
       return undefined;
     }
     const file = result.files[0];
-    if (!file?.data) return undefined;
+    if (!file) return undefined;
+    if (limit !== undefined) {
+      if (file.size > limit) return { name: file.name, tooLarge: true, bytes: file.size };
+      if (!file.path) return undefined;
+      const read = await Filesystem.readFile({ path: file.path, encoding: Encoding.UTF8 });
+      return { name: file.name, text: typeof read.data === 'string' ? read.data : await read.data.text() };
+    }
+    if (!file.data) return undefined;
     return { name: file.name, text: decodeBase64Utf8(file.data) };
   }
 }

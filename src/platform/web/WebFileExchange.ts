@@ -1,4 +1,4 @@
-import type { FileExchange, PickedFile } from '../FileExchange';
+import type { FileExchange, PickedFile, PickOptions, TooLargeFile } from '../FileExchange';
 
 /** Downloads and the file chooser of the browser. */
 export class WebFileExchange implements FileExchange {
@@ -19,7 +19,7 @@ export class WebFileExchange implements FileExchange {
     }
   }
 
-  pickText(mimeTypes: readonly string[]): Promise<PickedFile | undefined> {
+  pickText(mimeTypes: readonly string[], options: PickOptions = {}): Promise<PickedFile | TooLargeFile | undefined> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -31,6 +31,10 @@ export class WebFileExchange implements FileExchange {
         done();
         if (!file) {
           resolve(undefined);
+          return;
+        }
+        if (options.maxBytes !== undefined && file.size > options.maxBytes) {
+          resolve({ name: file.name, tooLarge: true, bytes: file.size });
           return;
         }
         file.text().then((text) => resolve({ name: file.name, text }), reject);

@@ -33,6 +33,7 @@ export const backupFormat: DataFormat = {
           return t('dataReadFailed');
         }
         if (!picked) return undefined;
+        if ('tooLarge' in picked) return t('dataReadFailed');
         const { checkBackup } = await import('../../../measurement/BackupFile');
         const check = checkBackup(picked.text);
         if (!check.ok) return backupProblemText(check);
