@@ -12,7 +12,7 @@ import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
-import { roundHalfAway } from '../util/round';
+import { hundredths, roundHalfAway } from '../util/round';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
@@ -308,12 +308,12 @@ export class WeightHelper {
   /** Whether the member has a row of this weight at this time (within the rounding of the scale's clock). */
   private static async _inHistory(reading: ScaleWeightDataModel, member: UserInfoModel): Promise<boolean> {
     const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
-    const kg = reading.toWeightModel().getKg();
+    const kg = hundredths(reading.toWeightModel().getKg());
     const rows = await HistoryDb.getRowsNear(owner, member.id, reading.measureTimeSec, SAME_RECORD_SLACK_SEC);
     return rows.some((row) => {
       try {
         const w = FatsModel.fromJson(row.weightInfo).weightKg;
-        return w !== undefined && Math.abs(w - kg) < 0.05;
+        return w !== undefined && Math.abs(hundredths(w) - kg) < 5;
       } catch {
         return false;
       }
