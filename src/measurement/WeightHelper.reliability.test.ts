@@ -95,9 +95,11 @@ describe('after a failed insert', () => {
     };
     const slow = WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500 }));
     await vi.advanceTimersByTimeAsync(10);
-    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500 }));
+    // Readings take their turns in arrival order: the newer one waits for the held insert to fail.
+    const newer = WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500 }));
+    await vi.advanceTimersByTimeAsync(10);
     held.release();
-    await slow;
+    await Promise.all([slow, newer]);
 
     expect((await app.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.4]);
     expect(app.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.4);
