@@ -47,8 +47,8 @@ const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
-  static async save(model: HistoryDbModel): Promise<boolean> {
-    return (await HistoryDb.insert(model)) !== 0;
+  static async save(model: HistoryDbModel, kind?: RowKind): Promise<boolean> {
+    return (await HistoryDb.insert(model, kind)) !== 0;
   }
 
   /**
