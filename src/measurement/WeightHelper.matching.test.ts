@@ -3,7 +3,6 @@ import { BleHelper } from '../scale/BleHelper';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { bootLogic } from '../testing/bootLogic';
 import {
-  type App,
   crash,
   fakeClock,
   gate,
