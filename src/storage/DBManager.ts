@@ -74,7 +74,8 @@ export class DBManager {
         'SELECT (SELECT count(*) FROM sqlite_master) AS n, (SELECT id FROM history ORDER BY id DESC LIMIT 1) AS newest, ' +
           "(SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = 'history_extra_follows') AS extra",
       );
-      // A file from before the rows' kinds were kept gets their table now; its rows have none.
+      // A new file, or one from before the rows' kinds were kept, gets their table now (statement by statement:
+      // a trigger's body holds a ";"); rows already there have no kind.
       if (!found?.['extra']) await db.batch(HISTORY_EXTRA_SCHEMA.map((sql) => ({ sql })));
       DBManager._instanceId = await DBManager._readInstanceId(db);
     } catch (error) {
@@ -114,7 +115,6 @@ export class DBManager {
     // Serves the per-member read (select by account and member, newest first) without a scan or a sort,
     // however many rows the other members have.
     await db.execute('CREATE INDEX IF NOT EXISTS history_member_time ON history (account_id, user_id, user_time DESC)');
-    for (const sql of HISTORY_EXTRA_SCHEMA) await db.execute(sql);
   }
 
   /** Closes and forgets the database, so the next statement opens it again (tests, and a restart in them). */
