@@ -430,7 +430,7 @@ export class WeightHelper {
 
   static async saveWeightData(reading: ScaleWeightDataModel, memberIndex: number): Promise<void> {
     const gated = ReadingGate.check(reading, Date.now());
-    const saved = gated ? await WeightHelper._saveWeight(gated, memberIndex) : undefined;
+    const saved = gated ? await WeightHelper._inTurn(() => WeightHelper._saveWeight(gated, memberIndex)) : undefined;
     await saved?.written;
   }
 
