@@ -119,16 +119,6 @@ export class HistoryDb {
     return HistoryDb.rsToHistoryDbModel(rows) ?? [];
   }
 
-  /** The members of the account with rows after `rowId`. */
-  static async getUsersWithRowsAfter(ownerId: number, rowId: number): Promise<number[]> {
-    const db = await DBManager.getDBInstance();
-    const rows = await db.rawQuery('SELECT DISTINCT user_id FROM history WHERE id > ? AND account_id = ?', [
-      rowId,
-      ownerId,
-    ]);
-    return rows.map((row) => toInt(row['user_id']));
-  }
-
   /** The id of the newest row, 0 for an empty table. */
   static async getNewestRowId(): Promise<number> {
     const db = await DBManager.getDBInstance();
