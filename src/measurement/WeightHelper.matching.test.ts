@@ -37,7 +37,7 @@ describe('readings are matched and stored one at a time, in arrival order', () =
     BleHelper.instance.setRealWeightListener((r) => live.push(r.toWeightModel().weightKg ?? 0));
     await vi.advanceTimersByTimeAsync(1000);
     const held = gate();
-    await holdInsert(held.opened);
+    holdInsert(held.opened);
     const first = WeightHelper.onLockedWeightListenner(app.reading({ weight: 720, impedance: 500 }));
     await vi.advanceTimersByTimeAsync(10);
     // The next person steps on while the first row is held: the screen hears the weight at once.

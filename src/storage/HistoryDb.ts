@@ -1,6 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/index';
 import { DateUtil } from '../util/DateUtil';
-import { debugLog } from '../util/log';
 import { DBManager } from './DBManager';
 
 /** One row of the table "history". */
@@ -39,6 +38,10 @@ export function isRowKind(value: unknown): value is RowKind {
 /** Joined to "history" as `e`: the rows that set a last weight (no entry counts as one that does). */
 const SETS_LAST_WEIGHT = `e.kind IS NOT '${RowKind.OFFLINE}'`;
 const INSERT_KIND = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (?, ?)';
+/** Inside the transaction of the row's own insert, on the same connection. */
+const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)';
+const INSERT_ROW =
+  'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
@@ -58,19 +61,18 @@ export class HistoryDb {
    */
   static async insert(model: HistoryDbModel, kind?: RowKind): Promise<number> {
     const db = await DBManager.getDBInstance();
-    const id = await db.rawInsert(
-      'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-      [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo],
-    );
-    if (kind !== undefined && id !== 0) {
-      try {
-        await db.execute(INSERT_KIND, [id, kind]);
-      } catch (error) {
-        // The row is stored; without its kind it counts like a row from before kinds were kept.
-        debugLog('kind of history row ', id, ' not kept: ', error);
-      }
-    }
-    return id;
+    const values = [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo];
+    if (kind === undefined) return db.rawInsert(INSERT_ROW, values);
+    // The row and its kind in one transaction: committed together, or neither.
+    const stored = db.batch([
+      { sql: INSERT_ROW, args: values },
+      { sql: INSERT_KIND_OF_LAST, args: [kind] },
+    ]);
+    // Issued right behind it, so no statement comes between: the kind's row id is the history row's.
+    const newest = db.rawQuery('SELECT last_insert_rowid() AS id');
+    newest.catch(() => {});
+    await stored;
+    return toInt((await newest)[0]?.['id']);
   }
 
   /**
@@ -225,19 +227,8 @@ export class HistoryDb {
     const db = await DBManager.getDBInstance();
     await db.batch(
       models.flatMap((m) => [
-        {
-          sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-          args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
-        },
-        // The same transaction on the same connection: the id is the row's just inserted.
-        ...(kind === undefined
-          ? []
-          : [
-              {
-                sql: 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)',
-                args: [kind],
-              },
-            ]),
+        { sql: INSERT_ROW, args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo] },
+        ...(kind === undefined ? [] : [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]),
       ]),
     );
   }

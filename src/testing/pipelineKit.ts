@@ -173,17 +173,14 @@ export function gate() {
 }
 
 /** The next insert of a history row waits for `until`, then goes through; every other statement runs as it comes. */
-export async function holdInsert(until: Promise<void>): Promise<void> {
-  const db = await DBManager.getDBInstance();
-  const real = db.rawInsert.bind(db);
-  let held = false;
-  db.rawInsert = async (sql, args) => {
-    if (!held && sql.startsWith('INSERT INTO history ')) {
-      held = true;
+export function holdInsert(until: Promise<void>): void {
+  const real = HistoryDb.insert.bind(HistoryDb);
+  vi.spyOn(HistoryDb, 'insert')
+    .mockImplementationOnce(async (...args) => {
       await until;
-    }
-    return real(sql, args);
-  };
+      return real(...args);
+    })
+    .mockImplementation(real);
 }
 
 /** The next write of the document `name` waits for `until`; every other write goes through. */
