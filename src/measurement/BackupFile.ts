@@ -1,4 +1,5 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
+import { isRowKind, type RowKind } from '../storage/HistoryDb';
 import { SECURE_PREF_KEYS } from '../storage/prefKeys';
 import { FatsModel } from './FatsModel';
 
@@ -13,6 +14,8 @@ export interface BackupHistoryRow {
   user_id: number;
   device_mac: string;
   weight_info: string;
+  /** How the row came to be; absent for a row stored before kinds were kept, and in older backups. */
+  kind?: RowKind;
 }
 
 /** Everything the app keeps, but the credentials. */
@@ -61,6 +64,7 @@ function validRow(v: unknown): v is BackupHistoryRow {
   if (!isObject(v)) return false;
   if (!isWhole(v.id) || !isWhole(v.user_time) || !isWhole(v.account_id) || !isWhole(v.user_id)) return false;
   if (typeof v.device_mac !== 'string' || typeof v.weight_info !== 'string') return false;
+  if (v.kind !== undefined && !isRowKind(v.kind)) return false;
   try {
     FatsModel.fromJson(v.weight_info);
     return true;

@@ -1,10 +1,9 @@
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
-import { roundHalfAway } from '../util/round';
 import { type Backup, type BackupCheck, buildBackup, checkBackup } from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
@@ -51,24 +50,10 @@ function ownerId(): number {
   return PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
 }
 
-/** Reloads every member's cache and puts each member's newest weight into the family list. */
+/** Reloads the members' caches; their last weights follow the one rule. */
 async function followRows(indexes: readonly number[]): Promise<void> {
-  const people = PersonDataHelper.instance;
-  const list = people.getCurrentUserList();
-  let changed = false;
-  for (const index of indexes) {
-    await WeightHelper._loadUserFats(index);
-    const member = list[index];
-    const newest = WeightHelper.getUserAllFatsModel(index)?.[0]?.weightKg;
-    if (member && newest !== undefined) {
-      const kg = roundHalfAway(newest * 10) / 10;
-      if (kg !== member.lastWeightKg) {
-        member.lastWeightKg = kg;
-        changed = true;
-      }
-    }
-  }
-  if (changed) await people.saveUserInfo(list);
+  for (const index of indexes) await WeightHelper._loadUserFats(index);
+  await WeightHelper.followLastWeights(indexes);
   mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
 }
 
@@ -160,7 +145,7 @@ export class DataTransfer {
       return [model];
     });
     try {
-      await HistoryDb.saveAll(models);
+      await HistoryDb.saveAll(models, RowKind.IMPORTED);
     } catch (error) {
       if (added.size > 0) await people.saveUserInfo(before);
       throw error;
@@ -178,6 +163,7 @@ export class DataTransfer {
   static async createBackup(now = Date.now()): Promise<string> {
     const family = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ ...m.toJson() }));
     const rows = await HistoryDb.getEveryRow();
+    const kinds = await HistoryDb.getEveryKind();
     const text = buildBackup(
       {
         family,
@@ -189,6 +175,7 @@ export class DataTransfer {
           user_id: r.userId,
           device_mac: r.macAddress,
           weight_info: r.weightInfo,
+          ...(kinds.has(r.id) ? { kind: kinds.get(r.id) } : {}),
         })),
         ledger: HisInfoHelper.instance.entries.map((e) => ({ ...e })),
       },
@@ -226,9 +213,12 @@ export class DataTransfer {
       model.weightInfo = r.weight_info;
       return model;
     });
-    await HistoryDb.replaceAll(models);
+    const kinds = new Map(backup.history.flatMap((r) => (r.kind === undefined ? [] : [[r.id, r.kind] as const])));
+    await HistoryDb.replaceAll(models, kinds);
     const people = PersonDataHelper.instance;
     await people.saveUserInfo(backup.family.map((m) => UserInfoModel.fromJson(m)));
+    // The family's last weights as the restored rows give them, whatever the file said.
+    await WeightHelper.followLastWeights(people.getCurrentUserList().keys());
     const ledger = HisInfoHelper.instance;
     ledger.entries = backup.ledger.map((e) => ({ ...e }));
     await ledger.file.writeContent(ledger.entries);

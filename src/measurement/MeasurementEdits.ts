@@ -1,5 +1,5 @@
 import type { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
@@ -16,10 +16,6 @@ export function isTyped(macAddress: string): boolean {
   return macAddress === TYPED_SOURCE;
 }
 
-function newestWeight(index: number): number {
-  return WeightHelper.getUserAllFatsModel(index)?.[0]?.weightKg ?? 0;
-}
-
 /**
  * Changes a person's stored measurements after the fact: a weighing matched to the wrong member is
  * moved, a weight is typed in. Each change is one database statement; a member's last weight and
@@ -30,7 +26,7 @@ export class MeasurementEdits {
    * Moves the measurement with row id `rowId` from the member at `fromIndex` to the one at
    * `toIndex`. The body mass index is worked out again for the new member's height (the other
    * values came from the scale's reading, which is not kept). Both members' caches reload and their
-   * last weights become their newest measurements' weights (0 with none). With `select` the member
+   * last weights follow the one rule (`WeightHelper.followLastWeights`). With `select` the member
    * it went to becomes the current one, so the measure screen shows the moved result. False when
    * nothing moved.
    */
@@ -49,9 +45,7 @@ export class MeasurementEdits {
     try {
       await WeightHelper._loadUserFats(fromIndex);
       await WeightHelper._loadUserFats(toIndex);
-      from.lastWeightKg = roundHalfAway(newestWeight(fromIndex) * 10) / 10;
-      to.lastWeightKg = roundHalfAway(newestWeight(toIndex) * 10) / 10;
-      await people.saveUserInfo(people.getCurrentUserList());
+      await WeightHelper.followLastWeights([fromIndex, toIndex]);
     } catch (error) {
       // The row already moved; put it back so the family, the caches and the history agree again.
       debugLog('moving a measurement failed, undoing it: ', error);
@@ -71,8 +65,8 @@ export class MeasurementEdits {
 
   /**
    * Stores a weight typed in for the member at `index` at `timeSec`, with the body mass index for
-   * their height and, if given, the body fat; marked as typed in. The newest measurement also
-   * becomes the member's last weight. Not sent to the health services: it may be backdated.
+   * their height and, if given, the body fat; marked as typed in. The member's last weight follows the
+   * one rule (a backdated entry does not move it). Not sent to the health services: it may be backdated.
    */
   static async addTyped(index: number, weightKg: number, fat: number | undefined, timeSec: number): Promise<boolean> {
     const people = PersonDataHelper.instance;
@@ -90,13 +84,9 @@ export class MeasurementEdits {
     row.userId = member.id;
     row.macAddress = TYPED_SOURCE;
     row.weightInfo = fats.toJson();
-    if (!(await HistoryDb.save(row))) return false;
+    if (!(await HistoryDb.save(row, RowKind.TYPED))) return false;
     await WeightHelper._loadUserFats(index);
-    const newest = newestWeight(index);
-    if (newest !== member.lastWeightKg) {
-      member.lastWeightKg = roundHalfAway(newest * 10) / 10;
-      await people.saveUserInfo(people.getCurrentUserList());
-    }
+    await WeightHelper.followLastWeights([index]);
     mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
     return true;
   }

@@ -83,21 +83,21 @@ describe('the family list while a weighing is stored', () => {
 describe('after a failed insert', () => {
   it('the last weight is the newest stored measurement’s, even when a newer reading came meanwhile', async () => {
     const app = await start([OWNER]);
-    const db = await DBManager.getDBInstance();
-    const real = db.rawInsert.bind(db);
+    const real = HistoryDb.insert.bind(HistoryDb);
     const held = gate();
-    let first = true;
-    db.rawInsert = async (sql, args) => {
-      if (!first) return real(sql, args);
-      first = false;
-      await held.opened;
-      throw new Error('disk I/O error');
-    };
+    vi.spyOn(HistoryDb, 'insert')
+      .mockImplementationOnce(async () => {
+        await held.opened;
+        throw new Error('disk I/O error');
+      })
+      .mockImplementation(real);
     const slow = WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500 }));
     await vi.advanceTimersByTimeAsync(10);
-    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500 }));
+    // Readings take their turns in arrival order: the newer one waits for the held insert to fail.
+    const newer = WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500 }));
+    await vi.advanceTimersByTimeAsync(10);
     held.release();
-    await slow;
+    await Promise.all([slow, newer]);
 
     expect((await app.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.4]);
     expect(app.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.4);

@@ -5,18 +5,20 @@ import { BleHelper } from '../scale/BleHelper';
 import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
 import { DBManager } from '../storage/DBManager';
 import { Global } from '../storage/Global';
-import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper, type RowMarker } from '../storage/PersonDataHelper';
 import { StoragePersist } from '../storage/StoragePersist';
+import { AsyncLock } from '../util/AsyncLock';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
-import { roundHalfAway } from '../util/round';
+import { hundredths } from '../util/round';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
+import { LastWeight } from './LastWeight';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
@@ -115,6 +117,13 @@ export class WeightHelper {
    * before it: readings wait for it, so each is matched and stored against the history as read.
    */
   private static _starting: Promise<void> | undefined;
+  /**
+   * Readings are matched and stored one at a time, in arrival order, so each is matched against the last
+   * weights every reading before it set; so is every other setting of a last weight. A reading's turn ends
+   * once its row is stored and its member's last weight set: the family file and the ledger's file follow
+   * outside it, and a failed write ends the turn as well.
+   */
+  private static _turns = new AsyncLock();
 
   static {
     registerReset(async () => {
@@ -128,6 +137,7 @@ export class WeightHelper {
       WeightHelper._rowsInFlight = 0;
       WeightHelper._appliedRow = 0;
       WeightHelper._starting = undefined;
+      WeightHelper._turns = new AsyncLock();
     });
   }
 
@@ -138,8 +148,8 @@ export class WeightHelper {
   static readonly onLockedWeightListenner = (reading: ScaleWeightDataModel): Promise<void> =>
     WeightHelper._track(async () => {
       try {
-        await WeightHelper._starting;
-        await WeightHelper._onLocked(reading);
+        const { after } = await WeightHelper._inTurn(() => WeightHelper._onLocked(reading));
+        await after;
       } catch (error) {
         debugLog('locked reading not stored: ', error);
       }
@@ -148,8 +158,7 @@ export class WeightHelper {
   static readonly onHistoryData = (reading: ScaleWeightDataModel): Promise<void> =>
     WeightHelper._track(async () => {
       try {
-        await WeightHelper._starting;
-        await WeightHelper._onHistory(reading);
+        await WeightHelper._inTurn(() => WeightHelper._onHistory(reading));
       } catch (error) {
         debugLog('offline record not stored: ', error);
       }
@@ -168,6 +177,39 @@ export class WeightHelper {
   /** Resolves once every reading that has arrived is handled (stored, or refused), also ones that come meanwhile. */
   static async whenIdle(): Promise<void> {
     while (WeightHelper._handling.size > 0) await Promise.all([...WeightHelper._handling]);
+  }
+
+  /** Runs `work` in the readings' turn; readings held in the start-up window take theirs once it is over. */
+  private static _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return WeightHelper._turns.synchronized(async () => {
+      await WeightHelper._starting;
+      return work();
+    });
+  }
+
+  /**
+   * Puts each member's last weight (by list position) to what their stored measurements give, in turn with
+   * the readings, then saves the family when one changed. Every change of the history outside the pipeline
+   * (a move, a deletion, a typed-in weight, an import, a restore) ends here.
+   */
+  static async followLastWeights(indexes: Iterable<number>): Promise<void> {
+    const people = PersonDataHelper.instance;
+    const changed = await WeightHelper._inTurn(async () => {
+      const list = people.getCurrentUserList();
+      const owner = list[0]?.id ?? 0;
+      let any = false;
+      for (const index of new Set(indexes)) {
+        const member = list[index];
+        if (!member) continue;
+        const kg = await LastWeight.of(owner, member.id);
+        if (kg !== member.lastWeightKg) {
+          member.lastWeightKg = kg;
+          any = true;
+        }
+      }
+      return any;
+    });
+    if (changed) await people.saveUserInfo(people.getCurrentUserList());
   }
 
   /**
@@ -260,9 +302,10 @@ export class WeightHelper {
     WeightHelper._lockedWeightListenner = listener;
   }
 
-  private static async _onLocked(raw: ScaleWeightDataModel): Promise<void> {
+  /** In the readings' turn; `after` is what follows outside it (the family file, the ledger's file). */
+  private static async _onLocked(raw: ScaleWeightDataModel): Promise<{ after?: Promise<unknown> }> {
     const gated = ReadingGate.check(raw, Date.now());
-    if (!gated) return;
+    if (!gated) return {};
     const reading = gated.reading;
     const people = PersonDataHelper.instance;
     const type = scaleType(reading);
@@ -285,8 +328,9 @@ export class WeightHelper {
     } catch (error) {
       debugLog('locked-reading listener failed: ', error);
     }
-    await saved?.written;
-    await HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
+    // In the ledger before the turn ends, so the same measurement coming next as an offline record is known.
+    const recorded = HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
+    return { after: Promise.all([saved?.written, recorded]) };
   }
 
   private static async _onHistory(raw: ScaleWeightDataModel): Promise<void> {
@@ -299,7 +343,7 @@ export class WeightHelper {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
       WeightHelper.historyCount++;
-      const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, false);
+      const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
       if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
       return;
     }
@@ -318,19 +362,19 @@ export class WeightHelper {
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
     WeightHelper.historyCount++;
-    const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, false);
+    const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
     if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
   }
 
   /** Whether the member has a row of this weight at this time (within the rounding of the scale's clock). */
   private static async _inHistory(reading: ScaleWeightDataModel, member: UserInfoModel): Promise<boolean> {
     const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
-    const kg = reading.toWeightModel().getKg();
+    const kg = hundredths(reading.toWeightModel().getKg());
     const rows = await HistoryDb.getRowsNear(owner, member.id, reading.measureTimeSec, SAME_RECORD_SLACK_SEC);
     return rows.some((row) => {
       try {
         const w = FatsModel.fromJson(row.weightInfo).weightKg;
-        return w !== undefined && Math.abs(w - kg) < 0.05;
+        return w !== undefined && Math.abs(hundredths(w) - kg) < 5;
       } catch {
         return false;
       }
@@ -338,16 +382,17 @@ export class WeightHelper {
   }
 
   /**
-   * Inserts the history row, the measurement's durable record, and only then lets the rest follow from it:
-   * with `setLastWeight`, the member's last weight on the family list as it is now (an edit may have replaced
-   * the list while the row was written), then the family file with the marker of the rows it reflects.
-   * Yields undefined when the reading gives no measurement; throws when the database did not take the row.
+   * Inserts the history row, the measurement's durable record, with its kind, and only then lets the rest
+   * follow from it: for a locked reading, the member's last weight by the one rule, on the family list as it
+   * is now (an edit may have replaced the list while the row was written), then the family file with the
+   * marker of the rows it reflects. Yields undefined when the reading gives no measurement; throws when the
+   * database did not take the row.
    */
   private static async _storeRow(
     gated: GatedReading,
     member: UserInfoModel,
     recordTime: number,
-    setLastWeight: boolean,
+    kind: typeof RowKind.LOCKED | typeof RowKind.OFFLINE,
   ): Promise<{ fats: FatsModel; rowId: number; index: number; written: Promise<void> } | undefined> {
     const { reading, absent } = gated;
     const computed = fatsOf(reading, member);
@@ -362,20 +407,31 @@ export class WeightHelper {
     WeightHelper._rowsInFlight++;
     let rowId = 0;
     try {
-      rowId = await HistoryDb.insert(row);
+      rowId = await HistoryDb.insert(row, kind);
       if (rowId === 0) throw new Error('the database gave no row id');
     } finally {
       WeightHelper._rowsInFlight--;
     }
     // Detached: the browser's answer never holds up the pipeline.
     void StoragePersist.onMeasurementStored();
+    // An offline record never sets a last weight, so it cannot change what the rule gives.
+    let lastKg: number | undefined;
+    if (kind === RowKind.LOCKED) {
+      try {
+        lastKg = await LastWeight.of(row.ownerId, member.id);
+      } catch (error) {
+        // The row just stored is the newest but for a clock gone wrong.
+        debugLog('last weight not read from the history: ', error);
+        lastKg = reading.toWeightModel().getKg({ dots: 1 });
+      }
+    }
     const people = PersonDataHelper.instance;
     const list = people.getCurrentUserList();
     const index = list.includes(member) ? list.indexOf(member) : list.findIndex((m) => m.id === member.id);
     const target = list[index];
-    if (setLastWeight && target) target.lastWeightKg = reading.toWeightModel().getKg({ dots: 1 });
+    if (lastKg !== undefined && target) target.lastWeightKg = lastKg;
     WeightHelper._appliedRow = Math.max(WeightHelper._appliedRow, rowId);
-    const written = people.saveReflecting(WeightHelper._marker(), setLastWeight && target !== undefined);
+    const written = people.saveReflecting(WeightHelper._marker(), lastKg !== undefined && target !== undefined);
     return { fats, rowId, index, written };
   }
 
@@ -391,7 +447,7 @@ export class WeightHelper {
 
   static async saveWeightData(reading: ScaleWeightDataModel, memberIndex: number): Promise<void> {
     const gated = ReadingGate.check(reading, Date.now());
-    const saved = gated ? await WeightHelper._saveWeight(gated, memberIndex) : undefined;
+    const saved = gated ? await WeightHelper._inTurn(() => WeightHelper._saveWeight(gated, memberIndex)) : undefined;
     await saved?.written;
   }
 
@@ -406,7 +462,7 @@ export class WeightHelper {
   ): Promise<{ rowId: number; written: Promise<void> } | undefined> {
     const member = PersonDataHelper.instance.getCurrentUserList()[memberIndex];
     if (memberIndex < 0 || !member) return undefined;
-    const stored = await WeightHelper._storeRow(gated, member, nowSec(), true);
+    const stored = await WeightHelper._storeRow(gated, member, nowSec(), RowKind.LOCKED);
     if (!stored) return undefined;
     if (stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
     if (stored.index === 0) WeightHelper.saveTo3PartAccount(stored.fats);
@@ -433,22 +489,16 @@ export class WeightHelper {
     if (after < newest) {
       const list = people.getCurrentUserList();
       const owner = list[0]?.id ?? 0;
-      for (const userId of await HistoryDb.getUsersWithRowsAfter(owner, after)) {
+      // Only rows that set a last weight can have changed one; an offline record stored after the
+      // marker never does, whatever its time.
+      for (const userId of await HistoryDb.getUsersWithLastWeightRowsAfter(owner, after)) {
         const member = list.find((m) => m.id === userId);
-        // The member's newest measurement by time: a row added after the marker that is older than what the
-        // file already shows (an offline record, an imported one) leaves the last weight alone.
-        const row = member ? (await HistoryDb.getHistory(owner, userId))?.[0] : undefined;
-        if (!member || !row || row.id <= after) continue;
-        let kg: number | undefined;
-        try {
-          kg = FatsModel.fromJson(row.weightInfo).weightKg;
-        } catch {
-          kg = undefined;
-        }
-        if (kg === undefined || !Number.isFinite(kg)) continue;
-        member.lastWeightKg = roundHalfAway(kg * 10) / 10;
+        if (!member) continue;
+        const kg = await LastWeight.of(owner, userId);
+        if (kg === member.lastWeightKg) continue;
+        member.lastWeightKg = kg;
         changed = true;
-        debugLog('last weight of member ', member.id, ' taken again from history row ', row.id);
+        debugLog('last weight of member ', member.id, ' taken again from the history: ', kg);
       }
     }
     if (changed || start?.db !== db || start.row !== newest) await people.saveReflecting({ db, row: newest }, changed);

@@ -4,6 +4,19 @@ import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { StorageNotice } from './storageNotice';
 
+/**
+ * What the app keeps beside a history row, keyed by its id, so the table "history" and the record's JSON
+ * stay as they are: the row's kind (`RowKind`), and room for the reading's impedance (ohms) and the values
+ * a connected scale sent (JSON text), NULL where not known. A row without an entry here was stored before
+ * kinds were kept. Deleting a history row deletes its entry, so a row id used again starts with none.
+ */
+const HISTORY_EXTRA_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS history_extra (' +
+    'row_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, impedance REAL, scale_values TEXT)',
+  'CREATE TRIGGER IF NOT EXISTS history_extra_follows AFTER DELETE ON history ' +
+    'BEGIN DELETE FROM history_extra WHERE row_id = OLD.id; END',
+];
+
 /** Opens the history database once, at the first statement, and keeps it open for the app's life. */
 export class DBManager {
   /** The first and only schema release; the file is an SQLite database whatever its name suggests. */
@@ -57,9 +70,13 @@ export class DBManager {
     const db = await Platform.sql.openDatabase(path, { version: 1, onCreate: DBManager._onCreate, fullSync: true });
     try {
       // One statement, one trip to the database at start: the schema and the history's last page read.
-      await db.rawQuery(
-        'SELECT (SELECT count(*) FROM sqlite_master) AS n, (SELECT id FROM history ORDER BY id DESC LIMIT 1) AS newest',
+      const [found] = await db.rawQuery(
+        'SELECT (SELECT count(*) FROM sqlite_master) AS n, (SELECT id FROM history ORDER BY id DESC LIMIT 1) AS newest, ' +
+          "(SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = 'history_extra_follows') AS extra",
       );
+      // A new file, or one from before the rows' kinds were kept, gets their table now (statement by statement:
+      // a trigger's body holds a ";"); rows already there have no kind.
+      if (!found?.['extra']) await db.batch(HISTORY_EXTRA_SCHEMA.map((sql) => ({ sql })));
       DBManager._instanceId = await DBManager._readInstanceId(db);
     } catch (error) {
       await db.close().catch(() => {});

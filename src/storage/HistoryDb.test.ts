@@ -5,7 +5,7 @@ import { createNodePlatform, installNodePlatform, type NodePlatform } from '../p
 import { joinPath, type SqlDatabaseFactory } from '../platform/SqlDatabaseFactory';
 import { resetAll } from '../util/resetRegistry';
 import { DBManager } from './DBManager';
-import { HistoryDb, HistoryDbModel } from './HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from './HistoryDb';
 
 function row(userId: number, recordTime: number, weightInfo = '{"w":70.0}', ownerId = 1): HistoryDbModel {
   const model = new HistoryDbModel();
@@ -165,5 +165,49 @@ describe('HistoryDb.rsToHistoryDbModel', () => {
     ],
   ])('%s', (_name, rows, expected) => {
     expect(HistoryDb.rsToHistoryDbModel(rows)).toEqual(expected);
+  });
+});
+
+describe('the kinds kept beside the rows', () => {
+  it('a file from before kinds were kept gets their table at opening; its rows have none and count as setting a last weight', async () => {
+    const platform = installNodePlatform();
+    const file = joinPath(await platform.sql.getDatabasesPath(), DBManager.v1Name);
+    const old = await platform.sql.openDatabase(file, {
+      version: 1,
+      onCreate: (db) =>
+        db.execute(
+          'CREATE TABLE history (id INTEGER PRIMARY KEY, user_time INTEGER, account_id INTEGER, user_id INTEGER, device_mac TEXT, weight_info TEXT)',
+        ),
+    });
+    await old.rawInsert(
+      'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
+      [100, 1, 1, '', '{"w":70.0}'],
+    );
+    await old.close();
+
+    expect(await HistoryDb.getEveryKind()).toEqual(new Map());
+    expect(await HistoryDb.getLastWeightInfos(1, 1)).toEqual(['{"w":70.0}']);
+    await HistoryDb.insert(row(1, 200, '{"w":71.0}'), RowKind.OFFLINE);
+    expect(await HistoryDb.getLastWeightInfos(1, 1)).toEqual(['{"w":70.0}']);
+    expect(await HistoryDb.getUsersWithLastWeightRowsAfter(1, 1)).toEqual([]);
+  });
+
+  it('go with every way rows are written, and a deleted row’s kind goes with it, also for a row id used again', async () => {
+    installNodePlatform();
+    const locked = await HistoryDb.insert(row(1, 100), RowKind.LOCKED);
+    await HistoryDb.saveAll([row(1, 50), row(2, 60)], RowKind.IMPORTED);
+    const offline = await HistoryDb.insert(row(1, 300), RowKind.OFFLINE);
+    const kinds = await HistoryDb.getEveryKind();
+    expect([...kinds.values()]).toEqual(['locked', 'imported', 'imported', 'offline']);
+    expect(kinds.get(locked)).toBe('locked');
+
+    await HistoryDb.delete(offline);
+    // Without AUTOINCREMENT the newest id is handed out again: it must not inherit the old row's kind.
+    expect(await HistoryDb.insert(row(1, 400))).toBe(offline);
+    expect((await HistoryDb.getEveryKind()).has(offline)).toBe(false);
+
+    const every = await HistoryDb.getEveryRow();
+    await HistoryDb.replaceAll(every, new Map([[locked, RowKind.TYPED]]));
+    expect(await HistoryDb.getEveryKind()).toEqual(new Map([[locked, 'typed']]));
   });
 });

@@ -15,6 +15,34 @@ export class HistoryDbModel {
   weightInfo = '';
 }
 
+/**
+ * How a history row came to be, kept beside it (table "history_extra"). An offline record never sets a
+ * member's last weight; the other kinds do, and so does a row stored before kinds were kept.
+ */
+export const RowKind = {
+  /** A final reading weighed while the app listened. */
+  LOCKED: 'locked',
+  /** A record the scale stored while the app was away. */
+  OFFLINE: 'offline',
+  TYPED: 'typed',
+  IMPORTED: 'imported',
+} as const;
+export type RowKind = (typeof RowKind)[keyof typeof RowKind];
+
+const ROW_KINDS: ReadonlySet<string> = new Set(Object.values(RowKind));
+
+export function isRowKind(value: unknown): value is RowKind {
+  return typeof value === 'string' && ROW_KINDS.has(value);
+}
+
+/** Joined to "history" as `e`: the rows that set a last weight (no entry counts as one that does). */
+const SETS_LAST_WEIGHT = `e.kind IS NOT '${RowKind.OFFLINE}'`;
+const INSERT_KIND = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (?, ?)';
+/** Inside the transaction of the row's own insert, on the same connection. */
+const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)';
+const INSERT_ROW =
+  'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
+
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
 /** What a member's cache is built from. */
@@ -22,8 +50,8 @@ const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
-  static async save(model: HistoryDbModel): Promise<boolean> {
-    return (await HistoryDb.insert(model)) !== 0;
+  static async save(model: HistoryDbModel, kind?: RowKind): Promise<boolean> {
+    return (await HistoryDb.insert(model, kind)) !== 0;
   }
 
   /**
@@ -31,12 +59,56 @@ export class HistoryDb {
    * sync, so once this resolves the row survives a crash or a power loss: it is the measurement's durable
    * record.
    */
-  static async insert(model: HistoryDbModel): Promise<number> {
+  static async insert(model: HistoryDbModel, kind?: RowKind): Promise<number> {
     const db = await DBManager.getDBInstance();
-    return db.rawInsert(
-      'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-      [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo],
+    const values = [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo];
+    if (kind === undefined) return db.rawInsert(INSERT_ROW, values);
+    // The row and its kind in one transaction: committed together, or neither.
+    const stored = db.batch([
+      { sql: INSERT_ROW, args: values },
+      { sql: INSERT_KIND_OF_LAST, args: [kind] },
+    ]);
+    // Issued right behind it, so no statement comes between: the kind's row id is the history row's.
+    const newest = db.rawQuery('SELECT last_insert_rowid() AS id');
+    newest.catch(() => {});
+    await stored;
+    return toInt((await newest)[0]?.['id']);
+  }
+
+  /**
+   * The record texts of a member's newest rows of a kind that sets a last weight, newest first (by time,
+   * then by id): the first readable weight among them is the member's last weight.
+   */
+  static async getLastWeightInfos(ownerId: number, userId: number, limit = 20): Promise<string[]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT h.weight_info AS info FROM history h LEFT JOIN history_extra e ON e.row_id = h.id ' +
+        `WHERE h.account_id = ? AND h.user_id = ? AND ${SETS_LAST_WEIGHT} ORDER BY h.user_time DESC, h.id DESC LIMIT ?`,
+      [ownerId, userId, limit],
     );
+    return rows.map((row) => toText(row['info']));
+  }
+
+  /** The members of the account with rows after `rowId` of a kind that sets a last weight. */
+  static async getUsersWithLastWeightRowsAfter(ownerId: number, rowId: number): Promise<number[]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT DISTINCT h.user_id FROM history h LEFT JOIN history_extra e ON e.row_id = h.id ' +
+        `WHERE h.id > ? AND h.account_id = ? AND ${SETS_LAST_WEIGHT}`,
+      [rowId, ownerId],
+    );
+    return rows.map((row) => toInt(row['user_id']));
+  }
+
+  /** The kind of every row that has one, by row id. */
+  static async getEveryKind(): Promise<Map<number, RowKind>> {
+    const db = await DBManager.getDBInstance();
+    const kinds = new Map<number, RowKind>();
+    for (const row of await db.rawQuery('SELECT row_id, kind FROM history_extra')) {
+      const kind = row['kind'];
+      if (isRowKind(kind)) kinds.set(toInt(row['row_id']), kind);
+    }
+    return kinds;
   }
 
   /** A member's rows whose time lies within `slackSec` of `timeSec`. */
@@ -47,16 +119,6 @@ export class HistoryDb {
       [ownerId, userId, timeSec - slackSec, timeSec + slackSec],
     );
     return HistoryDb.rsToHistoryDbModel(rows) ?? [];
-  }
-
-  /** The members of the account with rows after `rowId`. */
-  static async getUsersWithRowsAfter(ownerId: number, rowId: number): Promise<number[]> {
-    const db = await DBManager.getDBInstance();
-    const rows = await db.rawQuery('SELECT DISTINCT user_id FROM history WHERE id > ? AND account_id = ?', [
-      rowId,
-      ownerId,
-    ]);
-    return rows.map((row) => toInt(row['user_id']));
   }
 
   /** The id of the newest row, 0 for an empty table. */
@@ -159,27 +221,32 @@ export class HistoryDb {
     return true;
   }
 
-  /** Inserts all rows, or none when one fails. Row ids are the database's own. */
-  static async saveAll(models: readonly HistoryDbModel[]): Promise<void> {
+  /** Inserts all rows, each with `kind` when given, or none when one fails. Row ids are the database's own. */
+  static async saveAll(models: readonly HistoryDbModel[], kind?: RowKind): Promise<void> {
     if (models.length === 0) return;
     const db = await DBManager.getDBInstance();
     await db.batch(
-      models.map((m) => ({
-        sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-        args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
-      })),
+      models.flatMap((m) => [
+        { sql: INSERT_ROW, args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo] },
+        ...(kind === undefined ? [] : [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]),
+      ]),
     );
   }
 
-  /** Replaces the whole table with `models`, ids included, in one transaction. */
-  static async replaceAll(models: readonly HistoryDbModel[]): Promise<void> {
+  /** Replaces the whole table with `models`, ids included, and the rows' kinds with `kinds`, in one transaction. */
+  static async replaceAll(models: readonly HistoryDbModel[], kinds?: ReadonlyMap<number, RowKind>): Promise<void> {
     const db = await DBManager.getDBInstance();
     await db.batch([
       { sql: 'DELETE FROM history' },
+      { sql: 'DELETE FROM history_extra' },
       ...models.map((m) => ({
         sql: 'INSERT INTO history (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)',
         args: [m.id, m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
       })),
+      ...models.flatMap((m) => {
+        const kind = kinds?.get(m.id);
+        return kind === undefined ? [] : [{ sql: INSERT_KIND, args: [m.id, kind] }];
+      }),
     ]);
   }
 

@@ -286,6 +286,64 @@ describe('PersonDataHelper.findUserIndex', () => {
   });
 });
 
+describe('PersonDataHelper.findUserIndex at every bound, in whole hundredths', () => {
+  beforeEach(async () => {
+    await helper.init();
+  });
+
+  // Each pass: its bound, a reading, and a second member that this pass (and no earlier one) takes.
+  // The first member sits exactly at the bound, just inside or just outside it, above or below the
+  // reading: inside, it wins (it comes first); at or outside, the second one does.
+  const passes: [bound: number, reading: number, second: number][] = [
+    [0.3, 70.3, 70.2],
+    [10, 70.1, 75.1],
+    [20, 70.1, 55.1],
+    [30, 70.1, 45.1],
+    [50, 130.1, 90.1],
+  ];
+  const walk = passes.flatMap(([bound, reading, second]) =>
+    (
+      [
+        ['exactly at', 0, 1],
+        ['just inside', -0.01, 0],
+        ['just outside', 0.01, 1],
+      ] as const
+    ).flatMap(([where, by, expected]) =>
+      ([-1, 1] as const).map((side) => {
+        // Computed the way a caller would get it, so the weights carry binary noise.
+        const first = reading + side * (bound + by);
+        return [
+          `${bound} pass, ${where}, first member ${side < 0 ? 'below' : 'above'} (${first.toFixed(2)} for ${reading})`,
+          [first, second],
+          reading,
+          expected,
+        ] as [string, number[], number, number | undefined];
+      }),
+    ),
+  );
+
+  it.each<[string, number[], number, number | undefined]>([
+    ...walk,
+    ['70.25 against 70.0 and 70.2: distance 0.25, first pass', [70.0, 70.2], 70.25, 0],
+    ['70.3 against 70.0 and 70.2', [70.0, 70.2], 70.3, 1],
+    ['80.3 against 80.0 and 80.2', [80.0, 80.2], 80.3, 1],
+    ['60.4 against 60.1 and 60.3', [60.1, 60.3], 60.4, 1],
+    ['70.1 against 60.1 and 75', [60.1, 75], 70.1, 1],
+    ['70.1 against 40.1 alone: 30 exactly, no 50 pass at 80 kg or less', [40.1], 70.1, undefined],
+    ['2.99 is below the limit', [0], 2.99, undefined],
+    ['3.0 is accepted', [0], 3.0, 0],
+    ['3.0 as 2.9999999999999996 is accepted', [0], 2.9999999999999996, 0],
+    ['200.0 is accepted', [190], 200.0, 0],
+    ['200.0 as 200.00000000000003 is accepted', [190], 200.00000000000003, 0],
+    ['200.01 is above the limit', [190], 200.01, undefined],
+    ['80.0 as 80.00000000000001 gets no 50 pass', [125], 80.00000000000001, undefined],
+    ['80.01 gets the 50 pass', [125], 80.01, 0],
+  ])('%s', async (_name, weights, weightKg, expected) => {
+    await helper.saveUserInfo(weights.map((w, i) => member(i + 1, w)));
+    expect(helper.findUserIndex(weightKg)).toBe(expected);
+  });
+});
+
 it('names the file keys as the member record does', () => {
   expect([
     PersonDataHelper.KEY_ID,

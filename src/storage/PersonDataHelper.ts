@@ -4,6 +4,7 @@ import { CoalescingWriter } from '../util/CoalescingWriter';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
+import { hundredths } from '../util/round';
 import { JsonFile } from './JsonFile';
 
 /** The newest history row (of one database file, by its identity) whose weight the family file reflects. */
@@ -257,14 +258,16 @@ export class PersonDataHelper {
 
   /**
    * The member a weight from the scale most likely belongs to, by last weight, in passes of widening bounds.
-   * Within a pass the first member in the list wins, even over a nearer one further on.
+   * Within a pass the first member in the list wins, even over a nearer one further on. Everything is
+   * compared in whole hundredths of a kg, so each bound is exactly as strict as it reads.
    */
   findUserIndex(weightKg: number): number | undefined {
-    if (!(weightKg >= 3.0 && weightKg <= 200.0)) return undefined;
+    const w = hundredths(weightKg);
+    if (!(w >= 300 && w <= 20_000)) return undefined;
     const list = this.getCurrentUserList();
-    const bounds = weightKg > 80.0 ? [0.3, 10.0, 20.0, 30.0, 50.0] : [0.3, 10.0, 20.0, 30.0];
+    const bounds = w > 8000 ? [30, 1000, 2000, 3000, 5000] : [30, 1000, 2000, 3000];
     for (const bound of bounds) {
-      const index = list.findIndex((user) => Math.abs(user.lastWeightKg - weightKg) < bound);
+      const index = list.findIndex((user) => Math.abs(hundredths(user.lastWeightKg) - w) < bound);
       if (index >= 0) return index;
     }
     return undefined;

@@ -162,3 +162,37 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000) 
 }
 
 export { DBManager, HistoryDb, SpUtil, StorageNotice, WeightHelper };
+
+/** A promise and its release, to hold a write or an insert half-way. */
+export function gate() {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { opened, release };
+}
+
+/** The next insert of a history row waits for `until`, then goes through; every other statement runs as it comes. */
+export function holdInsert(until: Promise<void>): void {
+  const real = HistoryDb.insert.bind(HistoryDb);
+  vi.spyOn(HistoryDb, 'insert')
+    .mockImplementationOnce(async (...args) => {
+      await until;
+      return real(...args);
+    })
+    .mockImplementation(real);
+}
+
+/** The next write of the document `name` waits for `until`; every other write goes through. */
+export function holdWrite(app: App, name: string, until: Promise<void>): void {
+  const documents = app.platform.documents;
+  const real = documents.writeText.bind(documents);
+  let held = false;
+  vi.spyOn(documents, 'writeText').mockImplementation(async (file, text) => {
+    if (file === name && !held) {
+      held = true;
+      await until;
+    }
+    return real(file, text);
+  });
+}

@@ -8,3 +8,11 @@ export function roundTo(x: number, d: number): number {
   const f = 10 ** d;
   return roundHalfAway(x * f) / f;
 }
+
+/**
+ * A weight in whole hundredths of a kg. Weights are compared in these, so a bound such as "less than
+ * 0.3 kg" holds exactly: 70.3 − 70.0 is 0.2999… in binary, but 7030 − 7000 is 30.
+ */
+export function hundredths(kg: number): number {
+  return roundHalfAway(kg * 100);
+}

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { DBManager } from '../../storage/DBManager';
-import { HistoryDb, HistoryDbModel } from '../../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../../storage/HistoryDb';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { bootLogic } from '../../testing/bootLogic';
 import { family } from '../../testing/fixtures';
 import { type Mounted, mount, settle, tap } from '../../testing/kit';
@@ -123,6 +124,45 @@ describe('History', () => {
     expect(messages).not.toContain(AppMessage.USER_HISTORY_CHANGE);
     await WeightHelper.reLoadCurrentUserFats();
     expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(70);
+  });
+
+  it('keeps the member it opened with: another member weighed meanwhile, a deletion still takes and reloads the shown one', async () => {
+    const [a, b] = await family(2);
+    const save = async (userId: number, time: number, w: number, kind: RowKind) => {
+      const row = Object.assign(new HistoryDbModel(), { recordTime: time, ownerId: 1, userId, macAddress: '' });
+      row.weightInfo = JSON.stringify({ w, bm: 22.1, f: null });
+      await HistoryDb.save(row, kind);
+    };
+    await save(1, at(2024, 3, 30), 71, RowKind.LOCKED);
+    await save(1, at(2024, 4, 2), 70, RowKind.LOCKED);
+    await save(1, at(2024, 4, 3), 75, RowKind.OFFLINE);
+    await save(2, at(2024, 4, 1), 90, RowKind.LOCKED);
+    a!.lastWeightKg = 70;
+    b!.lastWeightKg = 90;
+    await PersonDataHelper.instance.saveUserInfo([a!, b!]);
+    await WeightHelper._loadUserFats(0);
+    await WeightHelper._loadUserFats(1);
+    const host = await render();
+    const shownWeights = () => rows(host).map((r) => r.querySelector('.history-row__figure')?.textContent);
+    expect(shownWeights()).toEqual(['75.0', '70.0', '71.0']);
+
+    // B steps on the scale while A's history is open: B becomes current, and the screens are told.
+    PersonDataHelper.instance.changeCurrentUser(1);
+    mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
+    await settle();
+    expect(shownWeights()).toEqual(['75.0', '70.0', '71.0']);
+
+    await edit(host);
+    await tap(removeButtons(host)[1]);
+    await settle();
+    const stored = (await HistoryDb.getHistory(1, 1))?.map((r) => JSON.parse(r.weightInfo).w);
+    expect(stored).toEqual([75, 71]);
+    expect(shownWeights()).toEqual(['75.0', '71.0']);
+    expect(WeightHelper.getUserAllFatsModel(0)?.map((f) => f.weightKg)).toEqual([75, 71]);
+    expect(WeightHelper.getUserAllFatsModel(1)?.map((f) => f.weightKg)).toEqual([90]);
+    // A's last weight follows: the newest that is not an offline record.
+    expect(PersonDataHelper.instance.getCurrentUserList().map((m) => m.lastWeightKg)).toEqual([71, 90]);
+    expect(PersonDataHelper.instance.getCurrentUserIndex()).toBe(1);
   });
 
   it('a measurement without a row id is not deleted', async () => {

@@ -199,7 +199,7 @@ export function History() {
     const id = fats.id ?? 0;
     if (pending.current.has(id)) return;
     pending.current.add(id);
-    void deleteMeasurement(fats).then((outcome) => {
+    void deleteMeasurement(fats, userIndex).then((outcome) => {
       pending.current.delete(id);
       if (outcome === 'failed') setNotice(true);
     });

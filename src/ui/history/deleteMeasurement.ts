@@ -8,10 +8,14 @@ import { debugLog } from '../../util/log';
 export type DeleteOutcome = 'deleted' | 'failed' | 'skipped';
 
 /**
- * Deletes one stored measurement of the current member and brings the cache and the measure screen up to
- * date. A failed deletion changes nothing anywhere and is reported as such, so the page can say so.
+ * Deletes one stored measurement of the member at `memberIndex` (the current one unless given) and brings
+ * that member's cache, their last weight and the measure screen up to date. A failed deletion changes
+ * nothing anywhere and is reported as such, so the page can say so.
  */
-export async function deleteMeasurement(fats: FatsModel): Promise<DeleteOutcome> {
+export async function deleteMeasurement(
+  fats: FatsModel,
+  memberIndex = PersonDataHelper.instance.getCurrentUserIndex(),
+): Promise<DeleteOutcome> {
   const id = fats.id;
   if (id === undefined || id === 0) return 'skipped';
   try {
@@ -21,16 +25,20 @@ export async function deleteMeasurement(fats: FatsModel): Promise<DeleteOutcome>
     return 'failed';
   }
   try {
-    await WeightHelper.reLoadCurrentUserFats();
+    await WeightHelper._loadUserFats(memberIndex);
   } catch (error) {
     // The row is gone from the database: no screen may keep showing it.
     debugLog('history not reloaded after deleting ', id, ': ', error);
-    const index = PersonDataHelper.instance.getCurrentUserIndex();
-    const list = WeightHelper._userFatsModelList.get(index) ?? [];
+    const list = WeightHelper._userFatsModelList.get(memberIndex) ?? [];
     WeightHelper._updateUserFatsModel(
-      index,
+      memberIndex,
       list.filter((f) => f.id !== id),
     );
+  }
+  try {
+    await WeightHelper.followLastWeights([memberIndex]);
+  } catch (error) {
+    debugLog('last weight not updated after deleting ', id, ': ', error);
   }
   mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
   return 'deleted';

@@ -122,6 +122,20 @@ describe('section header texts', () => {
       fat: '0.0',
     },
     {
+      name: 'a rise that rounds to 0.0 still gets "+", for fat as for weight',
+      newer: section([70.04], [20.04]),
+      older: section([70], [20]),
+      weight: '+0.0',
+      fat: '+0.0',
+    },
+    {
+      name: 'a fall that rounds to 0.0 shows no sign',
+      newer: section([69.96], [19.96]),
+      older: section([70], [20]),
+      weight: '0.0',
+      fat: '0.0',
+    },
+    {
       name: 'an older month without fat values gives "--" as fat change',
       newer: section([71], [20]),
       older: section([70]),

@@ -97,7 +97,9 @@ export function sectionHeaderTexts(
   if (!older) return texts;
   texts.weightChange = weightChangeText(section.weightSum / section.count - older.weightSum / older.count, weightUnit);
   if (section.fatCount > 0 && older.fatCount > 0) {
-    texts.fatChange = signedDecimalText(section.fatSum / section.fatCount - older.fatSum / older.fatCount);
+    const diff = section.fatSum / section.fatCount - older.fatSum / older.fatCount;
+    // The month header marks any rise, even one that rounds to 0.0; the rows do not.
+    texts.fatChange = diff > 0 ? `+${decimalText(diff, 1)}` : decimalText(diff, 1);
   }
   return texts;
 }
