@@ -12,7 +12,9 @@ import { printTable, record, timed, timeInTurn } from './harness';
 const NOW = Date.UTC(2026, 5, 15, 7, 30, 0);
 const DAY_MS = 86_400_000;
 const INSERT = 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
-const SELECT = 'SELECT * FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time DESC LIMIT 300 OFFSET 0';
+const PAGE_SELECT =
+  'SELECT id, user_time, weight_info FROM history WHERE account_id = ? AND user_id = ? ORDER BY user_time DESC LIMIT 300 OFFSET 0';
+
 const INFO =
   '{"w":80.0,"bm":26.1,"f":21.9,"t":50.3,"m":31.0,"bo":2.7,"k":1784.0,"vf":10.3925,"ba":36.500000000000014,"p":19.674999999999997,"obd":23.15389426083611,"wwf":62.48}';
 
@@ -58,13 +60,14 @@ async function boot(members: number, rowsPerMember: number, otherRows = 0) {
 
 /**
  * What a locked reading needs from SQLite alone, as durable as the app must be: one insert committed
- * with full sync (the WAL is flushed to the disk at every commit) and the member's 300-row page.
+ * with full sync (the WAL is flushed to the disk at every commit) and the member's 300-row page, read as
+ * the app's cache reload reads it (three columns as value arrays).
  */
 function bareInsertAndSelect(raw: Database.Database) {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   const insert = raw.prepare(INSERT);
-  const select = raw.prepare(SELECT);
+  const select = raw.prepare(PAGE_SELECT).raw(true);
   return () => {
     insert.run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
     select.all(1, 1);
@@ -81,11 +84,17 @@ function bareInsert(raw: Database.Database) {
   };
 }
 
-/** The bare select of every member's page, as the start-up must read it. */
-function bareSelects(raw: Database.Database, members: number) {
-  const select = raw.prepare(SELECT);
+/**
+ * The bare read of every member's page as the start-up must read it: the same three columns, as value
+ * arrays; with `parseFirst`, the first member's 300 record texts are also parsed, as the first page needs.
+ */
+function bareSelects(raw: Database.Database, members: number, parseFirst = false) {
+  const select = raw.prepare(PAGE_SELECT).raw(true);
   return () => {
-    for (let m = 1; m <= members; m++) select.all(1, m);
+    for (let m = 1; m <= members; m++) {
+      const rows = select.all(1, m) as [number, number, string][];
+      if (parseFirst && m === 1) for (const row of rows) JSON.parse(row[2]);
+    }
   };
 }
 
@@ -138,45 +147,49 @@ describe('measurement pipeline', () => {
     const app = await boot(8, 300, 20_000);
     const index = PersonDataHelper.instance.getCurrentUserIndex();
     // Cold: nothing parsed yet, as at every start of the app.
-    const [bare = Number.NaN, cold = Number.NaN, warm = Number.NaN, firstPage = Number.NaN] = await timeInTurn(
-      [
-        timed(bareSelects(app.raw, 8)),
-        timed(
-          () => app.WeightHelper.init(),
-          () => emptyParseCache(app.WeightHelper),
-        ),
-        timed(() => app.WeightHelper.init()),
-        // The first page reads the current member's list: where the cold start's parsing now happens.
-        timed(
-          async () => {
-            await app.WeightHelper.init();
-            if (!app.WeightHelper.getUserAllFatsModel(index)) throw new Error('the current member has no list');
-          },
-          () => emptyParseCache(app.WeightHelper),
-        ),
-      ],
-      15,
-      3,
-    );
+    // The app reads the same three columns as arrays and parses a member's records when they are first
+    // read; the baselines read those columns the same way, and parse the first member's for the first page.
+    const [bare = Number.NaN, cold = Number.NaN, warm = Number.NaN, firstPage = Number.NaN, bareParsed = Number.NaN] =
+      await timeInTurn(
+        [
+          timed(bareSelects(app.raw, 8)),
+          timed(
+            () => app.WeightHelper.init(),
+            () => emptyParseCache(app.WeightHelper),
+          ),
+          timed(() => app.WeightHelper.init()),
+          // The first page reads the current member's list: where the cold start's parsing now happens.
+          timed(
+            async () => {
+              await app.WeightHelper.init();
+              if (!app.WeightHelper.getUserAllFatsModel(index)) throw new Error('the current member has no list');
+            },
+            () => emptyParseCache(app.WeightHelper),
+          ),
+          timed(bareSelects(app.raw, 8, true)),
+        ],
+        15,
+        3,
+      );
     record({
       name: 'WeightHelper.init, 8 × 300 rows, cold',
       value: cold,
-      baselineName: 'select 8 × 300',
+      baselineName: 'select 8 × 300 (3 columns, arrays)',
       baselineValue: bare,
       aims: [{ ratio: 1.3 }],
     });
     record({
       name: 'WeightHelper.init, 8 × 300 rows, warm',
       value: warm,
-      baselineName: 'select 8 × 300',
+      baselineName: 'select 8 × 300 (3 columns, arrays)',
       baselineValue: bare,
       aims: [{ ratio: 1.3 }],
     });
     record({
       name: 'WeightHelper.init + current member’s list read, cold',
       value: firstPage,
-      baselineName: 'select 8 × 300',
-      baselineValue: bare,
+      baselineName: 'select 8 × 300 + parse 300',
+      baselineValue: bareParsed,
       aims: [{ ratio: 1.3 }],
     });
   });

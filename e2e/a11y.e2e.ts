@@ -4,6 +4,7 @@ import { TarvoApp } from './support/app';
 import { axeFindings } from './support/axe';
 import { launch, openPhone } from './support/browser';
 import { fakeBluetoothScript } from './support/fakeBluetoothPage';
+import { untilStill } from './support/settle';
 
 let browser: Browser;
 
@@ -20,7 +21,7 @@ const RATING_COLORS = ['#64bed6', '#82aa58', '#96c895', '#e1737d', '#e6c878'];
 const ALEX = { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 };
 
 async function noFindings(app: TarvoApp, screen: string): Promise<void> {
-  await app.page.waitForTimeout(400); // sheets and pages have risen
+  await untilStill(app.page); // sheets and pages have risen
   const findings = await axeFindings(app.page, RATING_COLORS);
   expect(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
 }
@@ -40,7 +41,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
   it('the measure screen with a result, the history and its detail, the charts and the Me tab', async () => {
     const app = await TarvoApp.open(browser, { colorScheme });
     await app.seed([ALEX], 30);
-    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expect.poll(() => app.results.count()).toBeGreaterThan(3);
     await noFindings(app, 'measure');
     await app.page.getByRole('button', { name: /More data/ }).click();
     await app.page.locator('.history').waitFor();
@@ -73,7 +74,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
       await app.page.getByRole('button', { name }).first().click();
       await noFindings(app, `settings: ${name}`);
       await app.page.getByRole('button', { name: 'Back' }).first().click();
-      await app.page.waitForTimeout(400);
+      await untilStill(app.page);
     }
   });
 
@@ -89,7 +90,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     const app = await TarvoApp.open(browser, { colorScheme });
     await app.seed([ALEX, { id: 2, name: 'Sam', heightCm: 164, lastWeightKg: 58.4, age: 33, female: true }], 14);
     await app.stepOn(79.9);
-    await app.page.locator('.not-you').waitFor({ timeout: 20_000 });
+    await app.page.locator('.not-you').waitFor({ timeout: 30_000 });
     await noFindings(app, 'not-you bar');
     await app.tab('Me').click();
     await noFindings(app, 'me with the forecast');
@@ -98,7 +99,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
     await app.page.getByRole('button', { name: 'Export as CSV' }).click();
     await noFindings(app, 'export sheet');
     await app.page.keyboard.press('Escape');
-    await app.page.waitForTimeout(400);
+    await untilStill(app.page);
     await app.page.getByRole('button', { name: 'Add a weight by hand' }).click();
     await noFindings(app, 'typed weight');
     await app.page.getByRole('button', { name: 'Back', exact: true }).first().click();

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { launch } from './support/browser';
+import { untilSteady } from './support/settle';
 
 let browser: Browser;
 
@@ -34,33 +35,35 @@ describe('first start', () => {
     await page.getByRole('button', { name: /^Height/ }).click();
     const sheet = page.getByRole('dialog');
     const wheel = sheet.getByRole('spinbutton');
-    await page.waitForTimeout(500); // the sheet has risen
+    await untilSteady(sheet);
     const box = (await wheel.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 3; i++) {
+    const start = Number(await wheel.getAttribute('aria-valuenow'));
+    for (let i = 1; i <= 3; i++) {
       await page.mouse.wheel(0, 100);
-      await page.waitForTimeout(150);
+      await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(start + i));
     }
-    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe('173');
+    expect(await wheel.getAttribute('aria-valuenow')).toBe('173');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await app.waitForText(page.getByRole('button', { name: /^Height/ }), '173cm');
 
     // Target weight: a mouse drag of two entries upwards on the kg wheel.
     await page.getByRole('button', { name: /^Target/ }).click();
     const kg = page.getByRole('dialog').getByRole('spinbutton').first();
-    await page.waitForTimeout(500);
+    await untilSteady(page.getByRole('dialog'));
     const before = Number(await kg.getAttribute('aria-valuenow'));
     const k = (await kg.boundingBox())!;
     await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
     await page.mouse.down();
     for (let dy = 0; dy <= 70; dy += 5) {
       await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2 - dy);
+      // The finger's pace, one move a frame: the gesture itself, not a wait for the app.
       await page.waitForTimeout(16);
     }
-    // Held still before letting go: a slow drag settles without a fling.
+    // Held still before letting go, so the drag ends slow and settles without a fling (the gesture's timing).
     await page.waitForTimeout(250);
     await page.mouse.up();
-    await expect.poll(() => kg.getAttribute('aria-valuenow'), { timeout: 5000 }).toBe(String(before + 2));
+    await expect.poll(() => kg.getAttribute('aria-valuenow')).toBe(String(before + 2));
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await app.waitForText(page.getByRole('button', { name: /^Target/ }), `${before + 2}.0`);
 
@@ -80,16 +83,15 @@ describe('weighing on the broadcast scale', () => {
     await app.seed([ALEX]);
     await app.stepOn(80.6);
     // Live frames first: a weight on its way to 80.6.
-    await expect.poll(async () => Number(await app.weight.textContent()), { timeout: 10_000 }).toBeGreaterThan(10);
+    await expect.poll(async () => Number(await app.weight.textContent())).toBeGreaterThan(10);
     await app.waitForText(app.weight, '80.6');
 
     // The ring animates: its arc changes between two frames right after the result.
     const arc = app.page.locator('.tarvo-ring__arc');
     const first = await arc.getAttribute('stroke-dasharray');
-    await app.page.waitForTimeout(200);
-    expect(await arc.getAttribute('stroke-dasharray')).not.toBe(first);
+    await expect.poll(() => arc.getAttribute('stroke-dasharray')).not.toBe(first);
 
-    await expect.poll(() => app.results.count(), { timeout: 15_000 }).toBe(12);
+    await expect.poll(() => app.results.count()).toBe(12);
     const rows = await app.results.allTextContents();
     for (const [label, rating] of [
       ['Weight', /Healthy|High|Low|Obese/],
@@ -154,21 +156,19 @@ describe('the connected scale', () => {
       window.__tarvoSim!.connected.did = 4;
     });
     await app.selectScale('connected');
-    await expect
-      .poll(() => app.page.evaluate(() => window.__tarvoSim!.connected.notifying), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => app.page.evaluate(() => window.__tarvoSim!.connected.notifying)).toBe(true);
     await app.stepOn(58.9, 480);
     // The scale attributes it to Sam (nearest profile), and the app makes Sam current. The header sits
     // inside the main content, so it is no banner landmark.
-    await expect.poll(() => app.page.locator('.home__header').textContent(), { timeout: 20_000 }).toContain('Sam');
+    await expect.poll(() => app.page.locator('.home__header').textContent()).toContain('Sam');
     await app.waitForText(app.weight, '58.9');
     const accepted = await app.page.evaluate(() => window.__tarvoSim!.connectedMembers().map((m) => m.id));
     expect(accepted).toEqual([1, 2]);
 
     await app.reload();
     const splash = app.page.locator('.did-page');
-    await expect.poll(() => splash.count(), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => splash.count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => splash.count()).toBe(1);
+    await expect.poll(() => splash.count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });

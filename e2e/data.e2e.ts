@@ -25,7 +25,7 @@ describe('a weighing stored for the wrong member', () => {
     // Sam steps on with a weight close to Alex's last one: it is matched to Alex.
     await app.stepOn(79.6);
     const bar = app.page.getByRole('status').filter({ hasText: 'Saved for Alex' });
-    await bar.waitFor({ timeout: 20_000 });
+    await bar.waitFor({ timeout: 30_000 });
     await bar.getByRole('button', { name: 'Not you?' }).click();
     const sheet = app.page.getByRole('dialog', { name: 'Belongs to' });
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['Sam']);

@@ -122,9 +122,15 @@ describe('trend charts', () => {
     await expect
       .poll(async () => (await trend.xLabels('Weight (kg)')).every((l) => /^\d{1,2}\/\d{4}$/.test(l)))
       .toBe(true);
-    await expect.poll(() => trend.list.evaluate((list) => list.scrollTop), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => trend.list.evaluate((list) => list.scrollTop)).toBe(0);
     await trend.period('Year').click();
-    await expect.poll(() => trend.card('Weight (kg)').textContent()).toBe('no data');
+    // Forty daily weighings fall in one calendar year, or in two early in a year: one point is no chart.
+    const years = await app.page.evaluate(() => {
+      const now = Date.now();
+      return new Set(Array.from({ length: 41 }, (_, i) => new Date(now - i * 86_400_000).getFullYear())).size;
+    });
+    if (years === 1) await expect.poll(() => trend.card('Weight (kg)').textContent()).toBe('no data');
+    else await expect.poll(() => trend.xLabels('Weight (kg)')).toHaveLength(years);
     await trend.period('Recent').click();
 
     const chart = trend.chart('BMI');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { launch } from './support/browser';
 import { SettingsPages } from './support/settings';
+import { backHandled, untilSteady, untilStill } from './support/settle';
 
 let browser: Browser;
 
@@ -29,22 +30,32 @@ async function bmi(app: TarvoApp): Promise<number> {
   return Number(/(\d+\.\d)/.exec(text)?.[1]);
 }
 
+/**
+ * One weighing of the owner, stored before the scale is left: the same weight as last time is already on
+ * the screen, so only the history's count says the new one has arrived.
+ */
 async function weigh(app: TarvoApp, kg: number, shown = kg.toFixed(1)): Promise<void> {
+  const stored = () => app.page.evaluate(() => window.__tarvoSeed!.readHistory(1));
+  const before = await stored();
   await app.tab('Measure').click();
   await app.stepOn(kg);
+  await expect.poll(stored).toBeGreaterThan(before);
   await app.waitForText(app.weight, shown);
-  await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(2);
+  await expect.poll(() => app.results.count()).toBeGreaterThan(2);
   await app.page.evaluate(() => window.__tarvoSim!.stepOff());
 }
 
 async function wheelBy(page: Page, notches: number): Promise<void> {
   const wheel = page.getByRole('dialog').getByRole('spinbutton').first();
-  await page.waitForTimeout(500);
+  await untilSteady(page.getByRole('dialog'));
   const box = (await wheel.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < Math.abs(notches); i++) {
-    await page.mouse.wheel(0, notches > 0 ? 100 : -100);
-    await page.waitForTimeout(150);
+  const start = Number(await wheel.getAttribute('aria-valuenow'));
+  const step = notches > 0 ? 1 : -1;
+  for (let i = 1; i <= Math.abs(notches); i++) {
+    await page.mouse.wheel(0, step * 100);
+    // Each notch is one entry; the next notch comes once the wheel has taken this one.
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(start + step * i));
   }
 }
 
@@ -290,7 +301,7 @@ describe('health services', () => {
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
 
       await toggle.click();
-      await expect.poll(() => fitbit.authorize() !== undefined, { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => fitbit.authorize() !== undefined).toBe(true);
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
       const asked = fitbit.authorize()!;
       expect(asked.searchParams.get('response_type')).toBe('token');
@@ -381,9 +392,14 @@ describe('health services', () => {
     await app.seed([ALEX]);
     const me = new SettingsPages(app.page);
     await app.page.evaluate(() => window.__tarvoSim!.native.set({ platform: 'ios', healthKitAvailable: false }));
+    const asked = () =>
+      app.page.evaluate(() => window.__tarvoSim!.native.calls.filter((c) => c.name === 'isHealthKitAvailable').length);
+    const askedBefore = await asked();
     await me.openSettings();
     const settings = me.region('Setting');
-    await app.page.waitForTimeout(300);
+    // The row follows the native side's answer: wait until the page has asked and drawn what it heard.
+    await expect.poll(asked).toBeGreaterThan(askedBefore);
+    await untilStill(app.page);
     expect(await settings.getByRole('button', { name: 'Connect to Health App' }).count()).toBe(0);
     expect(await settings.getByRole('button', { name: 'Connect to Google Fit' }).count()).toBe(0);
     await me.back();
@@ -406,11 +422,9 @@ describe('first start', () => {
     await app.unitPage.getByRole('button', { name: 'Save' }).click();
     const name = page.getByRole('textbox', { name: 'Name' });
     await name.waitFor();
-    await page.goBack();
-    await page.waitForTimeout(600);
+    await backHandled(page);
     expect(await name.isVisible()).toBe(true);
-    await page.goBack();
-    await page.waitForTimeout(600);
+    await backHandled(page);
     expect(await name.isVisible()).toBe(true);
 
     await name.fill('Robin');

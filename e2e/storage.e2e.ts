@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsContractCases } from '../src/platform/contracts/documentsContract';
 import { sqlContractCases } from '../src/platform/contracts/sqlContract';
 import '../src/platform/web/testHandle';
-import { baseUrl, launch, openPhone, type Phone } from './support/browser';
+import { baseUrl, LOCATOR_TIMEOUT_MS, launch, openPhone, type Phone } from './support/browser';
 
 let browser: Browser;
 let phone: Phone;
@@ -48,6 +48,7 @@ describe('documents the file plugin stored in this browser before', () => {
     await context.route('**/legacy-seed', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
+    context.setDefaultTimeout(LOCATOR_TIMEOUT_MS);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -100,10 +101,10 @@ describe('documents the file plugin stored in this browser before', () => {
       });
     });
     await page.goto(baseUrl());
-    await expect.poll(() => page.getByLabel('Legacy Lee').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByLabel('Legacy Lee').count()).toBeGreaterThan(0);
     await page.waitForFunction(() => window.__tarvoTest !== undefined);
     await page.reload();
-    await expect.poll(() => page.getByLabel('Legacy Lee').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByLabel('Legacy Lee').count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

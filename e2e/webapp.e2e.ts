@@ -85,7 +85,7 @@ describe('the installable web app', () => {
     const app = await TarvoApp.open(browser);
     await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }]);
     await app.stepOn(80.6);
-    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBe(12);
+    await expect.poll(() => app.results.count()).toBe(12);
     await app.waitForText(app.results.first(), '80.6');
 
     await serviceWorkerActive(app);
@@ -127,7 +127,7 @@ async function openOnBluetooth(init: string): Promise<TarvoApp> {
     init: `${init}\nlocalStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');`,
   });
   const app = new TarvoApp(phone.page, phone.errors);
-  await expect.poll(() => app.page.getByRole('tab', { name: 'Measure' }).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => app.page.getByRole('tab', { name: 'Measure' }).count()).toBe(1);
   return app;
 }
 
@@ -135,7 +135,7 @@ async function connectFromStatusLine(app: TarvoApp, choice: string): Promise<voi
   await app.page.getByRole('button', { name: 'Connect a scale' }).click();
   const sheet = app.page.getByRole('dialog');
   await sheet.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
-  await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => sheet.count()).toBe(0);
 }
 
 /** Sends frames every `everyMs` until `done` holds: a real scale repeats them for as long as it shows them. */
@@ -162,7 +162,7 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     expect(JSON.stringify(requests)).toContain('0000fff0-0000-1000-8000-00805f9b34fb');
 
     const scale = new FakeScaleDriver(app.page, 'scale-c');
-    await expect.poll(() => scale.notifying(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => scale.notifying()).toBe(true);
     // The scale settles: live frames until the app shows them, then the profiles come back on FFF2.
     await repeatUntil(
       () => scale.notify(encodeWeightNotification({ weightKg: 72.4, locked: false })),
@@ -185,7 +185,7 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     });
     await scale.notify(p1);
     await scale.notify(p2);
-    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await expect.poll(() => app.results.count()).toBeGreaterThan(3);
     await app.waitForText(app.results.first(), '72.4');
     expect((await app.results.allTextContents()).find((r) => r.startsWith('Fat'))).toContain('21.5');
     expect(app.errors).toEqual([]);
@@ -215,7 +215,7 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     const sheet = app.page.getByRole('dialog');
     expect(await sheet.textContent()).toContain('Open Tarvo in Chrome or Edge');
     await sheet.getByRole('button', { name: /^Try with a simulated scale/ }).click();
-    await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null, { timeout: 20_000 });
+    await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null);
     await expect.poll(() => app.page.getByRole('button', { name: 'Scale simulator' }).count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
@@ -225,7 +225,7 @@ describe('the simulator panel on a phone-width screen', () => {
   it('opens as a short sheet above the tab bar: the ring and the first results stay in view, also as frames pile up', async () => {
     const app = await TarvoApp.open(browser);
     await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }], 3);
-    await expect.poll(() => app.results.count(), { timeout: 20_000 }).toBeGreaterThan(2);
+    await expect.poll(() => app.results.count()).toBeGreaterThan(2);
     await app.page.getByRole('button', { name: 'Scale simulator' }).click();
     const panel = app.page.getByRole('region', { name: 'Scale simulator' });
     await app.stepOn(79.5);

@@ -74,7 +74,7 @@ export class TarvoApp {
     await this.page.evaluate((r) => window.__tarvoSim!.stepOn(r), { weightKg, impedanceOhm });
   }
 
-  async waitForText(locator: Locator, text: string | RegExp, timeout = 20_000): Promise<void> {
+  async waitForText(locator: Locator, text: string | RegExp, timeout = 30_000): Promise<void> {
     await expect.poll(async () => (await locator.textContent()) ?? '', { timeout }).toMatch(text);
   }
 }

@@ -23,6 +23,8 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+export const LOCATOR_TIMEOUT_MS = 45_000;
+
 export const baseUrl = (): string => inject('baseUrl');
 
 export interface Phone {
@@ -53,6 +55,8 @@ export async function openPhone(
     await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
   }
   if (options.init) await context.addInitScript({ content: options.init });
+  // Locator waits and actions get the same room as the polls: a busy machine can take seconds.
+  context.setDefaultTimeout(LOCATOR_TIMEOUT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

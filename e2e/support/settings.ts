@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import '../../src/platform/sim/Simulator';
+import { untilStill } from './settle';
 
 /** The "Me" tab and the pages it leads to, through roles and labels (English texts unless given). */
 export class SettingsPages {
@@ -46,7 +47,7 @@ export class SettingsPages {
   /** The back arrow of the topmost page. */
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: 'Back' }).last().click();
-    await this.page.waitForTimeout(400);
+    await untilStill(this.page);
   }
 
   switchIn(region: Locator, name: string): Locator {
