@@ -112,3 +112,23 @@ export class ReadStore<T> extends Store<T> {
     return this.set(this.#read());
   }
 }
+
+/**
+ * A store over state that says when it changed but keeps no snapshot (an offer of the browser, a port):
+ * each read is compared with the last one handed out, which stands while the content is the same.
+ */
+export function watchedStore<T>(
+  subscribe: (onChange: () => void) => () => void,
+  read: () => T,
+  same: SameContent<T> = sameContent,
+): ReadableStore<T> {
+  let last: { value: T } | undefined;
+  return {
+    subscribe,
+    getSnapshot: () => {
+      const next = read();
+      if (!last || !same(last.value, next)) last = { value: freezePlain(next) };
+      return last.value;
+    },
+  };
+}
