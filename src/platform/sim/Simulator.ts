@@ -72,13 +72,22 @@ export class Simulator {
       rejectionCount: this.connected.profiles.rejections.length,
       log: this.log.entries.map((entry) => Object.freeze({ ...entry })),
     }));
-    // Everything the scales and the radio do is logged, so a log change is the moment to look again.
-    this.log.subscribe(() => this._state.refresh());
+    // Everything the scales and the radio do is logged, so a log change is the moment to look again; the
+    // copies are made only while someone follows them.
+    this.log.subscribe(() => {
+      if (this._state.listenerCount > 0) this._state.refresh();
+    });
   }
 
   private readonly _state: ReadStore<SimSnapshot>;
-  readonly subscribe = (onChange: () => void): (() => void) => this._state.subscribe(onChange);
-  readonly getSnapshot = (): SimSnapshot => this._state.getSnapshot();
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (this._state.listenerCount === 0) this._state.refresh();
+    return this._state.subscribe(onChange);
+  };
+  readonly getSnapshot = (): SimSnapshot => {
+    if (this._state.listenerCount === 0) this._state.refresh();
+    return this._state.getSnapshot();
+  };
   /** After an operation that may have changed nothing the log shows. */
   refresh(): void {
     this._state.refresh();

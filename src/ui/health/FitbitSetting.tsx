@@ -3,9 +3,10 @@ import { FitbitHelper } from '../../health/FitbitHelper';
 import { FitbitUploadLog, type FitbitUploadOutcome } from '../../health/fitbitUpload';
 import { GoogleHealthLink, type UploadOutcome } from '../../health/googleHealth/GoogleHealthLink';
 import { t } from '../../i18n/t';
-import { Platform } from '../../platform/index';
+import { ReadStore } from '../../util/store';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { PageScaffold } from '../shell/PageScaffold';
 import { fitbitOutcomeLines } from './fitbitOutcome';
@@ -41,28 +42,28 @@ const read = (): Shown => ({
  * stays off until the redirect link has come back through the app's event channel.
  */
 export function FitbitSetting() {
-  const [shown, setShown] = useState(read);
+  // What the page shows is read from the two links' stores again after each answer below.
+  const [view] = useState(() => new ReadStore<Shown>(read));
+  const shown = useStore(view);
 
   useEffect(() => {
     // The Google Health sign-in comes back the same way; a link that is not its own is refused there.
-    return Platform.native.events().listen((link) => {
-      void GoogleHealthLink.instance.handleRedirect(link).then((linked) => {
-        if (linked) setShown(read());
-      });
+    return GoogleHealthLink.instance.listenForRedirects((linked) => {
+      if (linked) view.refresh();
     });
-  }, []);
+  }, [view]);
 
   useEffect(() => {
     // Each link is handled while the page is open; the page shows the store afterwards, whatever the answer.
     return FitbitHelper.instance.listenForRedirects((linked) => {
       if (!linked) {
-        setShown(read());
+        view.refresh();
         return;
       }
       // Outcomes of uploads before this link say nothing about it.
-      void FitbitUploadLog.clear().then(() => setShown(read()));
+      void FitbitUploadLog.clear().then(() => view.refresh());
     });
-  }, []);
+  }, [view]);
 
   const canChange = (isOn: boolean): boolean => {
     if (isOn) return true;
@@ -72,7 +73,7 @@ export function FitbitSetting() {
 
   const onChanged = (isOn: boolean) => {
     if (isOn) return;
-    void FitbitHelper.instance.removeToken().then(() => setShown(read()));
+    void FitbitHelper.instance.removeToken().then(() => view.refresh());
   };
 
   const lines = fitbitOutcomeLines(shown.outcome);
@@ -86,7 +87,7 @@ export function FitbitSetting() {
 
   const onHealthChanged = (isOn: boolean) => {
     if (isOn) return;
-    void GoogleHealthLink.instance.unlink().then(() => setShown(read()));
+    void GoogleHealthLink.instance.unlink().then(() => view.refresh());
   };
 
   return (
