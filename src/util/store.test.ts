@@ -116,3 +116,14 @@ describe('ReadStore', () => {
     expect(store.getSnapshot()).toEqual({ count: 2 });
   });
 });
+
+describe('sameContent on linked structures', () => {
+  it('ends on a cycle, counting the values as different', () => {
+    type Node = { name: string; next?: Node };
+    const a: Node = { name: 'a' };
+    a.next = a;
+    const b: Node = { name: 'a' };
+    b.next = b;
+    expect(sameContent(a, b)).toBe(false);
+  });
+});

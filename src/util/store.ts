@@ -16,22 +16,30 @@ function isPlain(value: object): boolean {
   return proto === Object.prototype || proto === Array.prototype || proto === null;
 }
 
+/** Deeper than any snapshot goes; past it two values count as different, which only costs a redraw. */
+const MAX_DEPTH = 12;
+
 /**
  * Whether two values hold the same data: primitives by `Object.is`, arrays and maps element by element,
- * other objects of one prototype by their own enumerable fields. Functions and cycles are not expected.
+ * other objects of one prototype by their own enumerable fields. Functions compare by identity.
  */
-export function sameContent(a: unknown, b: unknown): boolean {
+export function sameContent(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
+  if (depth > MAX_DEPTH) return false;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  // A React element holds its owner's fibers: it is the same element only when it is the same object.
+  if ('$$typeof' in a) return false;
   if (Array.isArray(a)) {
     const other = b as unknown[];
-    return a.length === other.length && a.every((item, i) => sameContent(item, other[i]));
+    return a.length === other.length && a.every((item, i) => sameContent(item, other[i], depth + 1));
   }
   if (a instanceof Map) {
     const other = b as Map<unknown, unknown>;
     if (a.size !== other.size) return false;
-    for (const [key, value] of a) if (!other.has(key) || !sameContent(value, other.get(key))) return false;
+    for (const [key, value] of a) {
+      if (!other.has(key) || !sameContent(value, other.get(key), depth + 1)) return false;
+    }
     return true;
   }
   const keysA = Object.keys(a);
@@ -39,7 +47,7 @@ export function sameContent(a: unknown, b: unknown): boolean {
   if (keysA.length !== keysB.length) return false;
   const recordA = a as Record<string, unknown>;
   const recordB = b as Record<string, unknown>;
-  return keysA.every((key) => Object.hasOwn(recordB, key) && sameContent(recordA[key], recordB[key]));
+  return keysA.every((key) => Object.hasOwn(recordB, key) && sameContent(recordA[key], recordB[key], depth + 1));
 }
 
 /** Freezes plain objects and arrays all the way down; class instances are the caller's to copy and freeze. */

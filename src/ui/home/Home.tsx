@@ -67,7 +67,7 @@ export function Home() {
   // screen size with the units: each a store the page follows.
   useStore(PersonDataHelper.instance);
   useStore(WeightHelper, (s) => s.members);
-  useStore(Global);
+  useStore(Global, (s) => [s.smallMobile, s.weightUnit]);
   useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
   const rootRef = useRef<HTMLDivElement>(null);
   const noticChecked = useRef(false);

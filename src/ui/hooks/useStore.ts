@@ -24,8 +24,9 @@ export function useStore<S, R>(store: ReadableStore<S>, select?: (snapshot: S) =
     const before = last.current;
     if (before && Object.is(before.snapshot, snapshot) && before.select === pick) return before.value;
     const picked = pick(snapshot);
-    // The earlier value stands while its content is the same, so React sees no change.
-    const value = before && sameContent(before.value, picked) ? before.value : picked;
+    // A selected part may be built afresh: the earlier one stands while its content is the same. A whole
+    // snapshot already changes identity only with its content.
+    const value = select && before && sameContent(before.value, picked) ? before.value : picked;
     last.current = { snapshot, select: pick, value };
     return value;
   };

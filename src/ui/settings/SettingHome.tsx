@@ -49,7 +49,7 @@ function Row({
 export function SettingHome() {
   // Pages it opens change what it shows (brightness, colours): it draws again whenever one closes.
   useStore(routeStack, (s) => s.routes.length);
-  useStore(Global);
+  useStore(Global, (s) => [s.brightness, s.phoneDark]);
   const dark = Global.getAppBrightModel().isDark;
   const ios = Platform.device.platform === 'ios';
 

@@ -39,7 +39,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   // shows at once, and so does a new member, unit or health-index choice.
   useStore(WeightHelper, (s) => s.members);
   useStore(PersonDataHelper.instance, (s) => s.currentUserIndex);
-  useStore(Global);
+  useStore(Global, (s) => s.weightUnit);
   useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
 
   const dark = Global.getAppBrightModel().isDark;
