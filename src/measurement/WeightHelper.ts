@@ -14,6 +14,7 @@ import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
+import { ReadStore } from '../util/store';
 import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
@@ -89,6 +90,26 @@ function healthServices() {
   return healthModules;
 }
 
+/** What screens read of the measurements; see `WeightHelper`'s store. */
+export interface MeasurementsSnapshot {
+  readonly historyCount: number;
+  /** Each member's cache entry by list position, as an identity: a new one means other measurements. */
+  readonly members: readonly (readonly [number, unknown])[];
+  readonly lastStored: StoredReading | undefined;
+  /** Locked readings told so far; each one is a change even when it equals the one before. */
+  readonly storedCount: number;
+}
+
+function sameMeasurements(a: MeasurementsSnapshot, b: MeasurementsSnapshot): boolean {
+  return (
+    a.historyCount === b.historyCount &&
+    a.lastStored === b.lastStored &&
+    a.storedCount === b.storedCount &&
+    a.members.length === b.members.length &&
+    a.members.every(([key, entry], i) => key === b.members[i]?.[0] && entry === b.members[i]?.[1])
+  );
+}
+
 /** From a final scale reading to a stored, cached measurement; and the screens' questions about results. */
 export class WeightHelper {
   /** Cached measurements per member position in the family list, newest first; read on first use. */
@@ -100,7 +121,41 @@ export class WeightHelper {
   /** Told after every stored locked reading (the measure screen offers to move an automatic match). */
   static readonly storedReadings = new MessageSubject<StoredReading>();
   /** Offline records stored since the measure screen last reset it. */
-  static historyCount = 0;
+  static get historyCount(): number {
+    return WeightHelper._historyCount;
+  }
+  static set historyCount(count: number) {
+    WeightHelper._historyCount = count;
+    WeightHelper._store.refresh();
+  }
+  private static _historyCount = 0;
+  private static _lastStored: StoredReading | undefined;
+  private static _storedCount = 0;
+  // What screens follow: the offline-record count, each member's cached list by identity (a list is replaced,
+  // never changed in place) and the last stored locked reading.
+  private static readonly _store = new ReadStore<MeasurementsSnapshot>(
+    () => ({
+      historyCount: WeightHelper._historyCount,
+      members: WeightHelper._userFatsModelList.identities(),
+      lastStored: WeightHelper._lastStored,
+      storedCount: WeightHelper._storedCount,
+    }),
+    sameMeasurements,
+  );
+  static readonly subscribe = WeightHelper._store.subscribe;
+  static readonly getSnapshot = WeightHelper._store.getSnapshot;
+  static {
+    WeightHelper.storedReadings.listen((reading) => {
+      WeightHelper._lastStored = reading;
+      WeightHelper._storedCount++;
+      WeightHelper._store.refresh();
+    });
+    registerReset(() => {
+      WeightHelper._lastStored = undefined;
+      WeightHelper._storedCount = 0;
+      WeightHelper._store.refresh();
+    });
+  }
   /**
    * Records already read, by row id. A stored row's text never changes, so every reload after a new
    * measurement parses only the new row instead of the member's whole page.
@@ -130,6 +185,7 @@ export class WeightHelper {
       await WeightHelper._starting;
       await Promise.allSettled([...WeightHelper._exports]);
       WeightHelper._userFatsModelList = WeightHelper._newCache();
+      WeightHelper._store.refresh();
       WeightHelper._lockedWeightListenner = undefined;
       WeightHelper.disableAutoMatch = false;
       WeightHelper.historyCount = 0;
@@ -142,7 +198,11 @@ export class WeightHelper {
   }
 
   private static _newCache(): MemberFatsCache {
-    return new MemberFatsCache((rows) => WeightHelper._readRows(rows));
+    // The first cache is made before the store exists.
+    return new MemberFatsCache(
+      (rows) => WeightHelper._readRows(rows),
+      () => WeightHelper._store?.refresh(),
+    );
   }
 
   static readonly onLockedWeightListenner = (reading: ScaleWeightDataModel): Promise<void> =>

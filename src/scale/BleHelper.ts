@@ -4,6 +4,7 @@ import type { Stream, Unsubscribe } from '../platform/stream';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
+import { ReadStore } from '../util/store';
 import { AdvScale } from './AdvScale';
 import { BtcScale } from './BtcScale';
 import type { ReadingListener } from './ScaleWeightDataModel';
@@ -34,6 +35,17 @@ function firstEvent<T>(stream: Stream<T>): Promise<T> {
     // The stream may have answered inside listen(), before the handle existed.
     if (settled) unsubscribe();
   });
+}
+
+/** What screens read of the link; `present` is `hasDeviceConnected()`. */
+export interface LinkSnapshot {
+  readonly bleAvailable: boolean;
+  readonly bleOn: boolean;
+  readonly scanning: boolean;
+  readonly connecting: boolean;
+  readonly connected: boolean;
+  readonly advConnected: boolean;
+  readonly present: boolean;
 }
 
 /** Owns the phone's Bluetooth LE central role: scanning, the scale link, and the reading handlers. */
@@ -67,6 +79,19 @@ export class BleHelper {
   private _deviceStateSub?: Unsubscribe;
   private _valueSub?: Unsubscribe;
   private readonly _familySavedSub: Unsubscribe;
+  // The link as screens follow it; read again at every tick (a broadcast scale's presence lapses with time)
+  // and after each change the link manager makes.
+  private readonly _link = new ReadStore<LinkSnapshot>(() => ({
+    bleAvailable: this.bleAvailable,
+    bleOn: this.bleOn,
+    scanning: this.scanning,
+    connecting: this.isConnectting(),
+    connected: this.isConnServiceOk,
+    advConnected: AdvScale.isAdvConnected(),
+    present: this.hasDeviceConnected(),
+  }));
+  readonly subscribe = this._link.subscribe;
+  readonly getSnapshot = this._link.getSnapshot;
 
   private constructor() {
     void this._initBle();
@@ -282,6 +307,7 @@ export class BleHelper {
     this._deviceStateSub = undefined;
     this._valueSub?.();
     this._valueSub = undefined;
+    this._link.refresh();
   }
 
   onBleConnected(): void {
@@ -298,6 +324,7 @@ export class BleHelper {
       const ble = Platform.ble;
       this.bleAvailable = await ble.isAvailable();
       this.bleOn = await ble.isOn();
+      this._link.refresh();
       if (!this.bleAvailable || !this.bleOn) return;
       // Only the last subscription counts; earlier ones are replaced.
       this._adapterStateSub?.();
@@ -305,6 +332,7 @@ export class BleHelper {
         (state) => {
           this.bleOn = state === 'on';
           if (!this.bleOn) this.disconnectedClean();
+          this._link.refresh();
         },
         () => {},
       );
@@ -312,6 +340,7 @@ export class BleHelper {
       this._scanningStateSub = ble.scanningState().listen(
         (value) => {
           this.scanning = value;
+          this._link.refresh();
         },
         () => {},
       );
@@ -329,7 +358,12 @@ export class BleHelper {
       this._scanSub?.();
       this._scanSub = Platform.ble.startScan(SCAN_TIMEOUT_MS).listen(
         (result) => {
-          this.onScanResult([result]).catch((error: unknown) => debugLog('scan result failed: ', error));
+          const handled = this.onScanResult([result]);
+          // Its first steps ran already: a broadcast scale heard, a connection begun.
+          this._link.refresh();
+          handled
+            .catch((error: unknown) => debugLog('scan result failed: ', error))
+            .finally(() => this._link.refresh());
         },
         () => {},
         () => {
@@ -351,12 +385,14 @@ export class BleHelper {
       this.onBleConnected();
       this.isConnServiceOk = true;
       this.listenDeviceState(device);
+      this._link.refresh();
     } catch (error) {
       debugLog('ERRRRRRR:', error);
     }
   }
 
   private _onTick(): void {
+    this._link.refresh();
     if (!(this.bleAvailable && this.bleOn)) void this._initBle();
     if (!this.bleAvailable || !this.bleOn) return;
     if (this.scanning || this.isConnServiceOk || this.connecting || this.quitting) return;

@@ -5,6 +5,7 @@ import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
+import { ReadStore } from '../util/store';
 import { JsonFile } from './JsonFile';
 
 /** The newest history row (of one database file, by its identity) whose weight the family file reflects. */
@@ -25,6 +26,12 @@ function readId(value: unknown): number | undefined {
     return Number.isSafeInteger(id) ? id : undefined;
   }
   return undefined;
+}
+
+/** What screens read of the family: frozen copies of the members in list order, and which one is current. */
+export interface FamilySnapshot {
+  readonly members: readonly Readonly<UserInfoModel>[];
+  readonly currentUserIndex: number;
 }
 
 /** The family list: every member's profile in the order the user sees them, and which one is current. */
@@ -87,6 +94,18 @@ export class PersonDataHelper {
   // One write at a time, and one pending at most: a save that arrives meanwhile is folded into it, and
   // every write takes the newest list, so an older list can never land last.
   private readonly _writer = new CoalescingWriter(() => this._writeNow(), PersonDataHelper.FILE_NAME);
+  // The family as screens follow it; read again after every change of the list or of the current member.
+  private readonly _store = new ReadStore<FamilySnapshot>(() => {
+    const list = this.userList ?? [];
+    const members = list.map((user) => Object.freeze(Object.assign(new UserInfoModel(), user)));
+    return { members, currentUserIndex: this.currentUserIndex < list.length ? this.currentUserIndex : 0 };
+  });
+  readonly subscribe = this._store.subscribe;
+  readonly getSnapshot = this._store.getSnapshot;
+  /** For code that changed a member of the live list in place and saves it later. */
+  refreshSnapshot(): void {
+    this._store.refresh();
+  }
 
   private constructor() {}
 
@@ -103,6 +122,7 @@ export class PersonDataHelper {
       this.currentUserIndex = 0;
       await this.saveUserInfo([first]);
     }
+    this._store.refresh();
     if (!this._listening) {
       this._listening = true;
       this.userSubject.listen((message) => {
@@ -200,6 +220,7 @@ export class PersonDataHelper {
   async saveReflecting(marker: RowMarker | undefined, listChanged: boolean): Promise<void> {
     if (marker !== undefined) this._marker = marker;
     if (listChanged) this._listDirty = true;
+    if (listChanged) this._store.refresh();
     await this._writer.request();
     if (listChanged) this._notifySaved();
   }
@@ -247,6 +268,7 @@ export class PersonDataHelper {
   changeCurrentUser(index: number): void {
     const size = this.getCurrentUserList().length;
     this.currentUserIndex = Number.isInteger(index) && index >= 0 && index < size ? index : 0;
+    this._store.refresh();
     this.userSubject.add(PersonDataHelper.MSG_USER_CHANGE);
   }
 
@@ -275,5 +297,6 @@ export class PersonDataHelper {
 
   _updateCurrentUserList(list: UserInfoModel[]): void {
     this.userList = list;
+    this._store.refresh();
   }
 }
