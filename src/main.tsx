@@ -86,6 +86,8 @@ function webPlatform(sim: Simulator | undefined): PlatformAdapters {
 async function waitForTab(tab: TabOwnership, root: Root, platform: PlatformAdapters): Promise<void> {
   dropEarlyWorker();
   if (platform.sql instanceof WebSqlDatabaseFactory) platform.sql.release();
+  // The app object binds the language handler later; the notice only needs the tables listed.
+  Lang.init(() => {});
   const locale = Lang.resolveLocale(Platform.device.preferredLocales());
   await Lang.loadTable(locale).catch(() => {});
   Lang.setShownLocale(locale);
