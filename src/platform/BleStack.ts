@@ -19,6 +19,23 @@ export interface BleScanResult {
   readonly printable: string;
 }
 
+/**
+ * Which manufacturer-specific entries carry a kind of scale's frames. An entry matches when it meets every
+ * condition given: its key's low byte (the first byte on the air) is one of `keyLowBytes`, its bytes after
+ * the key number one of `lengths`.
+ */
+export interface ManufacturerDataPattern {
+  readonly keyLowBytes?: readonly number[];
+  readonly lengths?: readonly number[];
+}
+
+/** How a kind of scale that is connected to shows itself before its link, for choosers that filter what they list. */
+export interface ConnectableScale {
+  /** Its GATT service, 8-4-4-4-12. */
+  readonly serviceUuid: string;
+  readonly manufacturerData: readonly ManufacturerDataPattern[];
+}
+
 export interface BleCharacteristic {
   readonly deviceId: string;
   readonly serviceUuid: string;

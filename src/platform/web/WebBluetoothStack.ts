@@ -1,3 +1,4 @@
+import { BleRadioState } from '../BleRadioState';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -27,12 +28,6 @@ const LINK_RSSI = -50;
 const PROBE_TIMEOUT_MS = 10_000;
 /** A browser that withholds the signal strength must not hide the scale: the weakest value still taken. */
 const UNKNOWN_RSSI = -80;
-
-interface ScanSession {
-  readonly onData: (result: BleScanResult) => void;
-  readonly onDone: (() => void) | undefined;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
 
 interface Known {
   readonly device: BluetoothDeviceLike;
@@ -79,12 +74,10 @@ export class WebBluetoothStack implements BleStack {
   private readonly _probing = new Set<string>();
   /** Picked devices linked by the stack itself, whose weight notifications are reported as scan results. */
   private readonly _heardByLink = new Set<string>();
-  private readonly _adapter = new Emitter<BleAdapterState>();
-  private readonly _scanning = new Emitter<boolean>(() => this._scan !== undefined);
+  /** Browsers do not tell "off" from "absent": the adapter counts as on until it reports otherwise. */
+  private readonly _radio = new BleRadioState(true);
   private readonly _changes = new Set<() => void>();
-  private _scan: ScanSession | undefined;
   private _leScan: BluetoothLEScanLike | undefined;
-  private _on = true;
 
   private readonly _probeTimeoutMs: number;
 
@@ -144,7 +137,7 @@ export class WebBluetoothStack implements BleStack {
     this._knownOf(device);
     this._picked.add(device.id);
     this._changed();
-    if (this._scan) void this._probe(device.id);
+    if (this._radio.scanning) void this._probe(device.id);
     return true;
   }
 
@@ -181,11 +174,11 @@ export class WebBluetoothStack implements BleStack {
   }
 
   adapterState(): Stream<BleAdapterState> {
-    return this._adapter.stream;
+    return this._radio.adapterState;
   }
 
   scanningState(): Stream<boolean> {
-    return this._scanning.stream;
+    return this._radio.scanningState;
   }
 
   startScan(timeoutMs: number): Stream<BleScanResult> {
@@ -193,26 +186,15 @@ export class WebBluetoothStack implements BleStack {
     return {
       listen: (onData, onError, onDone) => {
         if (!this._on) return failingStream<BleScanResult>(new Error('Bluetooth is off')).listen(onData, onError);
-        this._endScan(true);
-        const session: ScanSession = {
-          onData,
-          onDone,
-          timer: setTimeout(() => {
-            if (this._scan === session) this._endScan(true);
-          }, timeoutMs),
-        };
-        this._scan = session;
-        this._scanning.emit(true);
+        const stop = this._radio.openScan({ onData, onDone }, timeoutMs);
         for (const id of this._picked) void this._probe(id);
-        return () => {
-          if (this._scan === session) this._endScan(false);
-        };
+        return stop;
       },
     };
   }
 
   async stopScan(): Promise<void> {
-    this._endScan(true);
+    this._radio.endScan(true);
   }
 
   async connectedDevices(): Promise<BleDevice[]> {
@@ -318,18 +300,19 @@ export class WebBluetoothStack implements BleStack {
     for (const listener of [...this._changes]) listener();
   }
 
+  private get _on(): boolean {
+    return this._radio.on === true;
+  }
+
   private _setOn(on: boolean): void {
-    if (on === this._on) return;
-    this._on = on;
-    if (!on) {
-      this._endScan(true);
+    const changed = this._radio.setOn(on, () => {
+      if (on) return;
       for (const known of this._known.values()) {
         known.device.gatt?.disconnect();
         this._linkDown(known);
       }
-    }
-    this._adapter.emit(on ? 'on' : 'off');
-    this._changed();
+    });
+    if (changed) this._changed();
   }
 
   private _knownOf(device: BluetoothDeviceLike): Known {
@@ -440,10 +423,8 @@ export class WebBluetoothStack implements BleStack {
   }
 
   private _reportHeardByLink(known: Known, frame: Uint8Array): void {
-    const scan = this._scan;
-    if (!scan) return;
     const key = (frame[0] ?? 0) | ((frame[1] ?? 0) << 8);
-    scan.onData({
+    this._radio.deliver({
       device: known.ble,
       rssi: LINK_RSSI,
       manufacturerData: new Map([[key, frame.slice(2)]]),
@@ -453,28 +434,18 @@ export class WebBluetoothStack implements BleStack {
 
   private _onAdvertisement(event: BluetoothAdvertisingEventLike): void {
     const known = this._knownOf(event.device);
-    const scan = this._scan;
-    if (!scan || !this._on) return;
+    if (!this._radio.scanning || !this._on) return;
     const name = event.name ?? event.device.name ?? '';
     if (name && known.ble.name !== name) known.ble = { id: event.device.id, name };
     const manufacturerData = new Map<number, Uint8Array>();
     for (const [key, view] of event.manufacturerData) manufacturerData.set(key, bytesOf(view));
     const rssi = typeof event.rssi === 'number' ? event.rssi : UNKNOWN_RSSI;
     const fields = [...manufacturerData].map(([key, value]) => `${key.toString(16).padStart(4, '0')}: ${hex(value)}`);
-    scan.onData({
+    this._radio.deliver({
       device: known.ble,
       rssi,
       manufacturerData,
       printable: `name: ${name}, rssi: ${rssi}, manufacturer data: ${fields.join(' | ')}`,
     });
-  }
-
-  private _endScan(notifyDone: boolean): void {
-    const scan = this._scan;
-    if (!scan) return;
-    clearTimeout(scan.timer);
-    this._scan = undefined;
-    this._scanning.emit(false);
-    if (notifyDone) scan.onDone?.();
   }
 }
