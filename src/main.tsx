@@ -6,6 +6,7 @@ import type { Simulator } from './platform/sim/Simulator';
 import { registerAppUpdate } from './platform/web/appUpdate';
 import { LazyWebBluetoothStack } from './platform/web/LazyWebBluetoothStack';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { connectableScales } from './scale/scaleProtocols';
 import { Global } from './storage/Global';
 import { setScaleChoices } from './ui/home/scaleChoices';
 import { MyApp, type MyAppProps } from './ui/shell/MyApp';
@@ -69,7 +70,7 @@ async function loadPhoneMode(): Promise<{ platform: PlatformAdapters; props: MyA
 
 /** The browser's set; in simulator mode the health services answer from the simulated phone's native side. */
 function webPlatform(sim: Simulator | undefined): PlatformAdapters {
-  const web = createWebPlatform({ ble: sim?.stack });
+  const web = createWebPlatform({ ble: sim?.stack, scales: connectableScales() });
   return sim ? { ...web, native: sim.native, device: sim.deviceInfo(web.device) } : web;
 }
 

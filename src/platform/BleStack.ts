@@ -1,3 +1,4 @@
+import type { ManufacturerDataPattern } from '../util/manufacturerData';
 import type { Stream } from './stream';
 
 /** A remote device. Two devices are the same device when their `id`s are equal. */
@@ -17,16 +18,6 @@ export interface BleScanResult {
   readonly manufacturerData: Map<number, Uint8Array>;
   /** Printable form of the advertisement, for the log only. */
   readonly printable: string;
-}
-
-/**
- * Which manufacturer-specific entries carry a kind of scale's frames. An entry matches when it meets every
- * condition given: its key's low byte (the first byte on the air) is one of `keyLowBytes`, its bytes after
- * the key number one of `lengths`.
- */
-export interface ManufacturerDataPattern {
-  readonly keyLowBytes?: readonly number[];
-  readonly lengths?: readonly number[];
 }
 
 /** How a kind of scale that is connected to shows itself before its link, for choosers that filter what they list. */

@@ -1,9 +1,9 @@
-import type { BleScanResult, ManufacturerDataPattern } from '../platform/BleStack';
+import type { BleScanResult } from '../platform/BleStack';
 import { byteAt, readU16BE, readU16LE, readU32BE } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
+import { firstMatchingEntry, type ManufacturerDataPattern } from '../util/manufacturerData';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
-import { firstMatchingEntry } from './ScaleProtocol';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 /** Oldest stored record a scale may still report: 9 days, in seconds. */

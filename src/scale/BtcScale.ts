@@ -1,12 +1,13 @@
-import type { BleCharacteristic, BleScanResult, BleService, ManufacturerDataPattern } from '../platform/BleStack';
+import type { BleCharacteristic, BleScanResult, BleService } from '../platform/BleStack';
 import { Platform } from '../platform/index';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { byteAt, readU16BE, readU32BE, u16BE, u32BE, xorOf } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
+import { firstMatchingEntry, type ManufacturerDataPattern } from '../util/manufacturerData';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
-import { firstMatchingEntry, type ScaleConnection } from './ScaleProtocol';
+import type { ScaleConnection } from './ScaleProtocol';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';

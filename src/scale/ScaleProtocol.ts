@@ -1,4 +1,5 @@
-import type { BleCharacteristic, BleScanResult, BleService, ManufacturerDataPattern } from '../platform/BleStack';
+import type { BleCharacteristic, BleScanResult, BleService } from '../platform/BleStack';
+import type { ManufacturerDataPattern } from '../util/manufacturerData';
 import type { ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 /** How a protocol's scale is linked: its GATT layout, and what the link manager hands it once linked. */
@@ -48,21 +49,4 @@ export interface ScaleProtocol {
   readonly bodyComposition: 'scale' | 'formulas';
   /** Present when the scale must be connected to; none for scales that only advertise. */
   readonly connection?: ScaleConnection;
-}
-
-function matches(pattern: ManufacturerDataPattern, key: number, bytes: Uint8Array): boolean {
-  if (pattern.keyLowBytes && !pattern.keyLowBytes.includes(key & 0xff)) return false;
-  if (pattern.lengths && !pattern.lengths.includes(bytes.length)) return false;
-  return true;
-}
-
-/** The first entry, in the advertisement's order, that matches any of the patterns. */
-export function firstMatchingEntry(
-  manufacturerData: ReadonlyMap<number, Uint8Array>,
-  patterns: readonly ManufacturerDataPattern[],
-): [number, Uint8Array] | undefined {
-  for (const [key, bytes] of manufacturerData) {
-    if (patterns.some((p) => matches(p, key, bytes))) return [key, bytes];
-  }
-  return undefined;
 }

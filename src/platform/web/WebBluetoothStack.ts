@@ -1,3 +1,4 @@
+import { entryMatches } from '../../util/manufacturerData';
 import { BleRadioState } from '../BleRadioState';
 import type {
   BleAdapterState,
@@ -7,12 +8,14 @@ import type {
   BleScanResult,
   BleService,
   BleStack,
+  ConnectableScale,
 } from '../BleStack';
 import { Emitter, failingStream } from '../Emitter';
 import type { Stream } from '../stream';
 import type {
   BluetoothAdvertisingEventLike,
   BluetoothDeviceLike,
+  BluetoothLEScanFilter,
   BluetoothLEScanLike,
   BluetoothLike,
   BluetoothRemoteGATTCharacteristicLike,
@@ -52,6 +55,26 @@ function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
+/**
+ * The chooser's filters: each scale's service, and every manufacturer-data key its patterns allow (a
+ * pattern names key low bytes; all 256 high bytes go with each). Chromium takes that many filters (a
+ * thousand were measured). An entry's length cannot be filtered on; "Show all nearby devices" covers it.
+ */
+export function chooserFilters(scales: readonly ConnectableScale[]): BluetoothLEScanFilter[] {
+  const services = new Set<string>();
+  const keys = new Set<number>();
+  for (const scale of scales) {
+    services.add(scale.serviceUuid.toLowerCase());
+    for (const pattern of scale.manufacturerData) {
+      for (const low of pattern.keyLowBytes ?? []) for (let high = 0; high < 256; high++) keys.add((high << 8) | low);
+    }
+  }
+  return [
+    ...[...services].map((uuid) => ({ services: [uuid] })),
+    ...[...keys].map((companyIdentifier) => ({ manufacturerData: [{ companyIdentifier }] })),
+  ];
+}
+
 /** A connected scale's weight notification: 19 bytes, 0xCA, kind live or locked. */
 function isWeightNotification(value: Uint8Array): boolean {
   return value.length === 19 && value[0] === 0xca && ((value[3] ?? 0xff) & 0xfe) === 0;
@@ -80,12 +103,15 @@ export class WebBluetoothStack implements BleStack {
   private _leScan: BluetoothLEScanLike | undefined;
 
   private readonly _probeTimeoutMs: number;
+  /** The scales that are connected to, as their protocols describe them. */
+  private readonly _scales: readonly ConnectableScale[];
 
   constructor(
     private readonly _bluetooth: BluetoothLike | undefined,
-    options: { probeTimeoutMs?: number } = {},
+    options: { scales: readonly ConnectableScale[]; probeTimeoutMs?: number },
   ) {
     this._probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this._scales = options.scales;
     _bluetooth?.addEventListener('availabilitychanged', (event) => {
       this._setOn((event as Event & { value?: boolean }).value === true);
     });
@@ -120,25 +146,78 @@ export class WebBluetoothStack implements BleStack {
     return () => this._changes.delete(onChange);
   }
 
-  /** Opens the browser's device chooser for scales with the FFF0 service; false when the user cancels. */
+  /**
+   * Opens the browser's device chooser for connected scales: those advertising their service or a
+   * manufacturer-data entry their protocol recognises. False when the user cancels.
+   */
   async pickConnectedScale(): Promise<boolean> {
+    const device = await this._request({ filters: chooserFilters(this._scales) });
+    if (!device) return false;
+    this._adopt(device);
+    return true;
+  }
+
+  /**
+   * The last resort for a scale the filters miss (one known only by the length of its manufacturer data):
+   * the chooser lists every device. Chromium shows the page nothing of a picked device's advertisement
+   * (watching advertisements is behind a flag), so the pick is checked on its link: it must offer a
+   * scale's service, and only frames that match that scale's entries are heard.
+   */
+  async pickAnyNearbyDevice(): Promise<boolean> {
+    const device = await this._request({ acceptAllDevices: true });
+    if (!device) return false;
+    if (!(await this._offersScaleService(device))) {
+      console.info('the picked device is not a scale', device.id);
+      return false;
+    }
+    this._adopt(device);
+    return true;
+  }
+
+  private async _request(
+    options: { filters: BluetoothLEScanFilter[] } | { acceptAllDevices: true },
+  ): Promise<BluetoothDeviceLike | undefined> {
     const bluetooth = this._bluetooth;
-    if (!bluetooth) return false;
-    let device: BluetoothDeviceLike;
+    if (!bluetooth) return undefined;
     try {
-      device = await bluetooth.requestDevice({
-        filters: [{ services: [SCALE_SERVICE] }],
-        optionalServices: [SCALE_SERVICE],
+      return await bluetooth.requestDevice({
+        ...options,
+        optionalServices: [...new Set(this._scales.map((s) => s.serviceUuid.toLowerCase()))],
       });
     } catch (error) {
       console.info('no scale picked', error);
-      return false;
+      return undefined;
     }
+  }
+
+  /** Links to a device picked from all nearby ones, looks for a scale's service, and lets go again. */
+  private async _offersScaleService(device: BluetoothDeviceLike): Promise<boolean> {
+    const gatt = device.gatt;
+    if (!gatt) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the picked device did not answer')), this._probeTimeoutMs);
+      });
+      await Promise.race([gatt.connect(), timeout]);
+      const services = await Promise.race([gatt.getPrimaryServices(), timeout]);
+      const wanted = new Set(this._scales.map((s) => upper(s.serviceUuid)));
+      return services.some((s) => wanted.has(upper(s.uuid)));
+    } catch (error) {
+      console.info('the picked device could not be checked', error);
+      return false;
+    } finally {
+      clearTimeout(timer);
+      // The probe links again while the link manager scans.
+      gatt.disconnect();
+    }
+  }
+
+  private _adopt(device: BluetoothDeviceLike): void {
     this._knownOf(device);
     this._picked.add(device.id);
     this._changed();
     if (this._radio.scanning) void this._probe(device.id);
-    return true;
   }
 
   /** Starts the browser's LE scan for every advertisement; false when it refuses. */
@@ -368,7 +447,12 @@ export class WebBluetoothStack implements BleStack {
     ch.addEventListener('characteristicvaluechanged', () => {
       if (known.chars.get(key) !== ch || !ch.value) return;
       const value = bytesOf(ch.value);
-      if (this._heardByLink.has(known.device.id) && key === upper(SCALE_NOTIFY) && isWeightNotification(value)) {
+      if (
+        this._heardByLink.has(known.device.id) &&
+        key === upper(SCALE_NOTIFY) &&
+        isWeightNotification(value) &&
+        this._isScaleEntry(value)
+      ) {
         this._reportHeardByLink(known, value);
       }
       known.values.get(key)?.emit(value);
@@ -420,6 +504,13 @@ export class WebBluetoothStack implements BleStack {
       clearTimeout(timer);
       this._probing.delete(id);
     }
+  }
+
+  /** The frame, as the entry it would have been advertised as, matches a scale's manufacturer-data rule. */
+  private _isScaleEntry(frame: Uint8Array): boolean {
+    const key = (frame[0] ?? 0) | ((frame[1] ?? 0) << 8);
+    const bytes = frame.subarray(2);
+    return this._scales.some((s) => s.manufacturerData.some((p) => entryMatches(p, key, bytes)));
   }
 
   private _reportHeardByLink(known: Known, frame: Uint8Array): void {
