@@ -2,7 +2,9 @@ import { UnitCode } from '../profile/UnitModel';
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { WeightModel } from '../profile/WeightModel';
 import { BleHelper } from '../scale/BleHelper';
+import type { ScaleProtocol } from '../scale/ScaleProtocol';
 import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
+import { protocolOfReading } from '../scale/scaleProtocols';
 import { DBManager } from '../storage/DBManager';
 import { Global } from '../storage/Global';
 import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
@@ -15,16 +17,13 @@ import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
 import { ReadStore } from '../util/store';
-import { Algorithm, BTCAlgorithm } from './Algorithm';
+import { ADVAlgorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
 import { LastWeight } from './LastWeight';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
-
-const BROADCAST = 1;
-const CONNECTED = 2;
 
 /** A measurement, the one before it, and newer minus older for every value both have. */
 export class FatsCompareModel {
@@ -43,12 +42,11 @@ export interface StoredReading {
 }
 
 /**
- * Only the connected decoder can hand out a reading before any identity frame was seen (the broadcast
- * decoder fills the identity from the very frame it decodes), so a reading without a type is a
- * connected-scale measurement whose scale has not told its MAC yet. It is kept, with an empty MAC text.
+ * The protocol the reading came from. A connected-scale reading whose scale has not told its identity
+ * yet is still that protocol's, and is kept with an empty MAC text.
  */
-function scaleType(reading: ScaleWeightDataModel): number {
-  return reading.deviceInfoModel?.type ?? CONNECTED;
+function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
+  return protocolOfReading(reading);
 }
 
 function macBytes(reading: ScaleWeightDataModel): number[] {
@@ -56,8 +54,14 @@ function macBytes(reading: ScaleWeightDataModel): number[] {
 }
 
 function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel | undefined {
-  if (reading.deviceInfoModel?.type === undefined) return BTCAlgorithm.getFatsModel(reading, member);
-  return Algorithm.getFatsModel(reading, member);
+  switch (scaleType(reading)?.bodyComposition) {
+    case 'scale':
+      return BTCAlgorithm.getFatsModel(reading, member);
+    case 'formulas':
+      return ADVAlgorithm.getFatsModel(reading, member);
+    default:
+      return undefined;
+  }
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -368,12 +372,12 @@ export class WeightHelper {
     if (!gated) return {};
     const reading = gated.reading;
     const people = PersonDataHelper.instance;
-    const type = scaleType(reading);
+    const memberBy = scaleType(reading)?.memberBy;
     let autoMatched = false;
-    if (type === CONNECTED) {
+    if (memberBy === 'userId') {
       const index = people.getCurrentUserList().findIndex((m) => m.id === reading.userId);
       if (index >= 0) people.changeCurrentUser(index);
-    } else if (type === BROADCAST && !WeightHelper.disableAutoMatch) {
+    } else if (memberBy === 'weight' && !WeightHelper.disableAutoMatch) {
       const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
       if (index !== undefined) people.changeCurrentUser(index);
       autoMatched = index !== undefined;
@@ -399,7 +403,7 @@ export class WeightHelper {
     const reading = gated.reading;
     const people = PersonDataHelper.instance;
     const list = people.getCurrentUserList();
-    if (scaleType(reading) === CONNECTED) {
+    if (scaleType(reading)?.memberBy === 'userId') {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
       WeightHelper.historyCount++;

@@ -1,4 +1,4 @@
-import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult } from '../platform/BleStack';
+import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult, BleService } from '../platform/BleStack';
 import { Platform } from '../platform/index';
 import type { Stream, Unsubscribe } from '../platform/stream';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
@@ -6,8 +6,9 @@ import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
 import { ReadStore } from '../util/store';
 import { AdvScale } from './AdvScale';
-import { BtcScale } from './BtcScale';
+import type { ScaleConnection, ScaleProtocol } from './ScaleProtocol';
 import type { ReadingListener } from './ScaleWeightDataModel';
+import { protocolOfType, SCALE_PROTOCOLS } from './scaleProtocols';
 
 const TICK_MS = 500;
 const SCAN_TIMEOUT_MS = 5000;
@@ -46,6 +47,11 @@ export interface LinkSnapshot {
   readonly connected: boolean;
   readonly advConnected: boolean;
   readonly present: boolean;
+}
+
+/** A scale that only advertises was heard within its presence window. */
+function heardWithoutLink(): boolean {
+  return SCALE_PROTOCOLS.some((p) => !p.connection && p.isPresent());
 }
 
 /** Owns the phone's Bluetooth LE central role: scanning, the scale link, and the reading handlers. */
@@ -97,7 +103,7 @@ export class BleHelper {
     void this._initBle();
     this._ticker = setInterval(() => this._onTick(), TICK_MS);
     this._familySavedSub = PersonDataHelper.instance.addSaveListener(() => this.onEvent());
-    BtcScale.isConnServiceOk = () => this.isConnServiceOk;
+    for (const p of SCALE_PROTOCOLS) p.connection?.setLinkCheck(() => this.isConnServiceOk);
   }
 
   setRealWeightListener(handler?: ReadingListener): void {
@@ -105,13 +111,11 @@ export class BleHelper {
   }
 
   setLockWeightListener(handler?: ReadingListener): void {
-    BtcScale.measurementListener = handler;
-    AdvScale._measurementListener = handler;
+    for (const p of SCALE_PROTOCOLS) p.setLockWeightListener(handler);
   }
 
   setHistoryListener(handler?: ReadingListener): void {
-    BtcScale.historyListener = handler;
-    AdvScale._historyListener = handler;
+    for (const p of SCALE_PROTOCOLS) p.setHistoryListener(handler);
   }
 
   /** Only for devices already connected to the phone; scan results are never filtered by name. */
@@ -121,17 +125,17 @@ export class BleHelper {
   }
 
   hasDeviceConnected(): boolean {
-    return this.isConnectting() || this.isConnServiceOk || AdvScale.isAdvConnected();
+    return this.isConnectting() || this.isConnServiceOk || heardWithoutLink();
   }
 
   isConnectting(): boolean {
-    if (this.isConnServiceOk || AdvScale.isAdvConnected()) return false;
+    if (this.isConnServiceOk || heardWithoutLink()) return false;
     return this.connecting;
   }
 
   /** After every save of the family list. */
   onEvent(): void {
-    if (this.isConnServiceOk && this.deviceType === 2) BtcScale.procBleEvent(2);
+    if (this.isConnServiceOk) this._chosenConnection()?.onFamilySaved();
   }
 
   async clearBle(): Promise<void> {
@@ -183,7 +187,7 @@ export class BleHelper {
       if (targetId === undefined) return;
       let latest: BleScanResult | undefined;
       for (const r of results) if (r.device.id === targetId) latest = r;
-      if (latest) BtcScale.proccess(latest, this.realWeightListener);
+      if (latest) this._targetProtocol()?.proccess(latest, this.realWeightListener);
       return;
     }
     if (results.length === 0) return;
@@ -192,11 +196,10 @@ export class BleHelper {
     let target: BleScanResult | undefined;
     for (const r of byRssi) {
       if (r.rssi < MIN_RSSI) continue;
-      // No connection is attempted while a broadcast scale is in use.
-      if (AdvScale.proccess(r, this.realWeightListener)) continue;
-      if (BtcScale.proccess(r, this.realWeightListener)) {
+      const protocol = this._protocolToConnect(r);
+      if (protocol) {
         target = r;
-        this.deviceType = 2;
+        this.deviceType = protocol.deviceType;
         break;
       }
     }
@@ -237,6 +240,16 @@ export class BleHelper {
     }
   }
 
+  /** Offers the advertisement to the protocols in order; the one that says "connect to this one", if any. */
+  private _protocolToConnect(result: BleScanResult): ScaleProtocol | undefined {
+    for (const protocol of SCALE_PROTOCOLS) {
+      if (!protocol.proccess(result, this.realWeightListener)) continue;
+      // A scale that only advertises is in use: nothing is connected to, and later protocols are not asked.
+      return protocol.connection ? protocol : undefined;
+    }
+    return undefined;
+  }
+
   async getTargetDevice(): Promise<BleDevice | undefined> {
     const devices = await Platform.ble.connectedDevices();
     let candidate: BleDevice | undefined;
@@ -258,16 +271,22 @@ export class BleHelper {
     try {
       const ble = Platform.ble;
       const services = await ble.discoverServices(device);
-      const service = BtcScale.getService(services);
-      if (!service) return false;
-      const write = BtcScale.getWriteCh(service.characteristics);
+      let connection: ScaleConnection | undefined;
+      let service: BleService | undefined;
+      for (const candidate of this._linkCandidates()) {
+        service = candidate.getService(services);
+        connection = candidate;
+        if (service) break;
+      }
+      if (!service || !connection) return false;
+      const write = connection.getWriteCh(service.characteristics);
       if (!write) return false;
       this.chWrite = write;
-      BtcScale.chWrite = write;
-      const read = BtcScale.getReadCh(service.characteristics);
+      connection.setWriteCh(write);
+      const read = connection.getReadCh(service.characteristics);
       if (!read) {
         this.chWrite = undefined;
-        BtcScale.chWrite = undefined;
+        connection.setWriteCh(undefined);
         return false;
       }
       this.chRead = read;
@@ -311,12 +330,31 @@ export class BleHelper {
   }
 
   onBleConnected(): void {
-    // Sent after the scale's next weight notification.
-    if (this.deviceType === 2) BtcScale._needSyncUserData = true;
+    this._chosenConnection()?.onLinkUp();
   }
 
+  /** Only once a scale was chosen by scanning: an adopted link alone does not say which protocol it speaks. */
   onBLEReceiveData(bytes: Uint8Array): void {
-    if (this.deviceType === 2) BtcScale.processNotifyData(bytes, this.realWeightListener);
+    this._chosenConnection()?.onNotification(bytes, this.realWeightListener);
+  }
+
+  /** The link of the protocol that chose the scale being connected or connected. */
+  private _chosenConnection(): ScaleConnection | undefined {
+    return protocolOfType(this.deviceType)?.connection;
+  }
+
+  /** The protocol that chose the target; before any choice, the first one that connects. */
+  private _targetProtocol(): ScaleProtocol | undefined {
+    const chosen = protocolOfType(this.deviceType);
+    if (chosen?.connection) return chosen;
+    return SCALE_PROTOCOLS.find((p) => p.connection);
+  }
+
+  /** Whose service a linked device is searched for: the chosen protocol's, or, for an adopted link, each one's. */
+  private _linkCandidates(): ScaleConnection[] {
+    const chosen = this._chosenConnection();
+    if (chosen) return [chosen];
+    return SCALE_PROTOCOLS.flatMap((p) => (p.connection ? [p.connection] : []));
   }
 
   async _initBle(): Promise<void> {
@@ -412,7 +450,7 @@ export class BleHelper {
         helper._valueSub?.();
         helper._familySavedSub();
       }
-      BtcScale.isConnServiceOk = () => false;
+      for (const p of SCALE_PROTOCOLS) p.connection?.setLinkCheck(() => false);
       BleHelper._instance = undefined;
     });
   }

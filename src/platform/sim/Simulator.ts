@@ -7,12 +7,13 @@ import { SimNativeChannel, simDeviceInfo } from './SimNativeChannel';
 import { SimulatedBleStack, type SimulatedBleStackOptions } from './SimulatedBleStack';
 import { type BroadcastScaleOptions, type StoredRecord, VirtualBroadcastScale } from './VirtualBroadcastScale';
 import { type ConnectedScaleOptions, type ConnectedStoredRecord, VirtualConnectedScale } from './VirtualConnectedScale';
+import { VIRTUAL_SCALES } from './virtualScales';
 import type { StepOnOptions } from './weighing';
 
 /** The scale in front of the user: a broadcast family, or the connected scale. */
 export type SimScaleKind = BroadcastFamily | 'connected';
 
-export const SIM_SCALE_KINDS: readonly SimScaleKind[] = ['A', 'B', 'BTJL', 'connected'];
+export const SIM_SCALE_KINDS: readonly SimScaleKind[] = VIRTUAL_SCALES.flatMap((scale) => scale.kinds);
 
 export interface SimulatorOptions {
   stack?: SimulatedBleStackOptions;

@@ -46,6 +46,17 @@ export function ConnectScaleSheet({ choices }: { choices: ScaleChoices }) {
           <button
             type="button"
             className="connect-scale__choice"
+            disabled={busy}
+            onClick={() => run(() => bluetooth.pickAnyNearbyDevice())}
+          >
+            <MaterialIcon name="bluetooth" size={24} />
+            <span className="connect-scale__text">
+              <span className="connect-scale__name">{t('scaleShowAllDevices')}</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className="connect-scale__choice"
             disabled={busy || !offer.canListenForBroadcasts || offer.listeningForBroadcasts}
             onClick={() => run(() => bluetooth.listenForBroadcastScales())}
           >

@@ -13,6 +13,8 @@ export interface ScaleConnectOffer {
   subscribe(onChange: () => void): Unsubscribe;
   /** The browser's device chooser; false when the user cancels. Call from a tap. */
   pickConnectedScale(): Promise<boolean>;
+  /** The chooser with every nearby device, for a scale the filtered one misses; false when cancelled or not a scale. */
+  pickAnyNearbyDevice(): Promise<boolean>;
   /** The browser's LE scan; false when it refuses. Call from a tap. */
   listenForBroadcastScales(): Promise<boolean>;
 }
