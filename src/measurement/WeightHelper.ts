@@ -14,11 +14,11 @@ import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
-import { Algorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
 import { LastWeight } from './LastWeight';
+import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
@@ -52,11 +52,6 @@ function scaleType(reading: ScaleWeightDataModel): number {
 
 function macBytes(reading: ScaleWeightDataModel): number[] {
   return reading.deviceInfoModel?.mac ?? [];
-}
-
-function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel | undefined {
-  if (reading.deviceInfoModel?.type === undefined) return BTCAlgorithm.getFatsModel(reading, member);
-  return Algorithm.getFatsModel(reading, member);
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -394,10 +389,9 @@ export class WeightHelper {
     recordTime: number,
     kind: typeof RowKind.LOCKED | typeof RowKind.OFFLINE,
   ): Promise<{ fats: FatsModel; rowId: number; index: number; written: Promise<void> } | undefined> {
-    const { reading, absent } = gated;
-    const computed = fatsOf(reading, member);
-    if (!computed) return undefined;
-    const fats = ReadingGate.clean(computed, absent);
+    const { reading } = gated;
+    const fats = measure(gated, member);
+    if (!fats) return undefined;
     const row = new HistoryDbModel();
     row.recordTime = recordTime;
     row.ownerId = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
@@ -407,7 +401,8 @@ export class WeightHelper {
     WeightHelper._rowsInFlight++;
     let rowId = 0;
     try {
-      rowId = await HistoryDb.insert(row, kind);
+      // With what the values were worked out from, so a move can work them out again for someone else.
+      rowId = await HistoryDb.insert(row, kind, toRowExtra(inputsOf(gated)));
       if (rowId === 0) throw new Error('the database gave no row id');
     } finally {
       WeightHelper._rowsInFlight--;
