@@ -68,6 +68,8 @@ export class DataTransfer {
     const names = new Map(list.map((m) => [m.id, m.name]));
     const out: CsvMeasurement[] = [];
     for (const row of rows) {
+      // A removed member's measurements are no longer part of the family's export.
+      if (!member && !names.has(row.userId)) continue;
       let fats: FatsModel;
       try {
         fats = FatsModel.fromJson(row.weightInfo);
@@ -120,6 +122,7 @@ export class DataTransfer {
     if (plan.newMembers.length > 0) {
       const taken = new Set(before.map((m) => m.id));
       for (const row of await HistoryDb.getAllHistory(ownerId())) taken.add(row.userId);
+      for (const id of people.reservedIds()) taken.add(id);
       let id = Math.max(1, ...taken) + 1;
       for (const m of plan.newMembers) {
         const member = new UserInfoModel();

@@ -17,11 +17,11 @@ import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
 import { ReadStore } from '../util/store';
-import { ADVAlgorithm, BTCAlgorithm } from './Algorithm';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
 import { LastWeight } from './LastWeight';
+import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
@@ -51,17 +51,6 @@ function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
 
 function macBytes(reading: ScaleWeightDataModel): number[] {
   return reading.deviceInfoModel?.mac ?? [];
-}
-
-function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel | undefined {
-  switch (scaleType(reading)?.bodyComposition) {
-    case 'scale':
-      return BTCAlgorithm.getFatsModel(reading, member);
-    case 'formulas':
-      return ADVAlgorithm.getFatsModel(reading, member);
-    default:
-      return undefined;
-  }
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -458,10 +447,9 @@ export class WeightHelper {
     recordTime: number,
     kind: typeof RowKind.LOCKED | typeof RowKind.OFFLINE,
   ): Promise<{ fats: FatsModel; rowId: number; index: number; written: Promise<void> } | undefined> {
-    const { reading, absent } = gated;
-    const computed = fatsOf(reading, member);
-    if (!computed) return undefined;
-    const fats = ReadingGate.clean(computed, absent);
+    const { reading } = gated;
+    const fats = measure(gated, member);
+    if (!fats) return undefined;
     const row = new HistoryDbModel();
     row.recordTime = recordTime;
     row.ownerId = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
@@ -471,7 +459,8 @@ export class WeightHelper {
     WeightHelper._rowsInFlight++;
     let rowId = 0;
     try {
-      rowId = await HistoryDb.insert(row, kind);
+      // With what the values were worked out from, so a move can work them out again for someone else.
+      rowId = await HistoryDb.insert(row, kind, toRowExtra(inputsOf(gated)));
       if (rowId === 0) throw new Error('the database gave no row id');
     } finally {
       WeightHelper._rowsInFlight--;

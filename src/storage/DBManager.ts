@@ -15,6 +15,10 @@ const HISTORY_EXTRA_SCHEMA = [
     'row_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, impedance REAL, scale_values TEXT)',
   'CREATE TRIGGER IF NOT EXISTS history_extra_follows AFTER DELETE ON history ' +
     'BEGIN DELETE FROM history_extra WHERE row_id = OLD.id; END',
+  // A row moved to another member whose values could not be worked out again: whose values it still holds.
+  'CREATE TABLE IF NOT EXISTS history_moved (row_id INTEGER PRIMARY KEY, values_of INTEGER NOT NULL)',
+  'CREATE TRIGGER IF NOT EXISTS history_moved_follows AFTER DELETE ON history ' +
+    'BEGIN DELETE FROM history_moved WHERE row_id = OLD.id; END',
 ];
 
 /** Opens the history database once, at the first statement, and keeps it open for the app's life. */
@@ -72,11 +76,11 @@ export class DBManager {
       // One statement, one trip to the database at start: the schema and the history's last page read.
       const [found] = await db.rawQuery(
         'SELECT (SELECT count(*) FROM sqlite_master) AS n, (SELECT id FROM history ORDER BY id DESC LIMIT 1) AS newest, ' +
-          "(SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = 'history_extra_follows') AS extra",
+          "(SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN ('history_extra_follows', 'history_moved_follows')) AS extra",
       );
       // A new file, or one from before the rows' kinds were kept, gets their table now (statement by statement:
       // a trigger's body holds a ";"); rows already there have no kind.
-      if (!found?.['extra']) await db.batch(HISTORY_EXTRA_SCHEMA.map((sql) => ({ sql })));
+      if (Number(found?.['extra'] ?? 0) < 2) await db.batch(HISTORY_EXTRA_SCHEMA.map((sql) => ({ sql })));
       DBManager._instanceId = await DBManager._readInstanceId(db);
     } catch (error) {
       await db.close().catch(() => {});

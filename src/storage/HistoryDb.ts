@@ -35,11 +35,34 @@ export function isRowKind(value: unknown): value is RowKind {
   return typeof value === 'string' && ROW_KINDS.has(value);
 }
 
+/**
+ * What a row's values were worked out from besides the weight, kept beside it: the reading's impedance in
+ * ohms (0 when none was usable) and, for a connected scale, the JSON text of the values it sent. Both NULL
+ * for a row whose inputs were not kept (typed in, imported, or stored before they were kept).
+ */
+export interface RowExtra {
+  impedance: number | null;
+  scaleValues: string | null;
+}
+
+/** One row with everything kept beside it: what it takes to put a deleted row back. */
+export interface StoredRow {
+  row: HistoryDbModel;
+  /** Undefined for a row stored before kinds were kept. */
+  kind?: RowKind;
+  extra?: RowExtra;
+  /** Set when the row was moved and its values are still those worked out for this member id. */
+  valuesOf?: number;
+}
+
 /** Joined to "history" as `e`: the rows that set a last weight (no entry counts as one that does). */
 const SETS_LAST_WEIGHT = `e.kind IS NOT '${RowKind.OFFLINE}'`;
 const INSERT_KIND = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (?, ?)';
 /** Inside the transaction of the row's own insert, on the same connection. */
 const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)';
+const INSERT_EXTRA_OF_LAST =
+  'INSERT OR REPLACE INTO history_extra (row_id, kind, impedance, scale_values) VALUES (last_insert_rowid(), ?, ?, ?)';
+const INSERT_MOVED_OF_LAST = 'INSERT OR REPLACE INTO history_moved (row_id, values_of) VALUES (last_insert_rowid(), ?)';
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
@@ -59,14 +82,19 @@ export class HistoryDb {
    * sync, so once this resolves the row survives a crash or a power loss: it is the measurement's durable
    * record.
    */
-  static async insert(model: HistoryDbModel, kind?: RowKind): Promise<number> {
+  static async insert(model: HistoryDbModel, kind?: RowKind, extra?: RowExtra, valuesOf?: number): Promise<number> {
     const db = await DBManager.getDBInstance();
     const values = [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo];
-    if (kind === undefined) return db.rawInsert(INSERT_ROW, values);
-    // The row and its kind in one transaction: committed together, or neither.
+    if (kind === undefined && valuesOf === undefined) return db.rawInsert(INSERT_ROW, values);
+    // The row and what is kept beside it in one transaction: committed together, or none of it.
     const stored = db.batch([
       { sql: INSERT_ROW, args: values },
-      { sql: INSERT_KIND_OF_LAST, args: [kind] },
+      ...(kind === undefined
+        ? []
+        : extra === undefined
+          ? [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]
+          : [{ sql: INSERT_EXTRA_OF_LAST, args: [kind, extra.impedance, extra.scaleValues] }]),
+      ...(valuesOf === undefined ? [] : [{ sql: INSERT_MOVED_OF_LAST, args: [valuesOf] }]),
     ]);
     // Issued right behind it, so no statement comes between: the kind's row id is the history row's.
     const newest = db.rawQuery('SELECT last_insert_rowid() AS id');
@@ -167,6 +195,67 @@ export class HistoryDb {
     return rows.length > 0;
   }
 
+  /** Row `id` with its kind, kept inputs and move mark; undefined when there is no such row. */
+  static async getStoredRow(id: number): Promise<StoredRow | undefined> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT h.*, e.kind AS x_kind, e.impedance AS x_impedance, e.scale_values AS x_scale_values, ' +
+        'm.values_of AS x_values_of FROM history h LEFT JOIN history_extra e ON e.row_id = h.id ' +
+        'LEFT JOIN history_moved m ON m.row_id = h.id WHERE h.id = ?',
+      [id],
+    );
+    const found = rows[0];
+    const row = found && HistoryDb.rsToHistoryDbModel([found])?.[0];
+    if (!found || !row) return undefined;
+    const kind = found['x_kind'];
+    const impedance = found['x_impedance'];
+    const sent = found['x_scale_values'];
+    const valuesOf = found['x_values_of'];
+    const stored: StoredRow = { row };
+    if (isRowKind(kind)) {
+      stored.kind = kind;
+      stored.extra = {
+        impedance: typeof impedance === 'number' ? impedance : impedance == null ? null : Number(impedance),
+        scaleValues: sent == null ? null : toText(sent),
+      };
+    }
+    if (valuesOf != null) stored.valuesOf = toInt(valuesOf);
+    return stored;
+  }
+
+  /**
+   * The member id whose values row `id` still holds after it was moved to someone whose values could not
+   * be worked out again; undefined when it holds its own member's values (or is no row).
+   */
+  static async getValuesOfOther(id: number): Promise<number | undefined> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT m.values_of FROM history_moved m JOIN history h ON h.id = m.row_id WHERE m.row_id = ? AND m.values_of <> h.user_id',
+      [id],
+    );
+    return rows[0] ? toInt(rows[0]['values_of']) : undefined;
+  }
+
+  /** How many rows belong to none of `userIds` (whatever their account); 0 for no ids. */
+  static async countRowsNotOf(userIds: readonly number[]): Promise<number> {
+    if (userIds.length === 0) return 0;
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      `SELECT count(*) AS n FROM history WHERE user_id NOT IN (${placeholders(userIds.length)})`,
+      userIds,
+    );
+    return toInt(rows[0]?.['n']);
+  }
+
+  /** Deletes every row that belongs to none of `userIds`, in one transaction; nothing for no ids. */
+  static async deleteRowsNotOf(userIds: readonly number[]): Promise<void> {
+    if (userIds.length === 0) return;
+    const db = await DBManager.getDBInstance();
+    await db.batch([
+      { sql: `DELETE FROM history WHERE user_id NOT IN (${placeholders(userIds.length)})`, args: userIds },
+    ]);
+  }
+
   /** Deleting an id that does not exist changes nothing. */
   static async delete(id: number): Promise<void> {
     const db = await DBManager.getDBInstance();
@@ -207,8 +296,16 @@ export class HistoryDb {
   /**
    * Gives row `id` of member `fromUserId` to `toUserId`, with the record text `weightInfo`. False
    * when no such row of that member exists (it was deleted or moved meanwhile); nothing changes then.
+   * With `keptValues` the values could not be worked out again: the row is marked, in the same
+   * transaction, as holding the values of the member it held them for first (`getValuesOfOther`).
    */
-  static async moveToMember(id: number, fromUserId: number, toUserId: number, weightInfo: string): Promise<boolean> {
+  static async moveToMember(
+    id: number,
+    fromUserId: number,
+    toUserId: number,
+    weightInfo: string,
+    { keptValues = false } = {},
+  ): Promise<boolean> {
     const db = await DBManager.getDBInstance();
     const found = await db.rawQuery('SELECT 1 AS found FROM history WHERE id = ? AND user_id = ?', [id, fromUserId]);
     if (found.length === 0) return false;
@@ -217,6 +314,10 @@ export class HistoryDb {
         sql: 'UPDATE history SET user_id = ?, weight_info = ? WHERE id = ? AND user_id = ?',
         args: [toUserId, weightInfo, id, fromUserId],
       },
+      // The first move decides whose values they are; moving on or back keeps that.
+      ...(keptValues
+        ? [{ sql: 'INSERT OR IGNORE INTO history_moved (row_id, values_of) VALUES (?, ?)', args: [id, fromUserId] }]
+        : []),
     ]);
     return true;
   }
@@ -263,6 +364,11 @@ export class HistoryDb {
       return model;
     });
   }
+}
+
+/** "?, ?, ?": only bound arguments go into the statement. */
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
 }
 
 function toInt(value: SqlValue | undefined): number {

@@ -34,6 +34,14 @@ export interface FamilySnapshot {
   readonly currentUserIndex: number;
 }
 
+/** A member taken out of the family, as it takes to put them back: the record and where it stood. */
+export interface RemovedMember {
+  readonly member: UserInfoModel;
+  readonly position: number;
+  /** Phone time of the removal, ms. */
+  readonly atMs: number;
+}
+
 /** The family list: every member's profile in the order the user sees them, and which one is current. */
 export class PersonDataHelper {
   static readonly KEY_ID = 'id';
@@ -46,6 +54,10 @@ export class PersonDataHelper {
   static readonly KEY_TARGETWEIGHT = 'targetweight';
 
   static readonly MSG_USER_CHANGE = 'userchange';
+  /** How long a removed member can be put back, and their id is handed to no one else. */
+  static readonly REMOVED_HOLD_MS = 10_000;
+  /** The family never grows beyond this many members. */
+  static readonly MAX_MEMBERS = 8;
   static readonly FILE_NAME = 'persondata.json';
   static readonly MARKER_FILE_NAME = 'persondata.rows.json';
 
@@ -91,6 +103,8 @@ export class PersonDataHelper {
   private _listDirty = false;
   private _listening = false;
   private readonly _saveListeners = new Set<() => void>();
+  /** Members removed lately, newest last; pruned as their time runs out. */
+  private _removed: RemovedMember[] = [];
   // One write at a time, and one pending at most: a save that arrives meanwhile is folded into it, and
   // every write takes the newest list, so an older list can never land last.
   private readonly _writer = new CoalescingWriter(() => this._writeNow(), PersonDataHelper.FILE_NAME);
@@ -293,6 +307,60 @@ export class PersonDataHelper {
       if (index >= 0) return index;
     }
     return undefined;
+  }
+
+  /**
+   * Removal with a way back. Takes the member at `position` (never the first, the account owner) out of the
+   * family and saves it; the current member stays the same person (the first one when the removed member
+   * was current). Their measurements stay in the history, and for `REMOVED_HOLD_MS` their id is reserved
+   * (`reservedIds`) so no new member gets it and `restoreMember` can put them back. Undefined when there is
+   * no such member. The measurement caches are by position: the caller reloads them
+   * (`MeasurementEdits.removeMember` does).
+   */
+  async removeMember(position: number): Promise<RemovedMember | undefined> {
+    const list = this.getCurrentUserList();
+    const member = list[position];
+    if (position <= 0 || !member) return undefined;
+    const current = this.getCurrentUserIndex();
+    const removed: RemovedMember = { member, position, atMs: Date.now() };
+    this._removed = [...this._liveRemovals(removed.atMs), removed];
+    await this.saveUserInfo(list.filter((_, i) => i !== position));
+    if (current === position) this.changeCurrentUser(0);
+    else if (current > position) this.changeCurrentUser(current - 1);
+    return removed;
+  }
+
+  /**
+   * Puts a member removed within the last `REMOVED_HOLD_MS` back at the place they had (or at the end when
+   * the list has grown shorter than that), with the same id and fields, and saves the family; the current
+   * member stays the same person. Yields the position they are at; undefined when their time ran out, they
+   * are back already, their id is taken or the family is full.
+   */
+  async restoreMember(removed: RemovedMember): Promise<number | undefined> {
+    const now = Date.now();
+    const live = this._liveRemovals(now);
+    if (!live.includes(removed)) return undefined;
+    const list = this.getCurrentUserList();
+    if (list.length >= PersonDataHelper.MAX_MEMBERS || list.some((m) => m.id === removed.member.id)) return undefined;
+    const position = Math.max(1, Math.min(removed.position, list.length));
+    const current = this.getCurrentUserIndex();
+    this._removed = live.filter((r) => r !== removed);
+    await this.saveUserInfo([...list.slice(0, position), removed.member, ...list.slice(position)]);
+    if (current >= position) this.changeCurrentUser(current + 1);
+    return position;
+  }
+
+  /** Ids of members removed within the last `REMOVED_HOLD_MS`: no new member may get one of them. */
+  reservedIds(): Set<number> {
+    return new Set(this._liveRemovals(Date.now()).map((r) => r.member.id));
+  }
+
+  private _liveRemovals(nowMs: number): RemovedMember[] {
+    // A clock set back keeps a removal reserved no longer than its span from the time it moved to.
+    this._removed = this._removed.filter(
+      (r) => nowMs - r.atMs < PersonDataHelper.REMOVED_HOLD_MS && r.atMs - nowMs < PersonDataHelper.REMOVED_HOLD_MS,
+    );
+    return this._removed;
   }
 
   _updateCurrentUserList(list: UserInfoModel[]): void {

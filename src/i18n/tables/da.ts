@@ -252,6 +252,8 @@ export const da: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Tilhører',
   moveFailed: 'Målingen kunne ikke flyttes. Intet blev ændret.',
+  movedValuesKept:
+    'Værdierne kunne ikke beregnes igen for dette medlem: de er stadig værdierne for det medlem, målingen først blev gemt for.',
   forecastTooFew: 'Vej dig på 3 forskellige dage for at se, hvor din tendens er på vej hen.',
   forecastRate: '{rate} om ugen',
   forecastEta: 'Målet omkring {date} i dette tempo',

@@ -253,6 +253,8 @@ export const de: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Gehört zu',
   moveFailed: 'Die Messung konnte nicht verschoben werden. Es wurde nichts geändert.',
+  movedValuesKept:
+    'Die Werte konnten für dieses Mitglied nicht neu berechnet werden: Es sind noch die des Mitglieds, für das die Messung zuerst gespeichert wurde.',
   forecastTooFew: 'Wiege dich an 3 verschiedenen Tagen, um zu sehen, wohin dein Trend geht.',
   forecastRate: '{rate} pro Woche',
   forecastEta: 'Ziel etwa am {date} bei diesem Tempo',

@@ -252,6 +252,8 @@ export const en = {
   wordOK: 'OK',
   belongsTo: 'Belongs to',
   moveFailed: 'The measurement could not be moved. Nothing was changed.',
+  movedValuesKept:
+    'The values could not be worked out again for this member: they are still those of the member it was first stored for.',
   forecastTooFew: 'Weigh yourself on 3 different days to see where your trend is heading.',
   forecastRate: '{rate} a week',
   forecastEta: 'Target around {date} at this rate',

@@ -254,6 +254,8 @@ export const es: LangTable = {
   wordOK: 'Aceptar',
   belongsTo: 'Pertenece a',
   moveFailed: 'No se pudo mover la medición. No se ha cambiado nada.',
+  movedValuesKept:
+    'No se pudieron volver a calcular los valores para este miembro: siguen siendo los del miembro para el que se guardó la medición al principio.',
   forecastTooFew: 'Pésate en 3 días distintos para ver hacia dónde va tu tendencia.',
   forecastRate: '{rate} por semana',
   forecastEta: 'Objetivo hacia el {date} a este ritmo',

@@ -254,6 +254,8 @@ export const fr: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Appartient à',
   moveFailed: 'La mesure n’a pas pu être déplacée. Rien n’a été modifié.',
+  movedValuesKept:
+    'Les valeurs n’ont pas pu être recalculées pour ce membre : ce sont encore celles du membre pour qui la mesure a d’abord été enregistrée.',
   forecastTooFew: 'Pesez-vous sur 3 jours différents pour voir où va votre tendance.',
   forecastRate: '{rate} par semaine',
   forecastEta: 'Objectif vers le {date} à ce rythme',

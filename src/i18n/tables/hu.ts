@@ -253,6 +253,8 @@ export const hu: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Kié',
   moveFailed: 'A mérést nem sikerült áthelyezni. Semmi sem változott.',
+  movedValuesKept:
+    'Az értékeket nem sikerült újraszámolni ennek a tagnak: ezek még annak a tagnak az értékei, akinél a mérést először tárolták.',
   forecastTooFew: 'Mérd magad 3 különböző napon, hogy lásd, merre tart a trended.',
   forecastRate: 'Heti {rate}',
   forecastEta: 'Cél kb. {date}, ebben a tempóban',

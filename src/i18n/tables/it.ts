@@ -254,6 +254,8 @@ export const it: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Appartiene a',
   moveFailed: 'Impossibile spostare la misurazione. Non è stato modificato nulla.',
+  movedValuesKept:
+    'Non è stato possibile ricalcolare i valori per questo membro: sono ancora quelli del membro per cui la misurazione era stata salvata all’inizio.',
   forecastTooFew: 'Pesati in 3 giorni diversi per vedere dove va la tua tendenza.',
   forecastRate: '{rate} a settimana',
   forecastEta: 'Obiettivo verso il {date} a questo ritmo',

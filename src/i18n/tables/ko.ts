@@ -250,6 +250,7 @@ export const ko: LangTable = {
   wordOK: '확인',
   belongsTo: '소유자',
   moveFailed: '측정 기록을 옮길 수 없습니다. 아무것도 바뀌지 않았습니다.',
+  movedValuesKept: '이 구성원에 맞게 값을 다시 계산할 수 없었습니다. 처음 저장된 구성원의 값이 그대로 표시됩니다.',
   forecastTooFew: '서로 다른 3일에 체중을 재면 추세를 볼 수 있습니다.',
   forecastRate: '주당 {rate}',
   forecastEta: '이 속도라면 {date}쯤 목표 도달',

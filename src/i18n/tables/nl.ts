@@ -253,6 +253,8 @@ export const nl: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Hoort bij',
   moveFailed: 'De meting kon niet worden verplaatst. Er is niets gewijzigd.',
+  movedValuesKept:
+    'De waarden konden niet opnieuw worden berekend voor dit lid: het zijn nog die van het lid voor wie de meting eerst werd opgeslagen.',
   forecastTooFew: 'Weeg jezelf op 3 verschillende dagen om te zien waar je trend naartoe gaat.',
   forecastRate: '{rate} per week',
   forecastEta: 'Doel rond {date} in dit tempo',

@@ -252,6 +252,8 @@ export const pl: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Należy do',
   moveFailed: 'Nie udało się przenieść pomiaru. Nic nie zostało zmienione.',
+  movedValuesKept:
+    'Nie udało się ponownie obliczyć wartości dla tego członka: są to nadal wartości członka, dla którego pomiar zapisano na początku.',
   forecastTooFew: 'Zważ się w 3 różne dni, aby zobaczyć, dokąd zmierza Twój trend.',
   forecastRate: '{rate} na tydzień',
   forecastEta: 'Cel około {date} w tym tempie',

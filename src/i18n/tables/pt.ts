@@ -254,6 +254,8 @@ export const pt: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Pertence a',
   moveFailed: 'Não foi possível mover a medição. Nada foi alterado.',
+  movedValuesKept:
+    'Não foi possível recalcular os valores para este membro: continuam a ser os do membro para quem a medição foi guardada primeiro.',
   forecastTooFew: 'Pese-se em 3 dias diferentes para ver para onde vai a sua tendência.',
   forecastRate: '{rate} por semana',
   forecastEta: 'Objetivo por volta de {date} a este ritmo',

@@ -252,6 +252,8 @@ export const sv: LangTable = {
   wordOK: 'OK',
   belongsTo: 'Tillhör',
   moveFailed: 'Mätningen kunde inte flyttas. Inget ändrades.',
+  movedValuesKept:
+    'Värdena kunde inte räknas om för den här medlemmen: de är fortfarande värdena för den medlem som mätningen först sparades för.',
   forecastTooFew: 'Väg dig på 3 olika dagar för att se vart din trend är på väg.',
   forecastRate: '{rate} i veckan',
   forecastEta: 'Målet runt {date} i den här takten',

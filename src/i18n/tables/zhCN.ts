@@ -243,6 +243,7 @@ export const zhCN: LangTable = {
   wordOK: '确定',
   belongsTo: '归属',
   moveFailed: '无法移动这条记录。没有做任何更改。',
+  movedValuesKept: '无法为这位成员重新计算数值：目前仍是最初保存时那位成员的数值。',
   forecastTooFew: '在 3 个不同的日子称重，即可看到体重趋势。',
   forecastRate: '每周 {rate}',
   forecastEta: '按此速度，约 {date} 达到目标',

@@ -243,6 +243,7 @@ export const zhTW: LangTable = {
   wordOK: '確定',
   belongsTo: '歸屬',
   moveFailed: '無法移動這筆紀錄。沒有做任何變更。',
+  movedValuesKept: '無法為這位成員重新計算數值：目前仍是最初儲存時那位成員的數值。',
   forecastTooFew: '在 3 個不同的日子量體重，就能看到體重趨勢。',
   forecastRate: '每週 {rate}',
   forecastEta: '依此速度，約 {date} 達到目標',

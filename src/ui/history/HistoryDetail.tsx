@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { t } from '../../i18n/t';
 import type { FatsModel } from '../../measurement/FatsModel';
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import type { StandardIndex } from '../../measurement/StandardIndex';
+import { WeightHelper } from '../../measurement/WeightHelper';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { DateUtil } from '../../util/DateUtil';
@@ -25,8 +27,23 @@ export function HistoryDetail({ fatsModel, userInfoModel, standardIndex }: Histo
   const list = PersonDataHelper.instance.getCurrentUserList();
   const [ownerIndex, setOwnerIndex] = useState(() => list.findIndex((m) => m.id === userInfoModel.id));
   const [failed, setFailed] = useState(false);
+  // A move works the values out again for the new member: the page shows the row as it is now.
+  const [shown, setShown] = useState(fatsModel);
+  const [valuesKept, setValuesKept] = useState(false);
   const owner = list[ownerIndex] ?? userInfoModel;
   const rowId = fatsModel.id;
+
+  useEffect(() => {
+    if (rowId === undefined) return;
+    let live = true;
+    MeasurementEdits.valuesOfOther(rowId).then(
+      (other) => live && setValuesKept(other !== undefined),
+      (error: unknown) => debugLog('move mark not read: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [rowId]);
   const canMove = rowId !== undefined && ownerIndex >= 0 && list.length > 1;
 
   const move = async () => {
@@ -34,7 +51,11 @@ export function HistoryDetail({ fatsModel, userInfoModel, standardIndex }: Histo
     setFailed(false);
     try {
       const to = await moveMeasurementTo(rowId, ownerIndex, false);
-      if (to !== undefined) setOwnerIndex(to);
+      if (to === undefined) return;
+      setShown(WeightHelper.getUserAllFatsModel(to)?.find((f) => f.id === rowId) ?? shown);
+      setOwnerIndex(to);
+      const other = await MeasurementEdits.valuesOfOther(rowId).catch(() => undefined);
+      setValuesKept(other !== undefined);
     } catch (error) {
       debugLog('moving a measurement failed: ', error);
       setFailed(true);
@@ -59,7 +80,8 @@ export function HistoryDetail({ fatsModel, userInfoModel, standardIndex }: Histo
             {fill(t('moveFailed'), {})}
           </p>
         )}
-        <ScaleFats fatsModel={fatsModel} userInfoModel={owner} standardIndex={standardIndex} />
+        {valuesKept && <p className="history-detail__kept">{t('movedValuesKept')}</p>}
+        <ScaleFats fatsModel={shown} userInfoModel={owner} standardIndex={standardIndex} />
         <div className="history-detail__end" />
       </div>
     </PageScaffold>

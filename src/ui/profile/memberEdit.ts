@@ -1,7 +1,8 @@
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UserInfoModel } from '../../profile/UserInfoModel';
 import { HistoryDb } from '../../storage/HistoryDb';
-import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { PersonDataHelper, type RemovedMember } from '../../storage/PersonDataHelper';
 import { debugLog } from '../../util/log';
 
 /** The family never grows beyond this many members. */
@@ -56,6 +57,7 @@ async function settleNewMemberId(edit: MemberEdit): Promise<void> {
   if (!edit.idUnsaved) return;
   const owner = edit.list[0]?.id ?? UserInfoModel.MAIN_ID;
   const taken = new Set(edit.list.filter((m) => m !== edit.member).map((m) => m.id));
+  for (const id of PersonDataHelper.instance.reservedIds()) taken.add(id);
   let id = edit.member.id;
   try {
     while (taken.has(id) || (await HistoryDb.hasRows(owner, id))) id++;
@@ -81,20 +83,14 @@ export async function saveAndSelect(edit: MemberEdit): Promise<void> {
 }
 
 /**
- * Removes the edited member and saves. The measurement cache and the current member are kept by list position,
- * so every member after the removed one moved up a place: their cache entries are read again and the now unused
- * last one is dropped, and the current member stays the same person (the first one when the removed member was
- * current). Otherwise the measure screen would show a member the measurements of the one before.
+ * Removes the edited member and saves, with a way back for a few seconds (`MeasurementEdits.restoreMember`
+ * with what this yields). The caches, kept by list position, and the current member follow the removal.
  */
-export async function deleteMember(edit: MemberEdit): Promise<void> {
+export async function deleteMember(edit: MemberEdit): Promise<RemovedMember | undefined> {
   const at = edit.list.indexOf(edit.member);
-  if (at <= 0) return;
-  const people = PersonDataHelper.instance;
-  const current = people.getCurrentUserIndex();
-  edit.list.splice(at, 1);
-  await people.saveUserInfo(edit.list);
-  if (current === at) people.changeCurrentUser(0);
-  else if (current > at) people.changeCurrentUser(current - 1);
-  for (let i = at; i < edit.list.length; i++) await WeightHelper._loadUserFats(i);
-  WeightHelper._userFatsModelList.delete(edit.list.length);
+  if (at <= 0) return undefined;
+  const position = PersonDataHelper.instance.getCurrentUserList().findIndex((m) => m.id === edit.member.id);
+  const removed = await MeasurementEdits.removeMember(position);
+  if (removed) edit.list.splice(at, 1);
+  return removed;
 }
