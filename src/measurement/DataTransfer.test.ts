@@ -174,8 +174,8 @@ describe('backup and restore', () => {
     const backup = await app.DataTransfer.createBackup();
     await app.SpUtil.putInt(app.PrefKey.SYS_WEIGHT_UNIT, 13);
     const before = await app.snapshot();
-    vi.spyOn(app.HistoryDb, 'replaceAll').mockRejectedValueOnce(new Error('disk full'));
-    await expect(app.DataTransfer.restoreBackup(backup)).rejects.toThrow('disk full');
+    vi.spyOn(app.HistoryDb, 'stageAll').mockRejectedValueOnce(new Error('disk full'));
+    expect(await app.DataTransfer.restoreBackup(backup)).toEqual({ ok: false, reason: 'notStaged', part: 'history' });
     expect(await app.snapshot()).toEqual(before);
     expect(app.SpUtil.getInt(app.PrefKey.SYS_WEIGHT_UNIT)).toBe(13);
   });
