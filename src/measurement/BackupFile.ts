@@ -78,31 +78,56 @@ function validRow(v: unknown): v is BackupHistoryRow {
   return v.kind === undefined || isRowKind(v.kind);
 }
 
+/** Each value's key in the record text, with its CSV column and plausible range (the weight's is the scale's). */
+const VALUE_CHECKS: ReadonlyArray<readonly [key: string, column: string, min: number, max: number]> = (() => {
+  const keyOf: Record<FatsField, string> = {
+    weightKg: FatsModel.KEY_WEIHGT,
+    bmi: FatsModel.KEY_BMI,
+    fat: FatsModel.KEY_FAT,
+    tbw: FatsModel.KEY_TBW,
+    mus: FatsModel.KEY_MUS,
+    bone: FatsModel.KEY_BONE,
+    bmr: FatsModel.KEY_BMR,
+    vfat: FatsModel.KEY_VFAT,
+    bodyAge: FatsModel.KEY_BAGE,
+    protein: FatsModel.KEY_PROTEIN,
+    obesityDegree: FatsModel.KEY_OBESITY,
+    leanBodyWeight: FatsModel.KEY_WWFAT,
+  };
+  return CSV_VALUE_COLUMNS.flatMap(([column, field]) => {
+    const range = CSV_VALUE_RANGES[column];
+    return field === 'weightKg' || !range ? [] : [[keyOf[field], column, range[0], range[1]] as const];
+  });
+})();
+
 /**
  * What is wrong with a row's time and values, if anything: the same limits an imported line meets (the
  * scale's weight gate, each value column's plausible range), a time from 1970 up to a day ahead of the
- * clock, and nothing that is not a finite number. Null when the row may be restored.
+ * clock, and nothing that is not a finite number. 'unparsable' for a record text `FatsModel.fromJson`
+ * refuses; null when the row may be restored. The text is read once, as plain JSON: this runs for every row.
  */
 function rowFault(row: BackupHistoryRow, nowSec: number): { fault: RowFault; column?: string } | 'unparsable' | null {
   if (row.user_time < 0) return { fault: 'time', column: 'time' };
   if (row.user_time > nowSec + FUTURE_SLACK_SEC) return { fault: 'future', column: 'time' };
-  let fats: FatsModel;
+  let record: unknown;
   try {
-    fats = FatsModel.fromJson(row.weight_info);
+    record = JSON.parse(row.weight_info);
   } catch {
     return 'unparsable';
   }
-  const w = fats.weightKg;
-  if (w === undefined || !Number.isFinite(w) || w <= 0 || w > 300) return { fault: 'weight', column: 'weight_kg' };
-  for (const [name, field] of CSV_VALUE_COLUMNS) {
-    const value = fats[field as FatsField];
-    const range = CSV_VALUE_RANGES[name];
-    if (value === undefined || !range) continue;
-    if (!Number.isFinite(value) || value < range[0] || value > range[1]) return { fault: 'range', column: name };
+  if (!isObject(record)) return 'unparsable';
+  const w = record[FatsModel.KEY_WEIHGT];
+  if (w !== undefined && w !== null && typeof w !== 'number') return 'unparsable';
+  // Written so that NaN and the infinities fail every bound.
+  if (typeof w !== 'number' || !(w > 0 && w <= 300)) return { fault: 'weight', column: 'weight_kg' };
+  for (const [key, column, min, max] of VALUE_CHECKS) {
+    const value = record[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number') return 'unparsable';
+    if (!(value >= min && value <= max)) return { fault: 'range', column };
   }
-  if (fats.leanBodyWeight !== undefined && fats.leanBodyWeight > w) {
-    return { fault: 'range', column: 'lean_body_weight_kg' };
-  }
+  const lean = record[FatsModel.KEY_WWFAT];
+  if (typeof lean === 'number' && lean > w) return { fault: 'range', column: 'lean_body_weight_kg' };
   return null;
 }
 

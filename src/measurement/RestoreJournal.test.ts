@@ -184,11 +184,15 @@ describe('a restore stopped at each of its steps', () => {
     ],
     ['after the journal, before the swap', 'new', () => stopAtHistorySwap()],
     [
-      'in the swap, after the history, before the family file',
+      'in the swap, half-way through the family file',
       'new',
       (p: NodePlatform) => stopAtWrite(p, 'persondata.json', true),
     ],
-    ['in the swap, before the ledger file', 'new', (p: NodePlatform) => stopAtWrite(p, 'hisinfohelper.json')],
+    [
+      'in the swap, before the ledger file is written',
+      'new',
+      (p: NodePlatform) => stopAtWrite(p, 'hisinfohelper.json'),
+    ],
     ['in the swap, half-way through the settings', 'new', (p: NodePlatform) => stopInSettings(p, 1)],
   ] as const)('%s: the next start holds the %s state', async (_name, expected, stop) => {
     const { backup, root, platform, old, restored } = await scene();

@@ -112,9 +112,23 @@ export class RestoreJournal {
    */
   static async stage(backup: Backup, settings: StagedSettings): Promise<string> {
     const token = newToken();
+    const family = backup.family.map((m) => UserInfoModel.fromJson(m));
+    // The family's last weights as the restored rows give them, whatever the file said.
+    const weights = lastWeights(backup, family[0]?.id ?? 0);
+    for (const member of family) member.lastWeightKg = weights.get(member.id) ?? 0;
+    // First the journal says a restore is being staged, so a start after a stop knows to drop the parts.
     await RestoreJournal._step('journal', false, () => writeDoc(RESTORE_JOURNAL, { token, state: 'staging' }));
-    try {
-      await RestoreJournal._step('history', false, () => {
+    // The parts are independent until the commit point, so they are written side by side: the files' writes
+    // go on while the rows are inserted. A stop part-way leaves parts nothing reads, whichever they are.
+    const parts = await Promise.allSettled([
+      RestoreJournal._step('family', false, () =>
+        writeDoc(STAGED_FAMILY, { token, family: family.map((m) => m.toJson()) }),
+      ),
+      RestoreJournal._step('ledger', false, () => writeDoc(STAGED_LEDGER, { token, ledger: backup.ledger })),
+      RestoreJournal._step('settings', false, () =>
+        writeDoc(STAGED_SETTINGS, { token, set: settings.set, keep: settings.keep }),
+      ),
+      RestoreJournal._step('history', false, () => {
         const models = backup.history.map((r) => {
           const model = new HistoryDbModel();
           model.id = r.id;
@@ -128,21 +142,12 @@ export class RestoreJournal {
         const kinds = new Map<number, RowKind>();
         for (const r of backup.history) if (r.kind !== undefined) kinds.set(r.id, r.kind);
         return HistoryDb.stageAll(models, kinds, token);
-      });
-      await RestoreJournal._step('family', false, () => {
-        const family = backup.family.map((m) => UserInfoModel.fromJson(m));
-        // The family's last weights as the restored rows give them, whatever the file said.
-        const weights = lastWeights(backup, family[0]?.id ?? 0);
-        for (const member of family) member.lastWeightKg = weights.get(member.id) ?? 0;
-        return writeDoc(STAGED_FAMILY, { token, family: family.map((m) => m.toJson()) });
-      });
-      await RestoreJournal._step('ledger', false, () => writeDoc(STAGED_LEDGER, { token, ledger: backup.ledger }));
-      await RestoreJournal._step('settings', false, () =>
-        writeDoc(STAGED_SETTINGS, { token, set: settings.set, keep: settings.keep }),
-      );
-    } catch (error) {
+      }),
+    ]);
+    const failed = parts.find((part) => part.status === 'rejected');
+    if (failed) {
       await RestoreJournal._rollBack(token);
-      throw error;
+      throw failed.reason;
     }
     return token;
   }
@@ -163,37 +168,54 @@ export class RestoreJournal {
    * whole. Throws a `RestoreError` naming the part that could not be put in place.
    */
   static async swap(token: string): Promise<void> {
-    const familyDoc = await readStaged(STAGED_FAMILY, token, 'family');
-    const ledgerDoc = await readStaged(STAGED_LEDGER, token, 'ledger');
-    const settingsDoc = await readStaged(STAGED_SETTINGS, token, 'settings');
-    await RestoreJournal._step('history', true, () => HistoryDb.swapStaged(token));
-    await RestoreJournal._step('family', true, async () => {
-      const raw = Array.isArray(familyDoc.family) ? (familyDoc.family as Record<string, unknown>[]) : [];
-      const family = raw.map((m) => UserInfoModel.fromJson(m));
-      if (family.length === 0) throw new Error('the staged family is empty');
-      const people = PersonDataHelper.instance;
-      // While the app runs, the list becomes current through the family list's own writer (the scale gets
-      // the profiles); its write only logs a failure, so the file is written once more here, where one counts.
-      if (people.userList !== undefined) await people.saveUserInfo(family);
-      if (!(await people.jsonFile.writeContent(family.map((m) => m.toJson())))) throw new Error('not written');
-    });
-    await RestoreJournal._step('ledger', true, async () => {
-      const entries = Array.isArray(ledgerDoc.ledger) ? (ledgerDoc.ledger as HisInfoEntry[]) : [];
-      const ledger = HisInfoHelper.instance;
-      ledger.entries = entries.map((e) => ({ ...e }));
-      if (!(await ledger.file.writeContent(ledger.entries))) throw new Error('not written');
-    });
-    await RestoreJournal._step('settings', true, async () => {
-      const set = isObject(settingsDoc.set) ? (settingsDoc.set as Record<string, PreferenceValue>) : {};
-      const keep = new Set(Array.isArray(settingsDoc.keep) ? (settingsDoc.keep as string[]) : []);
-      let ok = true;
-      for (const [key] of SpUtil.plainEntries()) {
-        if (!(key in set) && !keep.has(key)) ok = (await SpUtil.remove(key)) !== false && ok;
-      }
-      for (const [key, value] of Object.entries(set)) ok = (await SpUtil.putValue(key, value)) !== false && ok;
-      if (!ok) throw new Error('a preference was not written');
-    });
+    const [familyDoc, ledgerDoc, settingsDoc] = await Promise.all([
+      readStaged(STAGED_FAMILY, token, 'family'),
+      readStaged(STAGED_LEDGER, token, 'ledger'),
+      readStaged(STAGED_SETTINGS, token, 'settings'),
+    ]);
+    // Past the commit point the order of the parts does not matter: a stop anywhere does them all again.
+    const parts = await Promise.allSettled([
+      RestoreJournal._step('history', true, () => HistoryDb.swapStaged(token)),
+      RestoreJournal._step('family', true, () => RestoreJournal._putFamily(familyDoc)),
+      RestoreJournal._step('ledger', true, async () => {
+        const entries = Array.isArray(ledgerDoc.ledger) ? (ledgerDoc.ledger as HisInfoEntry[]) : [];
+        const ledger = HisInfoHelper.instance;
+        ledger.entries = entries.map((e) => ({ ...e }));
+        if (!(await ledger.file.writeContent(ledger.entries))) throw new Error('not written');
+      }),
+      RestoreJournal._step('settings', true, () => RestoreJournal._putSettings(settingsDoc)),
+    ]);
+    const failed = parts.find((part) => part.status === 'rejected');
+    if (failed) throw failed.reason;
     await RestoreJournal._step('journal', true, () => writeDoc(RESTORE_JOURNAL, { token, state: 'done' }));
+  }
+
+  private static async _putFamily(doc: Record<string, unknown>): Promise<void> {
+    const raw = Array.isArray(doc.family) ? (doc.family as Record<string, unknown>[]) : [];
+    const family = raw.map((m) => UserInfoModel.fromJson(m));
+    if (family.length === 0) throw new Error('the staged family is empty');
+    const people = PersonDataHelper.instance;
+    const json = family.map((m) => m.toJson());
+    if (people.userList === undefined) {
+      // At start, before the family list is read.
+      if (!(await people.jsonFile.writeContent(json))) throw new Error('not written');
+      return;
+    }
+    // While the app runs, the list becomes current through the family list's own writer (the scale gets the
+    // profiles). That writer only logs a failure, so the file is read back: only what is there counts.
+    await people.saveUserInfo(family);
+    const text = await Platform.documents.readText(PersonDataHelper.FILE_NAME);
+    if (text === undefined || JSON.stringify(JSON.parse(text)) !== JSON.stringify(json)) throw new Error('not written');
+  }
+
+  private static async _putSettings(doc: Record<string, unknown>): Promise<void> {
+    const set = isObject(doc.set) ? (doc.set as Record<string, PreferenceValue>) : {};
+    const keep = new Set(Array.isArray(doc.keep) ? (doc.keep as string[]) : []);
+    const writes: Promise<boolean | undefined>[] = [];
+    for (const [key] of SpUtil.plainEntries())
+      if (!(key in set) && !keep.has(key)) writes.push(SpUtil.remove(key) ?? Promise.resolve(false));
+    for (const [key, value] of Object.entries(set)) writes.push(SpUtil.putValue(key, value) ?? Promise.resolve(false));
+    if ((await Promise.all(writes)).includes(false)) throw new Error('a preference was not written');
   }
 
   /**
