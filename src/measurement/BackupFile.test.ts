@@ -117,4 +117,37 @@ describe('backup file', () => {
   ])('refuses %s and says why', (_name, text, problem) => {
     expect(checkBackup(text)).toEqual({ ok: false, ...problem });
   });
+
+  const NOW_SEC = 1_780_000_000;
+  const rowWith = (change: Partial<typeof ROW>) =>
+    variant((b) => {
+      b.history = [ROW, { ...ROW, id: 8, ...change }];
+    });
+  it.each([
+    ['a time export cannot write (9e12)', { user_time: 9e12 }, 'future', 'time'],
+    ['a time more than a day ahead', { user_time: NOW_SEC + 86_401 }, 'future', 'time'],
+    ['a time before 1970', { user_time: -1 }, 'time', 'time'],
+    ['a weight of 1e300', { weight_info: '{"w":1e300}' }, 'weight', 'weight_kg'],
+    ['a weight of 0', { weight_info: '{"w":0.0,"bm":0.0}' }, 'weight', 'weight_kg'],
+    ['a weight above the scale’s 300 kg', { weight_info: '{"w":300.1}' }, 'weight', 'weight_kg'],
+    ['no weight', { weight_info: '{"bm":22.0}' }, 'weight', 'weight_kg'],
+    ['a fat of 250 %', { weight_info: '{"w":70.0,"f":250.0}' }, 'range', 'body_fat_pct'],
+    ['a water of −5 %', { weight_info: '{"w":70.0,"t":-5.0}' }, 'range', 'body_water_pct'],
+    ['an infinite bone mass', { weight_info: '{"w":70.0,"bo":1e999}' }, 'range', 'bone_kg'],
+    ['a BMR of 99,999,999', { weight_info: '{"w":70.0,"k":99999999.0}' }, 'range', 'bmr_kcal'],
+    ['a lean mass above the weight', { weight_info: '{"w":70.0,"wwf":70.5}' }, 'range', 'lean_body_weight_kg'],
+  ])('refuses a row with %s, naming the row and why', (_name, change, fault, column) => {
+    expect(checkBackup(rowWith(change), NOW_SEC)).toEqual({ ok: false, reason: 'row', index: 1, fault, column });
+  });
+
+  it.each([
+    ['the first second of 1970', { user_time: 0 }],
+    ['a time a day ahead', { user_time: NOW_SEC + 86_400 }],
+    [
+      'the scale’s heaviest weight and every value at its bound',
+      { weight_info: '{"w":300.0,"f":100.0,"bo":20.0,"k":10000.0,"obd":-100.0,"wwf":300.0}' },
+    ],
+  ])('takes a row with %s', (_name, change) => {
+    expect(checkBackup(rowWith(change), NOW_SEC).ok).toBe(true);
+  });
 });

@@ -1,7 +1,8 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { isRowKind, type RowKind } from '../storage/HistoryDb';
 import { SECURE_PREF_KEYS } from '../storage/prefKeys';
-import { FatsModel } from './FatsModel';
+import { type FatsField, FatsModel } from './FatsModel';
+import { CSV_FUTURE_SLACK_SEC, CSV_VALUE_COLUMNS, CSV_VALUE_RANGES } from './MeasurementCsv';
 
 export const BACKUP_FORMAT = 'tarvo-backup';
 export const BACKUP_VERSION = 1;
@@ -40,7 +41,16 @@ export type BackupProblem =
   | { reason: 'family' }
   | { reason: 'settings' }
   | { reason: 'ledger' }
-  | { reason: 'row'; index: number };
+  | { reason: 'row'; index: number; fault?: RowFault; column?: string };
+
+/**
+ * Why a history row is refused beyond its shape: a row that export could not write or import could not read
+ * back, or that would stand as the newest measurement for good. `column` names the CSV column at fault.
+ */
+export type RowFault = 'time' | 'future' | 'weight' | 'range';
+
+/** How far ahead of the phone's clock a restored row's time may be, as for an imported line. */
+const FUTURE_SLACK_SEC = CSV_FUTURE_SLACK_SEC;
 
 export type BackupCheck = { ok: true; backup: Backup } | ({ ok: false } & BackupProblem);
 
@@ -60,24 +70,80 @@ export function buildBackup(parts: Omit<Backup, 'format' | 'version' | 'createdA
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/** The shape of a row; its values are checked by `rowFault`. */
 function validRow(v: unknown): v is BackupHistoryRow {
   if (!isObject(v)) return false;
   if (!isWhole(v.id) || !isWhole(v.user_time) || !isWhole(v.account_id) || !isWhole(v.user_id)) return false;
   if (typeof v.device_mac !== 'string' || typeof v.weight_info !== 'string') return false;
-  if (v.kind !== undefined && !isRowKind(v.kind)) return false;
+  return v.kind === undefined || isRowKind(v.kind);
+}
+
+/** Each value's key in the record text, with its CSV column and plausible range (the weight's is the scale's). */
+const VALUE_CHECKS: ReadonlyArray<readonly [key: string, column: string, min: number, max: number]> = (() => {
+  const keyOf: Record<FatsField, string> = {
+    weightKg: FatsModel.KEY_WEIHGT,
+    bmi: FatsModel.KEY_BMI,
+    fat: FatsModel.KEY_FAT,
+    tbw: FatsModel.KEY_TBW,
+    mus: FatsModel.KEY_MUS,
+    bone: FatsModel.KEY_BONE,
+    bmr: FatsModel.KEY_BMR,
+    vfat: FatsModel.KEY_VFAT,
+    bodyAge: FatsModel.KEY_BAGE,
+    protein: FatsModel.KEY_PROTEIN,
+    obesityDegree: FatsModel.KEY_OBESITY,
+    leanBodyWeight: FatsModel.KEY_WWFAT,
+  };
+  return CSV_VALUE_COLUMNS.flatMap(([column, field]) => {
+    const range = CSV_VALUE_RANGES[column];
+    return field === 'weightKg' || !range ? [] : [[keyOf[field], column, range[0], range[1]] as const];
+  });
+})();
+
+/**
+ * What is wrong with a row's time and values, if anything: the same limits an imported line meets (the
+ * scale's weight gate, each value column's plausible range), a time from 1970 up to a day ahead of the
+ * clock, and nothing that is not a finite number. 'unparsable' for a record text `FatsModel.fromJson`
+ * refuses; null when the row may be restored. The text is read once, as plain JSON: this runs for every row.
+ */
+function rowFault(row: BackupHistoryRow, nowSec: number): { fault: RowFault; column?: string } | 'unparsable' | null {
+  if (row.user_time < 0) return { fault: 'time', column: 'time' };
+  if (row.user_time > nowSec + FUTURE_SLACK_SEC) return { fault: 'future', column: 'time' };
+  let record: unknown;
   try {
-    FatsModel.fromJson(v.weight_info);
-    return true;
+    record = JSON.parse(row.weight_info);
   } catch {
-    return false;
+    return 'unparsable';
   }
+  if (!isObject(record)) return 'unparsable';
+  const w = record[FatsModel.KEY_WEIHGT];
+  if (w !== undefined && w !== null && typeof w !== 'number') return 'unparsable';
+  // Written so that NaN and the infinities fail every bound.
+  if (typeof w !== 'number' || !(w > 0 && w <= 300)) return { fault: 'weight', column: 'weight_kg' };
+  for (const [key, column, min, max] of VALUE_CHECKS) {
+    const value = record[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number') return 'unparsable';
+    if (!(value >= min && value <= max)) return { fault: 'range', column };
+  }
+  const lean = record[FatsModel.KEY_WWFAT];
+  if (typeof lean === 'number' && lean > w) return { fault: 'range', column: 'lean_body_weight_kg' };
+  return null;
+}
+
+/** Backups this module has checked: a restore takes them without parsing the file again. */
+const checked = new WeakSet<Backup>();
+
+/** Whether `backup` is one `checkBackup` gave back, untouched by anyone since only it makes them. */
+export function isCheckedBackup(backup: Backup): boolean {
+  return checked.has(backup);
 }
 
 /**
  * Checks a whole backup before anything is replaced: a file that is not ours, of a version this
  * build cannot read, or with any part that does not parse is refused with the reason.
  */
-export function checkBackup(text: string): BackupCheck {
+export function checkBackup(text: string, nowSec = Math.floor(Date.now() / 1000)): BackupCheck {
   let value: unknown;
   try {
     value = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
@@ -120,18 +186,23 @@ export function checkBackup(text: string): BackupCheck {
   for (let index = 0; index < history.length; index++) {
     const row: unknown = history[index];
     if (!validRow(row) || ids.has(row.id)) return { ok: false, reason: 'row', index };
+    const fault = rowFault(row, nowSec);
+    if (fault === 'unparsable') return { ok: false, reason: 'row', index };
+    if (fault) return { ok: false, reason: 'row', index, ...fault };
     ids.add(row.id);
   }
-  return {
-    ok: true,
-    backup: {
-      format: BACKUP_FORMAT,
-      version: BACKUP_VERSION,
-      createdAt: typeof value.createdAt === 'string' ? value.createdAt : '',
-      family: family as Record<string, unknown>[],
-      settings: settings as Record<string, PreferenceValue>,
-      history: history as BackupHistoryRow[],
-      ledger: ledger as Record<string, number>[],
-    },
+  const backup: Backup = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    createdAt: typeof value.createdAt === 'string' ? value.createdAt : '',
+    family: family as Record<string, unknown>[],
+    settings: settings as Record<string, PreferenceValue>,
+    history: history as BackupHistoryRow[],
+    ledger: ledger as Record<string, number>[],
   };
+  // Its parts cannot be swapped for unchecked ones between the check and the restore.
+  Object.freeze(backup);
+  Object.freeze(backup.history);
+  checked.add(backup);
+  return { ok: true, backup };
 }

@@ -159,6 +159,9 @@ describe('backup and restore', () => {
   it.each([
     ['a truncated file', (t: string) => t.slice(0, t.length / 2), 'notJson'],
     ['a row that fails to parse', (t: string) => t.replace('\\"w\\":85.0', '\\"w\\":\\"85\\"'), 'row'],
+    // Neither could be exported and imported again: "0NaN-NaN-…" and "1e+300".
+    ['a time of 9e12', (t: string) => t.replace(/"user_time":\d+/, '"user_time":9000000000000'), 'row'],
+    ['a weight of 1e300', (t: string) => t.replace('\\"w\\":85.0', '\\"w\\":1e300'), 'row'],
   ])('changes nothing with %s', async (_name, damage, reason) => {
     const app = await boot(true);
     const backup = damage(await app.DataTransfer.createBackup());
@@ -174,8 +177,8 @@ describe('backup and restore', () => {
     const backup = await app.DataTransfer.createBackup();
     await app.SpUtil.putInt(app.PrefKey.SYS_WEIGHT_UNIT, 13);
     const before = await app.snapshot();
-    vi.spyOn(app.HistoryDb, 'replaceAll').mockRejectedValueOnce(new Error('disk full'));
-    await expect(app.DataTransfer.restoreBackup(backup)).rejects.toThrow('disk full');
+    vi.spyOn(app.HistoryDb, 'stageAll').mockRejectedValueOnce(new Error('disk full'));
+    expect(await app.DataTransfer.restoreBackup(backup)).toEqual({ ok: false, reason: 'notStaged', part: 'history' });
     expect(await app.snapshot()).toEqual(before);
     expect(app.SpUtil.getInt(app.PrefKey.SYS_WEIGHT_UNIT)).toBe(13);
   });

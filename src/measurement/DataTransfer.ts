@@ -1,10 +1,12 @@
+import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
-import { type Backup, type BackupCheck, buildBackup, checkBackup } from './BackupFile';
+import { debugLog } from '../util/log';
+import { type Backup, type BackupCheck, buildBackup, checkBackup, isCheckedBackup } from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
 import {
@@ -21,6 +23,7 @@ import {
   proposeTargets,
 } from './MeasurementCsv';
 import { TYPED_SOURCE } from './MeasurementEdits';
+import { RestoreError, RestoreJournal, type RestorePart } from './RestoreJournal';
 import { WeightHelper } from './WeightHelper';
 
 /** The family never grows beyond this many members. */
@@ -40,6 +43,10 @@ export interface CsvImportDraft {
   /** Where the import proposes each file member's lines go. */
   readonly targets: ReadonlyMap<string, ImportTarget>;
 }
+
+/** What a restore did: the backup in place, or why not (a refused file, or a part that failed). */
+export type RestoreProblem = { reason: 'notStaged' | 'unfinished'; part: RestorePart };
+export type RestoreResult = BackupCheck | ({ ok: false } & RestoreProblem);
 
 /** When the last backup file was made (ms since 1970); 0 before the first. */
 export const KEY_LAST_BACKUP = 'key_last_backup_time';
@@ -193,44 +200,38 @@ export class DataTransfer {
   }
 
   /**
-   * Replaces everything with the backup in `text` once the whole file has been checked: the history
-   * in one transaction, then the family and ledger files (each written atomically), then the
-   * settings. A damaged or foreign file changes nothing. The app must start again afterwards, so
-   * every page reads the restored state.
+   * Replaces everything with a backup once the whole file has been checked: the file's text, or the backup
+   * `checkBackup` gave for it (so it is not parsed twice). All parts are staged first (the rows in the
+   * database, the family, ledger and settings under staged names); then one journal write commits the
+   * restore, and the parts take their places. A damaged or foreign file changes nothing, and so does a
+   * failure before the commit point (`{ ok: false, reason: 'notStaged', part }`); one after it
+   * (`'unfinished'`) is finished at the next start. Success means every part is in place. The app must
+   * start again afterwards, so every page reads the restored state.
    */
-  static async restoreBackup(text: string): Promise<BackupCheck> {
-    const check = checkBackup(text);
-    if (!check.ok) return check;
-    await DataTransfer._replace(check.backup);
-    return check;
-  }
-
-  private static async _replace(backup: Backup): Promise<void> {
-    const models = backup.history.map((r) => {
-      const model = new HistoryDbModel();
-      model.id = r.id;
-      model.recordTime = r.user_time;
-      model.ownerId = r.account_id;
-      model.userId = r.user_id;
-      model.macAddress = r.device_mac;
-      model.weightInfo = r.weight_info;
-      return model;
-    });
-    const kinds = new Map(backup.history.flatMap((r) => (r.kind === undefined ? [] : [[r.id, r.kind] as const])));
-    await HistoryDb.replaceAll(models, kinds);
-    const people = PersonDataHelper.instance;
-    await people.saveUserInfo(backup.family.map((m) => UserInfoModel.fromJson(m)));
-    // The family's last weights as the restored rows give them, whatever the file said.
-    await WeightHelper.followLastWeights(people.getCurrentUserList().keys());
-    const ledger = HisInfoHelper.instance;
-    ledger.entries = backup.ledger.map((e) => ({ ...e }));
-    await ledger.file.writeContent(ledger.entries);
-    const keep = new Set(Object.keys(backup.settings));
-    // The copy of the newest rows belongs to the history just replaced: it goes, and the next start reads it anew.
-    for (const [key] of SpUtil.plainEntries()) if (!keep.has(key) && key !== KEY_LAST_BACKUP) await SpUtil.remove(key);
-    await SpUtil.remove(PrefKey.FIRST_PAGE_ROWS);
-    for (const [key, value] of Object.entries(backup.settings)) {
-      if (!NOT_BACKED_UP.has(key)) await SpUtil.putValue(key, value);
+  static async restoreBackup(source: string | Backup): Promise<RestoreResult> {
+    let backup: Backup;
+    if (typeof source === 'string') {
+      const check = checkBackup(source);
+      if (!check.ok) return check;
+      backup = check.backup;
+    } else if (isCheckedBackup(source)) {
+      backup = source;
+    } else {
+      throw new TypeError('a backup must come from checkBackup');
     }
+    try {
+      await RestoreJournal.finishPending();
+      const set: Record<string, PreferenceValue> = {};
+      for (const [key, value] of Object.entries(backup.settings)) if (!NOT_BACKED_UP.has(key)) set[key] = value;
+      // The copy of the newest rows belongs to the history being replaced: it goes, and the next start reads it anew.
+      const token = await RestoreJournal.stage(backup, { set, keep: [KEY_LAST_BACKUP] });
+      await RestoreJournal.commit(token);
+      await RestoreJournal.swap(token);
+    } catch (error) {
+      if (!(error instanceof RestoreError)) throw error;
+      debugLog('restore failed: ', error, ' ', error.cause);
+      return { ok: false, reason: error.committed ? 'unfinished' : 'notStaged', part: error.part };
+    }
+    return { ok: true, backup };
   }
 }

@@ -10,16 +10,33 @@ import { StorageNotice } from './storageNotice';
  * a connected scale sent (JSON text), NULL where not known. A row without an entry here was stored before
  * kinds were kept. Deleting a history row deletes its entry, so a row id used again starts with none.
  */
-const HISTORY_EXTRA_SCHEMA = [
-  'CREATE TABLE IF NOT EXISTS history_extra (' +
-    'row_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, impedance REAL, scale_values TEXT)',
+export const historyExtraTableSql = (name: string) =>
+  `CREATE TABLE IF NOT EXISTS ${name} (row_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, impedance REAL, scale_values TEXT)`;
+export const HISTORY_EXTRA_TRIGGER_SQL =
   'CREATE TRIGGER IF NOT EXISTS history_extra_follows AFTER DELETE ON history ' +
-    'BEGIN DELETE FROM history_extra WHERE row_id = OLD.id; END',
-  // A row moved to another member whose values could not be worked out again: whose values it still holds.
-  'CREATE TABLE IF NOT EXISTS history_moved (row_id INTEGER PRIMARY KEY, values_of INTEGER NOT NULL)',
+  'BEGIN DELETE FROM history_extra WHERE row_id = OLD.id; END';
+/** A row moved to another member whose values could not be worked out again: whose values it still holds. */
+export const HISTORY_MOVED_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS history_moved (row_id INTEGER PRIMARY KEY, values_of INTEGER NOT NULL)';
+export const HISTORY_MOVED_TRIGGER_SQL =
   'CREATE TRIGGER IF NOT EXISTS history_moved_follows AFTER DELETE ON history ' +
-    'BEGIN DELETE FROM history_moved WHERE row_id = OLD.id; END',
+  'BEGIN DELETE FROM history_moved WHERE row_id = OLD.id; END';
+const HISTORY_EXTRA_SCHEMA = [
+  historyExtraTableSql('history_extra'),
+  HISTORY_EXTRA_TRIGGER_SQL,
+  HISTORY_MOVED_TABLE_SQL,
+  HISTORY_MOVED_TRIGGER_SQL,
 ];
+
+export const historyTableSql = (name: string) =>
+  `CREATE TABLE IF NOT EXISTS ${name} (` +
+  'id INTEGER PRIMARY KEY, user_time INTEGER, account_id INTEGER, user_id INTEGER, device_mac TEXT, weight_info TEXT)';
+/**
+ * Serves the per-member read (select by account and member, newest first) without a scan or a sort,
+ * however many rows the other members have.
+ */
+export const HISTORY_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS history_member_time ON history (account_id, user_id, user_time DESC)';
 
 /** Opens the history database once, at the first statement, and keeps it open for the app's life. */
 export class DBManager {
@@ -111,14 +128,8 @@ export class DBManager {
 
   /** A new file gets its table here instead of being copied from a prebuilt asset. */
   private static async _onCreate(db: SqlDatabase): Promise<void> {
-    await db.execute(
-      'CREATE TABLE IF NOT EXISTS history (' +
-        'id INTEGER PRIMARY KEY, user_time INTEGER, account_id INTEGER, user_id INTEGER, ' +
-        'device_mac TEXT, weight_info TEXT)',
-    );
-    // Serves the per-member read (select by account and member, newest first) without a scan or a sort,
-    // however many rows the other members have.
-    await db.execute('CREATE INDEX IF NOT EXISTS history_member_time ON history (account_id, user_id, user_time DESC)');
+    await db.execute(historyTableSql('history'));
+    await db.execute(HISTORY_INDEX_SQL);
   }
 
   /** Closes and forgets the database, so the next statement opens it again (tests, and a restart in them). */

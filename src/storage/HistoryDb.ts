@@ -1,6 +1,13 @@
-import type { SqlRow, SqlValue } from '../platform/index';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/index';
 import { DateUtil } from '../util/DateUtil';
-import { DBManager } from './DBManager';
+import {
+  DBManager,
+  HISTORY_EXTRA_TRIGGER_SQL,
+  HISTORY_INDEX_SQL,
+  HISTORY_MOVED_TRIGGER_SQL,
+  historyExtraTableSql,
+  historyTableSql,
+} from './DBManager';
 
 /** One row of the table "history". */
 export class HistoryDbModel {
@@ -65,6 +72,13 @@ const INSERT_EXTRA_OF_LAST =
 const INSERT_MOVED_OF_LAST = 'INSERT OR REPLACE INTO history_moved (row_id, values_of) VALUES (last_insert_rowid(), ?)';
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
+
+/** Where a restore's rows wait for their swap, and the mark of which restore they belong to. */
+const STAGED_HISTORY = 'history_restore';
+const STAGED_EXTRA = 'history_extra_restore';
+const STAGED_KEY = 'restore_staged';
+const STAGE_ROW = `INSERT INTO ${STAGED_HISTORY} (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)`;
+const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind) VALUES (?, ?)`;
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
@@ -348,6 +362,78 @@ export class HistoryDb {
         const kind = kinds?.get(m.id);
         return kind === undefined ? [] : [{ sql: INSERT_KIND, args: [m.id, kind] }];
       }),
+    ]);
+  }
+
+  /**
+   * Writes `models` (ids included) and their kinds into tables of their own beside the live ones, in one
+   * transaction, marked with `token`; the live history stays as it is until `swapStaged(token)`. Whatever an
+   * earlier staging left is replaced.
+   */
+  static async stageAll(
+    models: readonly HistoryDbModel[],
+    kinds: ReadonlyMap<number, RowKind>,
+    token: string,
+  ): Promise<void> {
+    const db = await DBManager.getDBInstance();
+    const statements: SqlStatement[] = [
+      { sql: `DROP TABLE IF EXISTS ${STAGED_HISTORY}` },
+      { sql: `DROP TABLE IF EXISTS ${STAGED_EXTRA}` },
+      { sql: historyTableSql(STAGED_HISTORY) },
+      { sql: historyExtraTableSql(STAGED_EXTRA) },
+    ];
+    for (const m of models) {
+      statements.push({
+        sql: STAGE_ROW,
+        args: [m.id, m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
+      });
+    }
+    for (const [id, kind] of kinds) statements.push({ sql: STAGE_KIND, args: [id, kind] });
+    statements.push({ sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', args: [STAGED_KEY, token] });
+    await db.batch(statements);
+  }
+
+  /** The token of the rows `stageAll` left, if any are there. */
+  static async stagedToken(): Promise<string | undefined> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery('SELECT value FROM app_meta WHERE key = ?', [STAGED_KEY]);
+    const value = rows[0]?.['value'];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /**
+   * Makes the rows staged under `token` the history, in one transaction: the live tables go and the staged
+   * ones take their names (no row is copied). False when nothing is staged under `token` (it was swapped
+   * already, or never staged); nothing changes then.
+   */
+  static async swapStaged(token: string): Promise<boolean> {
+    if ((await HistoryDb.stagedToken()) !== token) return false;
+    const db = await DBManager.getDBInstance();
+    // The trigger goes first: a rename checks every trigger, and this one would name a table that is gone.
+    await db.batch([
+      { sql: 'DROP TRIGGER IF EXISTS history_extra_follows' },
+      { sql: 'DROP TRIGGER IF EXISTS history_moved_follows' },
+      { sql: 'DROP TABLE IF EXISTS history' },
+      { sql: 'DROP TABLE IF EXISTS history_extra' },
+      // Marks of moved rows name rows of the history that goes; the restored rows come without any.
+      { sql: 'DELETE FROM history_moved' },
+      { sql: `ALTER TABLE ${STAGED_HISTORY} RENAME TO history` },
+      { sql: `ALTER TABLE ${STAGED_EXTRA} RENAME TO history_extra` },
+      { sql: HISTORY_INDEX_SQL },
+      { sql: HISTORY_EXTRA_TRIGGER_SQL },
+      { sql: HISTORY_MOVED_TRIGGER_SQL },
+      { sql: 'DELETE FROM app_meta WHERE key = ?', args: [STAGED_KEY] },
+    ]);
+    return true;
+  }
+
+  /** Drops whatever `stageAll` left; the live history is not touched. */
+  static async dropStaged(): Promise<void> {
+    const db = await DBManager.getDBInstance();
+    await db.batch([
+      { sql: `DROP TABLE IF EXISTS ${STAGED_HISTORY}` },
+      { sql: `DROP TABLE IF EXISTS ${STAGED_EXTRA}` },
+      { sql: 'DELETE FROM app_meta WHERE key = ?', args: [STAGED_KEY] },
     ]);
   }
 

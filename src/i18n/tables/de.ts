@@ -236,6 +236,11 @@ export const de: LangTable = {
   backupForeign: 'Diese Datei ist keine Tarvo-Sicherung. Es wurde nichts geändert.',
   backupVersion: 'Diese Sicherung stammt von einer neueren Tarvo-Version. Es wurde nichts geändert.',
   backupDamaged: 'Ein Teil der Sicherung ist beschädigt ({part}). Es wurde nichts geändert.',
+  backupRowRefused: 'Messung {row} der Sicherung wurde abgelehnt: {reason}. Es wurde nichts geändert.',
+  backupReasonTime: 'der Zeitpunkt liegt vor 1970',
+  restoreNotStaged: 'Die Wiederherstellung konnte nicht vorbereitet werden ({part}). Es wurde nichts geändert.',
+  restoreUnfinished:
+    'Die Wiederherstellung konnte nicht abgeschlossen werden ({part}). Tarvo schließt sie beim nächsten Start ab.',
   typedTitle: 'Gewicht eintragen',
   typedWho: 'Wer',
   typedWhen: 'Datum und Uhrzeit',

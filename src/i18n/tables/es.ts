@@ -237,6 +237,11 @@ export const es: LangTable = {
   backupForeign: 'Este archivo no es una copia de Tarvo. No se ha cambiado nada.',
   backupVersion: 'Esta copia se hizo con una versión más reciente de Tarvo. No se ha cambiado nada.',
   backupDamaged: 'Una parte de la copia está dañada ({part}). No se ha cambiado nada.',
+  backupRowRefused: 'La medición {row} de la copia se ha rechazado: {reason}. No se ha cambiado nada.',
+  backupReasonTime: 'la hora es anterior a 1970',
+  restoreNotStaged: 'No se ha podido preparar la restauración ({part}). No se ha cambiado nada.',
+  restoreUnfinished:
+    'No se ha podido terminar la restauración ({part}). Tarvo la terminará la próxima vez que se inicie.',
   typedTitle: 'Añadir un peso',
   typedWho: 'Quién',
   typedWhen: 'Fecha y hora',

@@ -245,6 +245,34 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: 'a batch runs one statement over many rows, and renames and drops tables, all or nothing',
+    async run(factory) {
+      await withDatabase(factory, 'bulk', async (path) => {
+        const db = await openTable(factory, path);
+        const rows = (from: number, n: number) =>
+          Array.from({ length: n }, (_, k) => ({
+            sql: 'INSERT INTO t (id, user_id) VALUES (?, ?)',
+            args: [from + k, k],
+          }));
+        await rejects(() => db.batch([...rows(10, 5), ...rows(12, 1)]), 'a run with a duplicate key');
+        equal(await db.rawQuery('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'nothing of a failed run');
+        // What a restore's swap does: a table filled beside the live one takes its name.
+        await db.batch([
+          { sql: 'CREATE TABLE t_next (id INTEGER PRIMARY KEY, user_id INTEGER)' },
+          ...rows(20, 5).map((r) => ({ ...r, sql: r.sql.replace('INTO t ', 'INTO t_next ') })),
+          { sql: 'DROP TABLE t' },
+          { sql: 'ALTER TABLE t_next RENAME TO t' },
+        ]);
+        equal(
+          await db.rawQuery('SELECT count(*) AS n, min(id) AS lo, max(id) AS hi FROM t'),
+          [{ n: 5, lo: 20, hi: 24 }],
+          'the renamed table in its place',
+        );
+        await db.close();
+      });
+    },
+  },
+  {
     name: 'a database opened with full sync commits every row to storage before answering',
     async run(factory) {
       await withDatabase(factory, 'fullsync', async (path) => {

@@ -16,6 +16,13 @@ function bind(args: readonly SqlValue[] | undefined): Bindable[] {
   return (args ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
 }
 
+/** The values as one array for the driver, copied only when a blob needs converting. */
+function bindAll(args: readonly SqlValue[] | undefined): readonly Bindable[] {
+  if (!args) return [];
+  for (const v of args) if (v instanceof Uint8Array) return bind(args);
+  return args as readonly Bindable[];
+}
+
 const STATEMENT_CACHE = 64;
 
 class NodeSqlDatabase implements SqlDatabase {
@@ -72,7 +79,16 @@ class NodeSqlDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     this.db.transaction(() => {
-      for (const { sql, args } of statements) this.prepare(sql).run(...bind(args));
+      // A bulk batch repeats one statement row after row: it is looked up once per run of equal texts.
+      let lastSql: string | undefined;
+      let statement: Database.Statement | undefined;
+      for (const { sql, args } of statements) {
+        if (sql !== lastSql || !statement) {
+          statement = this.prepare(sql);
+          lastSql = sql;
+        }
+        statement.run(bindAll(args));
+      }
     })();
   }
 

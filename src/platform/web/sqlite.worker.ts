@@ -133,7 +133,24 @@ async function run(request: SqlRequest): Promise<SqlResult> {
     case 'batch': {
       // Inside one message, so no other statement can fall between them.
       db(request.handle).transaction((target) => {
-        for (const { sql, args } of request.statements) target.exec({ sql, bind: bind([...(args ?? [])]) });
+        const statements = request.statements;
+        for (let i = 0; i < statements.length; ) {
+          const { sql, args } = statements[i]!;
+          let end = i + 1;
+          while (end < statements.length && statements[end]!.sql === sql) end++;
+          // A bulk run of one single statement (an import's or a restore's rows) is compiled once, not per row.
+          if (end - i > 1 && (args?.length ?? 0) > 0 && !sql.includes(';')) {
+            const prepared = target.prepare(sql);
+            try {
+              for (let k = i; k < end; k++) prepared.bind(bind([...(statements[k]!.args ?? [])])).stepReset();
+            } finally {
+              prepared.finalize();
+            }
+          } else {
+            for (let k = i; k < end; k++) target.exec({ sql, bind: bind([...(statements[k]!.args ?? [])]) });
+          }
+          i = end;
+        }
       });
       return { op: 'batch', value: null };
     }

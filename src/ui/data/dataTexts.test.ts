@@ -57,4 +57,29 @@ describe('data texts', () => {
     );
     expect(fill('{a} and {b}', { a: 1 })).toBe('1 and {b}');
   });
+
+  it.each([
+    [
+      'a value out of range',
+      { reason: 'row', index: 1, fault: 'range', column: 'body_fat_pct' },
+      'Measurement 2 of the backup was refused: a value is outside its plausible range (body_fat_pct). Nothing was changed.',
+    ],
+    [
+      'a time far ahead',
+      { reason: 'row', index: 0, fault: 'future', column: 'time' },
+      'Measurement 1 of the backup was refused: the time is more than a day in the future. Nothing was changed.',
+    ],
+    [
+      'a part not staged',
+      { reason: 'notStaged', part: 'family' },
+      'The restore could not be prepared (family). Nothing was changed.',
+    ],
+    [
+      'a part not put in place',
+      { reason: 'unfinished', part: 'settings' },
+      'The restore could not be finished (settings). Tarvo finishes it the next time it starts.',
+    ],
+  ] as const)('says what stopped a restore: %s', (_name, problem, text) => {
+    expect(backupProblemText(problem)).toBe(text);
+  });
 });

@@ -1,7 +1,8 @@
 import type { LangKey } from '../../i18n/Lang';
 import { Lang } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
-import type { BackupProblem } from '../../measurement/BackupFile';
+import type { BackupProblem, RowFault } from '../../measurement/BackupFile';
+import type { RestoreProblem } from '../../measurement/DataTransfer';
 import { type GoalForecast, MIN_DAYS } from '../../measurement/GoalForecast';
 import type { CsvRejected, CsvRejectReason } from '../../measurement/MeasurementCsv';
 import { UnitCode } from '../../profile/UnitModel';
@@ -33,8 +34,15 @@ export function rejectedLineText(rejected: CsvRejected): string {
   return fill(t('dataImportLine'), { line: rejected.line, reason: `${reason}${column}` });
 }
 
-/** Why a backup file was refused, as the page says it. */
-export function backupProblemText(problem: BackupProblem): string {
+const ROW_FAULT_KEYS: Record<RowFault, LangKey> = {
+  time: 'backupReasonTime',
+  future: 'csvReasonFuture',
+  weight: 'csvReasonWeight',
+  range: 'csvReasonRange',
+};
+
+/** Why a backup file was refused, or which part of its restore failed, as the page says it. */
+export function backupProblemText(problem: BackupProblem | RestoreProblem): string {
   switch (problem.reason) {
     case 'notJson':
       return t('backupNotJson');
@@ -42,8 +50,18 @@ export function backupProblemText(problem: BackupProblem): string {
       return t('backupForeign');
     case 'version':
       return t('backupVersion');
-    case 'row':
-      return fill(t('backupDamaged'), { part: `history #${problem.index + 1}` });
+    case 'row': {
+      if (problem.fault === undefined) return fill(t('backupDamaged'), { part: `history #${problem.index + 1}` });
+      const column = problem.column && problem.fault === 'range' ? ` (${problem.column})` : '';
+      return fill(t('backupRowRefused'), {
+        row: problem.index + 1,
+        reason: `${t(ROW_FAULT_KEYS[problem.fault])}${column}`,
+      });
+    }
+    case 'notStaged':
+      return fill(t('restoreNotStaged'), { part: problem.part });
+    case 'unfinished':
+      return fill(t('restoreUnfinished'), { part: problem.part });
     default:
       return fill(t('backupDamaged'), { part: problem.reason });
   }

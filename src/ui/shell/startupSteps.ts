@@ -1,4 +1,5 @@
 import { Lang } from '../../i18n/Lang';
+import { RestoreJournal } from '../../measurement/RestoreJournal';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { BleHelper } from '../../scale/BleHelper';
 import { Global } from '../../storage/Global';
@@ -13,6 +14,8 @@ import { afterFirstPaint } from './afterFirstPaint';
 export function registerStartupSteps(): void {
   Global.registerSteps({
     startup: [
+      // A restore stopped half-way is finished or undone before anything reads the family or the history.
+      () => RestoreJournal.finishAtStart(),
       // Sign-in redirects are heard from the start, so one that reopens the app still links; the health
       // code comes in its own chunk, fetched meanwhile rather than before the first page.
       () => {

@@ -49,7 +49,8 @@ export const backupFormat: DataFormat = {
           ],
         });
         if (!go) return undefined;
-        const result = await DataTransfer.restoreBackup(picked.text);
+        // The backup as checked above: the file is parsed once.
+        const result = await DataTransfer.restoreBackup(check.backup);
         if (!result.ok) return backupProblemText(result);
         restart();
         return undefined;
