@@ -70,4 +70,13 @@ describe('two tabs of the app in one browser', () => {
     await expect.poll(() => storedRows(page)).toBe(1);
     await weighIn(second, 79.8, 2);
   });
+
+  it("says so in the browser's language", async () => {
+    const first = await TarvoApp.open(browser, { locale: 'de-DE' });
+    await first.seed([ALEX]);
+    const page = await first.page.context().newPage();
+    await page.goto(baseUrl());
+    await page.getByRole('main', { name: 'Tarvo ist in einem anderen Tab geöffnet' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Hier verwenden' }).count()).toBe(1);
+  });
 });

@@ -10,6 +10,7 @@ import { LazyWebBluetoothStack } from './platform/web/LazyWebBluetoothStack';
 import { claimTab, type TabOwnership } from './platform/web/tabOwnership';
 import { dropEarlyWorker, WebSqlDatabaseFactory } from './platform/web/WebSqlDatabaseFactory';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { connectableScales } from './scale/scaleProtocols';
 import { DBManager } from './storage/DBManager';
 import { Global } from './storage/Global';
 import { setScaleChoices } from './ui/home/scaleChoices';
@@ -75,7 +76,7 @@ async function loadPhoneMode(): Promise<{ platform: PlatformAdapters; props: MyA
 
 /** The browser's set; in simulator mode the health services answer from the simulated phone's native side. */
 function webPlatform(sim: Simulator | undefined): PlatformAdapters {
-  const web = createWebPlatform({ ble: sim?.stack });
+  const web = createWebPlatform({ ble: sim?.stack, scales: connectableScales() });
   return sim ? { ...web, native: sim.native, device: sim.deviceInfo(web.device) } : web;
 }
 
@@ -86,6 +87,8 @@ function webPlatform(sim: Simulator | undefined): PlatformAdapters {
 async function waitForTab(tab: TabOwnership, root: Root, platform: PlatformAdapters): Promise<void> {
   dropEarlyWorker();
   if (platform.sql instanceof WebSqlDatabaseFactory) platform.sql.release();
+  // The app object binds the language handler later; the notice only needs the tables listed.
+  Lang.init(() => {});
   const locale = Lang.resolveLocale(Platform.device.preferredLocales());
   await Lang.loadTable(locale).catch(() => {});
   Lang.setShownLocale(locale);

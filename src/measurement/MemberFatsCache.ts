@@ -15,17 +15,34 @@ const STAGED: FatsModel[] = Object.freeze([]) as unknown as FatsModel[];
 export class MemberFatsCache extends Map<number, FatsModel[]> {
   readonly #staged = new Map<number, readonly HistoryPageRow[]>();
   readonly #read: (rows: readonly HistoryPageRow[]) => FatsModel[];
+  readonly #changed: () => void;
+  /** What each member's entry was made from (its list, or its staged rows); reading rows keeps it. */
+  readonly #tokens = new Map<number, unknown>();
 
-  /** Takes no entries: a Map's constructor would call `set` before the private fields exist. */
-  constructor(read: (rows: readonly HistoryPageRow[]) => FatsModel[]) {
+  /**
+   * Takes no entries: a Map's constructor would call `set` before the private fields exist. `changed` runs
+   * after every change of a member's entry (reading staged rows is none).
+   */
+  constructor(read: (rows: readonly HistoryPageRow[]) => FatsModel[], changed: () => void = () => {}) {
     super();
     this.#read = read;
+    this.#changed = changed;
+  }
+
+  /**
+   * Each member's entry as it stands, without reading staged rows: the list, or the staged rows. A list is
+   * replaced, never changed in place, so these identities change exactly when a member's measurements do.
+   */
+  identities(): (readonly [number, unknown])[] {
+    return [...super.keys()].map((key) => [key, this.#tokens.get(key)] as const);
   }
 
   /** Keeps the member's rows to be read when the list is first asked for. */
   stage(key: number, rows: readonly HistoryPageRow[]): this {
     this.#staged.set(key, rows);
     super.set(key, STAGED);
+    this.#tokens.set(key, rows);
+    this.#changed();
     return this;
   }
 
@@ -35,26 +52,38 @@ export class MemberFatsCache extends Map<number, FatsModel[]> {
   }
 
   override set(key: number, value: FatsModel[]): this {
+    const was = this.#tokens.get(key);
     this.#staged.delete(key);
-    return super.set(key, value);
+    super.set(key, value);
+    this.#tokens.set(key, value);
+    if (was !== value) this.#changed();
+    return this;
   }
 
   override get(key: number): FatsModel[] | undefined {
     const rows = this.#staged.get(key);
     if (rows === undefined) return super.get(key);
     const list = this.#read(rows);
-    this.set(key, list);
+    // The same measurements, now read: nothing any reader sees has changed.
+    this.#staged.delete(key);
+    super.set(key, list);
     return list;
   }
 
   override delete(key: number): boolean {
     this.#staged.delete(key);
-    return super.delete(key);
+    this.#tokens.delete(key);
+    const had = super.delete(key);
+    if (had) this.#changed();
+    return had;
   }
 
   override clear(): void {
+    const had = this.size > 0;
     this.#staged.clear();
+    this.#tokens.clear();
     super.clear();
+    if (had) this.#changed();
   }
 
   /** Reads every staged member, in the map's order, before anything walks the values. */

@@ -2,7 +2,9 @@ import { UnitCode } from '../profile/UnitModel';
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { WeightModel } from '../profile/WeightModel';
 import { BleHelper } from '../scale/BleHelper';
+import type { ScaleProtocol } from '../scale/ScaleProtocol';
 import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
+import { protocolOfReading } from '../scale/scaleProtocols';
 import { DBManager } from '../storage/DBManager';
 import { Global } from '../storage/Global';
 import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
@@ -14,6 +16,7 @@ import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
+import { ReadStore } from '../util/store';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
@@ -21,9 +24,6 @@ import { LastWeight } from './LastWeight';
 import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
 import { type GatedReading, ReadingGate } from './ReadingGate';
-
-const BROADCAST = 1;
-const CONNECTED = 2;
 
 /** A measurement, the one before it, and newer minus older for every value both have. */
 export class FatsCompareModel {
@@ -42,12 +42,11 @@ export interface StoredReading {
 }
 
 /**
- * Only the connected decoder can hand out a reading before any identity frame was seen (the broadcast
- * decoder fills the identity from the very frame it decodes), so a reading without a type is a
- * connected-scale measurement whose scale has not told its MAC yet. It is kept, with an empty MAC text.
+ * The protocol the reading came from. A connected-scale reading whose scale has not told its identity
+ * yet is still that protocol's, and is kept with an empty MAC text.
  */
-function scaleType(reading: ScaleWeightDataModel): number {
-  return reading.deviceInfoModel?.type ?? CONNECTED;
+function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
+  return protocolOfReading(reading);
 }
 
 function macBytes(reading: ScaleWeightDataModel): number[] {
@@ -84,6 +83,26 @@ function healthServices() {
   return healthModules;
 }
 
+/** What screens read of the measurements; see `WeightHelper`'s store. */
+export interface MeasurementsSnapshot {
+  readonly historyCount: number;
+  /** Each member's cache entry by list position, as an identity: a new one means other measurements. */
+  readonly members: readonly (readonly [number, unknown])[];
+  readonly lastStored: StoredReading | undefined;
+  /** Locked readings told so far; each one is a change even when it equals the one before. */
+  readonly storedCount: number;
+}
+
+function sameMeasurements(a: MeasurementsSnapshot, b: MeasurementsSnapshot): boolean {
+  return (
+    a.historyCount === b.historyCount &&
+    a.lastStored === b.lastStored &&
+    a.storedCount === b.storedCount &&
+    a.members.length === b.members.length &&
+    a.members.every(([key, entry], i) => key === b.members[i]?.[0] && entry === b.members[i]?.[1])
+  );
+}
+
 /** From a final scale reading to a stored, cached measurement; and the screens' questions about results. */
 export class WeightHelper {
   /** Cached measurements per member position in the family list, newest first; read on first use. */
@@ -95,7 +114,41 @@ export class WeightHelper {
   /** Told after every stored locked reading (the measure screen offers to move an automatic match). */
   static readonly storedReadings = new MessageSubject<StoredReading>();
   /** Offline records stored since the measure screen last reset it. */
-  static historyCount = 0;
+  static get historyCount(): number {
+    return WeightHelper._historyCount;
+  }
+  static set historyCount(count: number) {
+    WeightHelper._historyCount = count;
+    WeightHelper._store.refresh();
+  }
+  private static _historyCount = 0;
+  private static _lastStored: StoredReading | undefined;
+  private static _storedCount = 0;
+  // What screens follow: the offline-record count, each member's cached list by identity (a list is replaced,
+  // never changed in place) and the last stored locked reading.
+  private static readonly _store = new ReadStore<MeasurementsSnapshot>(
+    () => ({
+      historyCount: WeightHelper._historyCount,
+      members: WeightHelper._userFatsModelList.identities(),
+      lastStored: WeightHelper._lastStored,
+      storedCount: WeightHelper._storedCount,
+    }),
+    sameMeasurements,
+  );
+  static readonly subscribe = WeightHelper._store.subscribe;
+  static readonly getSnapshot = WeightHelper._store.getSnapshot;
+  static {
+    WeightHelper.storedReadings.listen((reading) => {
+      WeightHelper._lastStored = reading;
+      WeightHelper._storedCount++;
+      WeightHelper._store.refresh();
+    });
+    registerReset(() => {
+      WeightHelper._lastStored = undefined;
+      WeightHelper._storedCount = 0;
+      WeightHelper._store.refresh();
+    });
+  }
   /**
    * Records already read, by row id. A stored row's text never changes, so every reload after a new
    * measurement parses only the new row instead of the member's whole page.
@@ -125,6 +178,7 @@ export class WeightHelper {
       await WeightHelper._starting;
       await Promise.allSettled([...WeightHelper._exports]);
       WeightHelper._userFatsModelList = WeightHelper._newCache();
+      WeightHelper._store.refresh();
       WeightHelper._lockedWeightListenner = undefined;
       WeightHelper.disableAutoMatch = false;
       WeightHelper.historyCount = 0;
@@ -137,7 +191,11 @@ export class WeightHelper {
   }
 
   private static _newCache(): MemberFatsCache {
-    return new MemberFatsCache((rows) => WeightHelper._readRows(rows));
+    // The first cache is made before the store exists.
+    return new MemberFatsCache(
+      (rows) => WeightHelper._readRows(rows),
+      () => WeightHelper._store?.refresh(),
+    );
   }
 
   static readonly onLockedWeightListenner = (reading: ScaleWeightDataModel): Promise<void> =>
@@ -303,12 +361,12 @@ export class WeightHelper {
     if (!gated) return {};
     const reading = gated.reading;
     const people = PersonDataHelper.instance;
-    const type = scaleType(reading);
+    const memberBy = scaleType(reading)?.memberBy;
     let autoMatched = false;
-    if (type === CONNECTED) {
+    if (memberBy === 'userId') {
       const index = people.getCurrentUserList().findIndex((m) => m.id === reading.userId);
       if (index >= 0) people.changeCurrentUser(index);
-    } else if (type === BROADCAST && !WeightHelper.disableAutoMatch) {
+    } else if (memberBy === 'weight' && !WeightHelper.disableAutoMatch) {
       const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
       if (index !== undefined) people.changeCurrentUser(index);
       autoMatched = index !== undefined;
@@ -334,7 +392,7 @@ export class WeightHelper {
     const reading = gated.reading;
     const people = PersonDataHelper.instance;
     const list = people.getCurrentUserList();
-    if (scaleType(reading) === CONNECTED) {
+    if (scaleType(reading)?.memberBy === 'userId') {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
       WeightHelper.historyCount++;

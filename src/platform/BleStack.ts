@@ -1,3 +1,4 @@
+import type { ManufacturerDataPattern } from '../util/manufacturerData';
 import type { Stream } from './stream';
 
 /** A remote device. Two devices are the same device when their `id`s are equal. */
@@ -17,6 +18,13 @@ export interface BleScanResult {
   readonly manufacturerData: Map<number, Uint8Array>;
   /** Printable form of the advertisement, for the log only. */
   readonly printable: string;
+}
+
+/** How a kind of scale that is connected to shows itself before its link, for choosers that filter what they list. */
+export interface ConnectableScale {
+  /** Its GATT service, 8-4-4-4-12. */
+  readonly serviceUuid: string;
+  readonly manufacturerData: readonly ManufacturerDataPattern[];
 }
 
 export interface BleCharacteristic {

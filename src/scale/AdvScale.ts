@@ -1,6 +1,7 @@
 import type { BleScanResult } from '../platform/BleStack';
 import { byteAt, readU16BE, readU16LE, readU32BE } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
+import { firstMatchingEntry, type ManufacturerDataPattern } from '../util/manufacturerData';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
@@ -14,8 +15,21 @@ const BTJL_LIVE = 0xcb;
 const BTJL_LOCKED = 0xcc;
 const BTJL_RECORD = 0xcd;
 
-/** Decoder of broadcast-only scales, which put every reading into their advertisements. */
+/**
+ * Decoder of broadcast-only scales, which put every reading into their advertisements. As a
+ * `ScaleProtocol` it needs no connection: a true from `proccess` means such a scale is in use.
+ */
 export class AdvScale {
+  static readonly deviceType = 1;
+  /** Families A, B and the timed family, by key low byte and length. */
+  static readonly advertisement: readonly ManufacturerDataPattern[] = [
+    { keyLowBytes: [FAMILY_A], lengths: [13] },
+    { keyLowBytes: [FAMILY_B], lengths: [19] },
+    { keyLowBytes: [BTJL_LIVE, BTJL_LOCKED, BTJL_RECORD], lengths: [19] },
+  ];
+  /** The scale knows nobody: its weight picks the member, and the app's formulas use its impedance. */
+  static readonly memberBy = 'weight';
+  static readonly bodyComposition = 'formulas';
   /** Phone time (ms) of the last advertisement that decoded into a reading. */
   static lastTime = 0;
   static readonly LOSE_CONNECT_TIME = 2000;
@@ -102,6 +116,26 @@ export class AdvScale {
     return AdvScale.isAdvConnected();
   }
 
+  static recognises(manufacturerData: ReadonlyMap<number, Uint8Array>): boolean {
+    return firstMatchingEntry(manufacturerData, AdvScale.advertisement) !== undefined;
+  }
+
+  static isPresent(): boolean {
+    return AdvScale.isAdvConnected();
+  }
+
+  static setLockWeightListener(handler: ReadingListener | undefined): void {
+    AdvScale._measurementListener = handler;
+  }
+
+  static setHistoryListener(handler: ReadingListener | undefined): void {
+    AdvScale._historyListener = handler;
+  }
+
+  static ownsReading(reading: ScaleWeightDataModel): boolean {
+    return reading.deviceInfoModel?.type === AdvScale.deviceType;
+  }
+
   static isAdvConnected(): boolean {
     return AdvScale.lastTime !== 0 && Date.now() - AdvScale.lastTime <= AdvScale.LOSE_CONNECT_TIME;
   }
@@ -132,7 +166,7 @@ export class AdvScale {
 
   private static _identify(mac: number[], did: number): DeviceInfoModel {
     const info = AdvScale.deviceIndoModel;
-    info.type = 1;
+    info.type = AdvScale.deviceType;
     info.mac = mac;
     info.did = did;
     return info;

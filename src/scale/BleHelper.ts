@@ -1,12 +1,14 @@
-import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult } from '../platform/BleStack';
+import type { BleCharacteristic, BleDevice, BleDeviceState, BleScanResult, BleService } from '../platform/BleStack';
 import { Platform } from '../platform/index';
 import type { Stream, Unsubscribe } from '../platform/stream';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { debugLog } from '../util/log';
 import { registerReset } from '../util/resetRegistry';
+import { ReadStore } from '../util/store';
 import { AdvScale } from './AdvScale';
-import { BtcScale } from './BtcScale';
+import type { ScaleConnection, ScaleProtocol } from './ScaleProtocol';
 import type { ReadingListener } from './ScaleWeightDataModel';
+import { protocolOfType, SCALE_PROTOCOLS } from './scaleProtocols';
 
 const TICK_MS = 500;
 const SCAN_TIMEOUT_MS = 5000;
@@ -34,6 +36,22 @@ function firstEvent<T>(stream: Stream<T>): Promise<T> {
     // The stream may have answered inside listen(), before the handle existed.
     if (settled) unsubscribe();
   });
+}
+
+/** What screens read of the link; `present` is `hasDeviceConnected()`. */
+export interface LinkSnapshot {
+  readonly bleAvailable: boolean;
+  readonly bleOn: boolean;
+  readonly scanning: boolean;
+  readonly connecting: boolean;
+  readonly connected: boolean;
+  readonly advConnected: boolean;
+  readonly present: boolean;
+}
+
+/** A scale that only advertises was heard within its presence window. */
+function heardWithoutLink(): boolean {
+  return SCALE_PROTOCOLS.some((p) => !p.connection && p.isPresent());
 }
 
 /** Owns the phone's Bluetooth LE central role: scanning, the scale link, and the reading handlers. */
@@ -67,12 +85,25 @@ export class BleHelper {
   private _deviceStateSub?: Unsubscribe;
   private _valueSub?: Unsubscribe;
   private readonly _familySavedSub: Unsubscribe;
+  // The link as screens follow it; read again at every tick (a broadcast scale's presence lapses with time)
+  // and after each change the link manager makes.
+  private readonly _link = new ReadStore<LinkSnapshot>(() => ({
+    bleAvailable: this.bleAvailable,
+    bleOn: this.bleOn,
+    scanning: this.scanning,
+    connecting: this.isConnectting(),
+    connected: this.isConnServiceOk,
+    advConnected: AdvScale.isAdvConnected(),
+    present: this.hasDeviceConnected(),
+  }));
+  readonly subscribe = this._link.subscribe;
+  readonly getSnapshot = this._link.getSnapshot;
 
   private constructor() {
     void this._initBle();
     this._ticker = setInterval(() => this._onTick(), TICK_MS);
     this._familySavedSub = PersonDataHelper.instance.addSaveListener(() => this.onEvent());
-    BtcScale.isConnServiceOk = () => this.isConnServiceOk;
+    for (const p of SCALE_PROTOCOLS) p.connection?.setLinkCheck(() => this.isConnServiceOk);
   }
 
   setRealWeightListener(handler?: ReadingListener): void {
@@ -80,13 +111,11 @@ export class BleHelper {
   }
 
   setLockWeightListener(handler?: ReadingListener): void {
-    BtcScale.measurementListener = handler;
-    AdvScale._measurementListener = handler;
+    for (const p of SCALE_PROTOCOLS) p.setLockWeightListener(handler);
   }
 
   setHistoryListener(handler?: ReadingListener): void {
-    BtcScale.historyListener = handler;
-    AdvScale._historyListener = handler;
+    for (const p of SCALE_PROTOCOLS) p.setHistoryListener(handler);
   }
 
   /** Only for devices already connected to the phone; scan results are never filtered by name. */
@@ -96,17 +125,17 @@ export class BleHelper {
   }
 
   hasDeviceConnected(): boolean {
-    return this.isConnectting() || this.isConnServiceOk || AdvScale.isAdvConnected();
+    return this.isConnectting() || this.isConnServiceOk || heardWithoutLink();
   }
 
   isConnectting(): boolean {
-    if (this.isConnServiceOk || AdvScale.isAdvConnected()) return false;
+    if (this.isConnServiceOk || heardWithoutLink()) return false;
     return this.connecting;
   }
 
   /** After every save of the family list. */
   onEvent(): void {
-    if (this.isConnServiceOk && this.deviceType === 2) BtcScale.procBleEvent(2);
+    if (this.isConnServiceOk) this._chosenConnection()?.onFamilySaved();
   }
 
   async clearBle(): Promise<void> {
@@ -158,7 +187,7 @@ export class BleHelper {
       if (targetId === undefined) return;
       let latest: BleScanResult | undefined;
       for (const r of results) if (r.device.id === targetId) latest = r;
-      if (latest) BtcScale.proccess(latest, this.realWeightListener);
+      if (latest) this._targetProtocol()?.proccess(latest, this.realWeightListener);
       return;
     }
     if (results.length === 0) return;
@@ -167,11 +196,10 @@ export class BleHelper {
     let target: BleScanResult | undefined;
     for (const r of byRssi) {
       if (r.rssi < MIN_RSSI) continue;
-      // No connection is attempted while a broadcast scale is in use.
-      if (AdvScale.proccess(r, this.realWeightListener)) continue;
-      if (BtcScale.proccess(r, this.realWeightListener)) {
+      const protocol = this._protocolToConnect(r);
+      if (protocol) {
         target = r;
-        this.deviceType = 2;
+        this.deviceType = protocol.deviceType;
         break;
       }
     }
@@ -212,6 +240,16 @@ export class BleHelper {
     }
   }
 
+  /** Offers the advertisement to the protocols in order; the one that says "connect to this one", if any. */
+  private _protocolToConnect(result: BleScanResult): ScaleProtocol | undefined {
+    for (const protocol of SCALE_PROTOCOLS) {
+      if (!protocol.proccess(result, this.realWeightListener)) continue;
+      // A scale that only advertises is in use: nothing is connected to, and later protocols are not asked.
+      return protocol.connection ? protocol : undefined;
+    }
+    return undefined;
+  }
+
   async getTargetDevice(): Promise<BleDevice | undefined> {
     const devices = await Platform.ble.connectedDevices();
     let candidate: BleDevice | undefined;
@@ -233,16 +271,22 @@ export class BleHelper {
     try {
       const ble = Platform.ble;
       const services = await ble.discoverServices(device);
-      const service = BtcScale.getService(services);
-      if (!service) return false;
-      const write = BtcScale.getWriteCh(service.characteristics);
+      let connection: ScaleConnection | undefined;
+      let service: BleService | undefined;
+      for (const candidate of this._linkCandidates()) {
+        service = candidate.getService(services);
+        connection = candidate;
+        if (service) break;
+      }
+      if (!service || !connection) return false;
+      const write = connection.getWriteCh(service.characteristics);
       if (!write) return false;
       this.chWrite = write;
-      BtcScale.chWrite = write;
-      const read = BtcScale.getReadCh(service.characteristics);
+      connection.setWriteCh(write);
+      const read = connection.getReadCh(service.characteristics);
       if (!read) {
         this.chWrite = undefined;
-        BtcScale.chWrite = undefined;
+        connection.setWriteCh(undefined);
         return false;
       }
       this.chRead = read;
@@ -282,15 +326,35 @@ export class BleHelper {
     this._deviceStateSub = undefined;
     this._valueSub?.();
     this._valueSub = undefined;
+    this._link.refresh();
   }
 
   onBleConnected(): void {
-    // Sent after the scale's next weight notification.
-    if (this.deviceType === 2) BtcScale._needSyncUserData = true;
+    this._chosenConnection()?.onLinkUp();
   }
 
+  /** Only once a scale was chosen by scanning: an adopted link alone does not say which protocol it speaks. */
   onBLEReceiveData(bytes: Uint8Array): void {
-    if (this.deviceType === 2) BtcScale.processNotifyData(bytes, this.realWeightListener);
+    this._chosenConnection()?.onNotification(bytes, this.realWeightListener);
+  }
+
+  /** The link of the protocol that chose the scale being connected or connected. */
+  private _chosenConnection(): ScaleConnection | undefined {
+    return protocolOfType(this.deviceType)?.connection;
+  }
+
+  /** The protocol that chose the target; before any choice, the first one that connects. */
+  private _targetProtocol(): ScaleProtocol | undefined {
+    const chosen = protocolOfType(this.deviceType);
+    if (chosen?.connection) return chosen;
+    return SCALE_PROTOCOLS.find((p) => p.connection);
+  }
+
+  /** Whose service a linked device is searched for: the chosen protocol's, or, for an adopted link, each one's. */
+  private _linkCandidates(): ScaleConnection[] {
+    const chosen = this._chosenConnection();
+    if (chosen) return [chosen];
+    return SCALE_PROTOCOLS.flatMap((p) => (p.connection ? [p.connection] : []));
   }
 
   async _initBle(): Promise<void> {
@@ -298,6 +362,7 @@ export class BleHelper {
       const ble = Platform.ble;
       this.bleAvailable = await ble.isAvailable();
       this.bleOn = await ble.isOn();
+      this._link.refresh();
       if (!this.bleAvailable || !this.bleOn) return;
       // Only the last subscription counts; earlier ones are replaced.
       this._adapterStateSub?.();
@@ -305,6 +370,7 @@ export class BleHelper {
         (state) => {
           this.bleOn = state === 'on';
           if (!this.bleOn) this.disconnectedClean();
+          this._link.refresh();
         },
         () => {},
       );
@@ -312,6 +378,7 @@ export class BleHelper {
       this._scanningStateSub = ble.scanningState().listen(
         (value) => {
           this.scanning = value;
+          this._link.refresh();
         },
         () => {},
       );
@@ -329,7 +396,12 @@ export class BleHelper {
       this._scanSub?.();
       this._scanSub = Platform.ble.startScan(SCAN_TIMEOUT_MS).listen(
         (result) => {
-          this.onScanResult([result]).catch((error: unknown) => debugLog('scan result failed: ', error));
+          const handled = this.onScanResult([result]);
+          // Its first steps ran already: a broadcast scale heard, a connection begun.
+          this._link.refresh();
+          handled
+            .catch((error: unknown) => debugLog('scan result failed: ', error))
+            .finally(() => this._link.refresh());
         },
         () => {},
         () => {
@@ -351,12 +423,14 @@ export class BleHelper {
       this.onBleConnected();
       this.isConnServiceOk = true;
       this.listenDeviceState(device);
+      this._link.refresh();
     } catch (error) {
       debugLog('ERRRRRRR:', error);
     }
   }
 
   private _onTick(): void {
+    this._link.refresh();
     if (!(this.bleAvailable && this.bleOn)) void this._initBle();
     if (!this.bleAvailable || !this.bleOn) return;
     if (this.scanning || this.isConnServiceOk || this.connecting || this.quitting) return;
@@ -376,7 +450,7 @@ export class BleHelper {
         helper._valueSub?.();
         helper._familySavedSub();
       }
-      BtcScale.isConnServiceOk = () => false;
+      for (const p of SCALE_PROTOCOLS) p.connection?.setLinkCheck(() => false);
       BleHelper._instance = undefined;
     });
   }

@@ -4,8 +4,10 @@ import { UserInfoModel } from '../profile/UserInfoModel';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { byteAt, readU16BE, readU32BE, u16BE, u32BE, xorOf } from '../util/BytesUtil';
 import { debugLog } from '../util/log';
+import { firstMatchingEntry, type ManufacturerDataPattern } from '../util/manufacturerData';
 import { registerReset } from '../util/resetRegistry';
 import { roundHalfAway } from '../util/round';
+import type { ScaleConnection } from './ScaleProtocol';
 import { DeviceInfoModel, deliverReading, type ReadingListener, ScaleWeightDataModel } from './ScaleWeightDataModel';
 
 const SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
@@ -36,8 +38,17 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Protocol of scales that are connected to: weight frames, measurement pairs and the family's profiles. */
+/**
+ * Protocol of scales that are connected to: weight frames, measurement pairs and the family's profiles.
+ * As a `ScaleProtocol` it has a `connection`: a true from `proccess` means "connect to this device".
+ */
 export class BtcScale {
+  static readonly deviceType = 2;
+  /** The weight frame's entry: key low byte 0xCA, or the length of a frame rebuilt to 25 or 26 bytes. */
+  static readonly advertisement: readonly ManufacturerDataPattern[] = [{ keyLowBytes: [HEAD] }, { lengths: [23, 24] }];
+  /** The scale attributes each measurement to a member and computes its body composition itself. */
+  static readonly memberBy = 'userId';
+  static readonly bodyComposition = 'scale';
   static chWrite?: BleCharacteristic;
   static measurementListener?: ReadingListener;
   static historyListener?: ReadingListener;
@@ -56,6 +67,53 @@ export class BtcScale {
     return BtcScale._deviceInfoModel;
   }
 
+  static readonly connection: ScaleConnection = {
+    serviceUuid: SERVICE_UUID,
+    notifyUuid: NOTIFY_UUID,
+    writeUuid: WRITE_UUID,
+    getService: (services) => BtcScale.getService(services),
+    getWriteCh: (characteristics) => BtcScale.getWriteCh(characteristics),
+    getReadCh: (characteristics) => BtcScale.getReadCh(characteristics),
+    setWriteCh: (characteristic) => {
+      BtcScale.chWrite = characteristic;
+    },
+    setLinkCheck: (isConnServiceOk) => {
+      BtcScale.isConnServiceOk = isConnServiceOk;
+    },
+    // Sent after the scale's next weight notification.
+    onLinkUp: () => {
+      BtcScale._needSyncUserData = true;
+    },
+    onNotification: (bytes, realWeightListener) => BtcScale.processNotifyData(bytes, realWeightListener),
+    onFamilySaved: () => BtcScale.procBleEvent(2),
+  };
+
+  static recognises(manufacturerData: ReadonlyMap<number, Uint8Array>): boolean {
+    return firstMatchingEntry(manufacturerData, BtcScale.advertisement) !== undefined;
+  }
+
+  /** Readings are only heard through the link; presence is the link manager's. */
+  static isPresent(): boolean {
+    return false;
+  }
+
+  static setLockWeightListener(handler: ReadingListener | undefined): void {
+    BtcScale.measurementListener = handler;
+  }
+
+  static setHistoryListener(handler: ReadingListener | undefined): void {
+    BtcScale.historyListener = handler;
+  }
+
+  /**
+   * Its readings point to its identity record, which stays without a type until a frame told it; only
+   * this decoder hands out readings before any identity was seen, so a reading without a type is its.
+   */
+  static ownsReading(reading: ScaleWeightDataModel): boolean {
+    const type = reading.deviceInfoModel?.type;
+    return type === BtcScale.deviceType || type === undefined;
+  }
+
   static getService(services: readonly BleService[]): BleService | undefined {
     return lastMatching(services, SERVICE_UUID);
   }
@@ -71,17 +129,17 @@ export class BtcScale {
   /** True when the advertisement holds a valid weight frame, i.e. it comes from a scale to connect to. */
   static proccess(scanResult: BleScanResult, realWeightListener?: ReadingListener): boolean {
     try {
-      for (const [key, bytes] of scanResult.manufacturerData) {
-        if ((key & 0xff) !== HEAD && bytes.length !== 23 && bytes.length !== 24) continue;
-        const frame = new Uint8Array(bytes.length + 2);
-        frame[0] = key & 0xff;
-        frame[1] = (key >> 8) & 0xff;
-        frame.set(bytes, 2);
-        const reading = BtcScale.parseBtcBrocastFrame(frame);
-        if (!reading) return false;
-        BtcScale.onWeightDataModel(reading, realWeightListener);
-        return true;
-      }
+      const entry = firstMatchingEntry(scanResult.manufacturerData, BtcScale.advertisement);
+      if (!entry) return false;
+      const [key, bytes] = entry;
+      const frame = new Uint8Array(bytes.length + 2);
+      frame[0] = key & 0xff;
+      frame[1] = (key >> 8) & 0xff;
+      frame.set(bytes, 2);
+      const reading = BtcScale.parseBtcBrocastFrame(frame);
+      if (!reading) return false;
+      BtcScale.onWeightDataModel(reading, realWeightListener);
+      return true;
     } catch (error) {
       debugLog('btc adv decode failed: ', error);
     }
@@ -119,7 +177,7 @@ export class BtcScale {
     reading.locked = (kind & 0x01) !== 0;
     const info = BtcScale.deviceInfoModel;
     if (length >= 25) {
-      info.type = 2;
+      info.type = BtcScale.deviceType;
       info.did = readU32BE(bytes, 7);
       info.mac = Array.from(bytes.subarray(length - 6));
     }

@@ -7,6 +7,7 @@ import { AppMessage, type AppMessageName, mainSubject } from '../util/appMessage
 import { debugLog } from '../util/log';
 import type { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
+import { Store } from '../util/store';
 import { PrefKey } from './prefKeys';
 import { SpUtil } from './SpUtil';
 import { connectSettingsStores } from './settingsStores';
@@ -35,11 +36,67 @@ export interface LifecycleSteps {
 
 const SMALL_MOBILE_SIDE = 380.0;
 
+/** The settings `Global` holds, as stored (codes as the preferences keep them), for screens to follow. */
+export interface SettingsSnapshot {
+  readonly weightUnit: number;
+  readonly heightUnit: number;
+  /** 0 follows the phone, 1 dark, 2 light. */
+  readonly brightness: number;
+  readonly phoneDark: boolean;
+  readonly didValue: number;
+  readonly smallMobile: boolean;
+}
+
+const NO_SETTINGS: SettingsSnapshot = {
+  weightUnit: 0,
+  heightUnit: 0,
+  brightness: 0,
+  phoneDark: false,
+  didValue: 0,
+  smallMobile: false,
+};
+
 /** App-wide settings, the app-wide message stream and helpers every page uses. */
 export class Global {
   private static _unitModel: UnitModel | undefined;
   /** Recorded by the home page while it lays itself out. */
-  static mobileSize: MobileSize | undefined;
+  static get mobileSize(): MobileSize | undefined {
+    return Global._mobileSize;
+  }
+  static set mobileSize(size: MobileSize | undefined) {
+    Global._mobileSize = size;
+    Global.refreshSettings();
+  }
+  private static _mobileSize: MobileSize | undefined;
+  private static readonly _settings = new Store<SettingsSnapshot>(NO_SETTINGS);
+  private static _darkModeSub: (() => void) | undefined;
+  static readonly getSnapshot = Global._settings.getSnapshot;
+  /** While anyone follows the settings, so does this the phone's light and dark. */
+  static readonly subscribe = (onChange: () => void): (() => void) => {
+    if (Global._settings.listenerCount === 0 && Platform.installed) {
+      Global._darkModeSub = Platform.device.onDarkModeChange(() => Global.refreshSettings());
+      Global.refreshSettings();
+    }
+    const stop = Global._settings.subscribe(onChange);
+    return () => {
+      stop();
+      if (Global._settings.listenerCount > 0) return;
+      Global._darkModeSub?.();
+      Global._darkModeSub = undefined;
+    };
+  };
+
+  /** Reads the settings again; the setters here call it, and so does code that writes their preferences itself. */
+  static refreshSettings(): void {
+    Global._settings.set({
+      weightUnit: SpUtil.getInt(PrefKey.SYS_WEIGHT_UNIT),
+      heightUnit: SpUtil.getInt(PrefKey.SYS_HEIGHT_UNIT),
+      brightness: SpUtil.getInt(PrefKey.THEME_BRIGHTNESS),
+      phoneDark: Platform.installed ? Platform.device.isDarkMode() : false,
+      didValue: SpUtil.getInt(PrefKey.DID_VALUE, 0),
+      smallMobile: Global.isSmallMobile(),
+    });
+  }
   /** The phone's locale as the shell last resolved it. */
   static deviceLocale: LocaleCodes | undefined;
   private static _steps: LifecycleSteps = { startup: [], quit: [] };
@@ -48,9 +105,12 @@ export class Global {
     connectSettingsStores();
     registerReset(() => {
       Global._unitModel = undefined;
-      Global.mobileSize = undefined;
+      Global._mobileSize = undefined;
       Global.deviceLocale = undefined;
       Global._steps = { startup: [], quit: [] };
+      Global._darkModeSub?.();
+      Global._darkModeSub = undefined;
+      Global._settings.set(NO_SETTINGS);
     });
   }
 
@@ -62,6 +122,7 @@ export class Global {
   static async init(onReady: () => void): Promise<void> {
     // The web view's bindings are ready once the script runs; there is nothing to wait for first.
     await SpUtil.initInstance();
+    Global.refreshSettings();
     await Global.removeStaleTemps();
     for (const step of Global._steps.startup) await step();
     onReady();
@@ -116,6 +177,7 @@ export class Global {
     Global._unitModel = unitModel;
     await SpUtil.putInt(PrefKey.SYS_WEIGHT_UNIT, unitModel.weightUnit ?? 10);
     await SpUtil.putInt(PrefKey.SYS_HEIGHT_UNIT, unitModel.heightUnit ?? 1);
+    Global.refreshSettings();
     return unitModel;
   }
 
@@ -125,6 +187,7 @@ export class Global {
 
   static async setDidValue(value: number): Promise<void> {
     await SpUtil.putInt(PrefKey.DID_VALUE, value);
+    Global.refreshSettings();
   }
 
   /** The brightness in force: 1 dark, 2 light. */
@@ -144,6 +207,7 @@ export class Global {
 
   static async setSysBrightness(value: number): Promise<void> {
     await SpUtil.putInt(PrefKey.THEME_BRIGHTNESS, value);
+    Global.refreshSettings();
     mainSubject().add(AppMessage.BRIGHTNESS_CHANGE);
   }
 

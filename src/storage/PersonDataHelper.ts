@@ -5,6 +5,7 @@ import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
 import { registerReset } from '../util/resetRegistry';
 import { hundredths } from '../util/round';
+import { ReadStore } from '../util/store';
 import { JsonFile } from './JsonFile';
 
 /** The newest history row (of one database file, by its identity) whose weight the family file reflects. */
@@ -33,6 +34,12 @@ export interface RemovedMember {
   readonly position: number;
   /** Phone time of the removal, ms. */
   readonly atMs: number;
+}
+
+/** What screens read of the family: frozen copies of the members in list order, and which one is current. */
+export interface FamilySnapshot {
+  readonly members: readonly Readonly<UserInfoModel>[];
+  readonly currentUserIndex: number;
 }
 
 /** The family list: every member's profile in the order the user sees them, and which one is current. */
@@ -101,6 +108,18 @@ export class PersonDataHelper {
   // One write at a time, and one pending at most: a save that arrives meanwhile is folded into it, and
   // every write takes the newest list, so an older list can never land last.
   private readonly _writer = new CoalescingWriter(() => this._writeNow(), PersonDataHelper.FILE_NAME);
+  // The family as screens follow it; read again after every change of the list or of the current member.
+  private readonly _store = new ReadStore<FamilySnapshot>(() => {
+    const list = this.userList ?? [];
+    const members = list.map((user) => Object.freeze(Object.assign(new UserInfoModel(), user)));
+    return { members, currentUserIndex: this.currentUserIndex < list.length ? this.currentUserIndex : 0 };
+  });
+  readonly subscribe = this._store.subscribe;
+  readonly getSnapshot = this._store.getSnapshot;
+  /** For code that changed a member of the live list in place and saves it later. */
+  refreshSnapshot(): void {
+    this._store.refresh();
+  }
 
   private constructor() {}
 
@@ -117,6 +136,7 @@ export class PersonDataHelper {
       this.currentUserIndex = 0;
       await this.saveUserInfo([first]);
     }
+    this._store.refresh();
     if (!this._listening) {
       this._listening = true;
       this.userSubject.listen((message) => {
@@ -214,6 +234,7 @@ export class PersonDataHelper {
   async saveReflecting(marker: RowMarker | undefined, listChanged: boolean): Promise<void> {
     if (marker !== undefined) this._marker = marker;
     if (listChanged) this._listDirty = true;
+    if (listChanged) this._store.refresh();
     await this._writer.request();
     if (listChanged) this._notifySaved();
   }
@@ -261,6 +282,7 @@ export class PersonDataHelper {
   changeCurrentUser(index: number): void {
     const size = this.getCurrentUserList().length;
     this.currentUserIndex = Number.isInteger(index) && index >= 0 && index < size ? index : 0;
+    this._store.refresh();
     this.userSubject.add(PersonDataHelper.MSG_USER_CHANGE);
   }
 
@@ -343,5 +365,6 @@ export class PersonDataHelper {
 
   _updateCurrentUserList(list: UserInfoModel[]): void {
     this.userList = list;
+    this._store.refresh();
   }
 }

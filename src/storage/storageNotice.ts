@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../platform/stream';
 import { registerReset } from '../util/resetRegistry';
+import { Store } from '../util/store';
 
 /** What the measure screen says once about the storage: a damaged history database was set aside. */
 export interface DatabaseResetNotice {
@@ -7,34 +7,23 @@ export interface DatabaseResetNotice {
   keptAs: string;
 }
 
-let notice: DatabaseResetNotice | undefined;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
+const store = new Store<DatabaseResetNotice | undefined>(undefined);
 
 export const StorageNotice = {
   /** The notice not yet dismissed, if any. */
   get current(): DatabaseResetNotice | undefined {
-    return notice;
+    return store.getSnapshot();
   },
   databaseReset(keptAs: string): void {
-    notice = { keptAs };
-    changed();
+    store.set({ keptAs });
   },
   dismiss(): void {
-    if (notice === undefined) return;
-    notice = undefined;
-    changed();
+    store.set(undefined);
   },
-  subscribe(onChange: () => void): Unsubscribe {
-    listeners.add(onChange);
-    return () => listeners.delete(onChange);
-  },
+  subscribe: store.subscribe,
+  getSnapshot: store.getSnapshot,
 };
 
 registerReset(() => {
-  notice = undefined;
-  listeners.clear();
+  store.set(undefined);
 });

@@ -13,6 +13,11 @@ export interface FakeDeviceOptions {
   /** false: the device never answers a connection request. */
   answersConnect?: boolean;
   services?: { uuid: string; characteristics: FakeCharacteristicOptions[] }[];
+  /**
+   * What the device advertises while the device chooser is open, which the chooser's filters are matched
+   * against (default: the FFF0 service and no manufacturer data).
+   */
+  advertised?: { services?: string[]; manufacturerData?: { key: number; bytes: number[] }[] };
 }
 
 export interface FakeDevice {
@@ -37,7 +42,11 @@ export interface FakeBluetoothControl {
   addDevice(options: FakeDeviceOptions): FakeDevice;
   device(id: string): FakeDevice | undefined;
   setAvailable(available: boolean): void;
-  /** The device the chooser hands over at the next `requestDevice`; none: the user cancels. */
+  /**
+   * The device the user picks at the next `requestDevice`; none: the user cancels. As in Chromium, the
+   * chooser lists only devices that match a filter (or every device for `acceptAllDevices`), and a
+   * device it does not list cannot be picked.
+   */
   chooserPicks: string | undefined;
   readonly deviceRequests: RequestDeviceOptions[];
   readonly scanRequests: BluetoothLEScanOptions[];
@@ -55,6 +64,71 @@ export function createFakeBluetooth(): FakeBluetoothControl {
   const lower = (uuid: string) => uuid.toLowerCase();
   const later = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const canonical = (uuid: string | number) =>
+    typeof uuid === 'number' ? `${uuid.toString(16).padStart(8, '0')}${BASE}` : lower(uuid);
+  const bytesOfSource = (source: ArrayBufferView | ArrayBuffer | undefined): number[] | undefined => {
+    if (source === undefined) return undefined;
+    return ArrayBuffer.isView(source)
+      ? [...new Uint8Array(source.buffer, source.byteOffset, source.byteLength)]
+      : [...new Uint8Array(source)];
+  };
+
+  /** Blink's checks of the options, with its TypeErrors. */
+  function checkRequestOptions(options: RequestDeviceOptions): void {
+    const typeError = (message: string) =>
+      new TypeError(`Failed to execute 'requestDevice' on 'Bluetooth': ${message}`);
+    if ((options.filters !== undefined) === (options.acceptAllDevices === true)) {
+      throw typeError("Either 'filters' should be present or 'acceptAllDevices' should be true, but not both.");
+    }
+    if (options.filters === undefined) return;
+    if (options.filters.length === 0) throw typeError("'filters' member must be non-empty to find any devices.");
+    for (const filter of options.filters) {
+      const { services, name, namePrefix, manufacturerData } = filter;
+      if (services === undefined && name === undefined && namePrefix === undefined && manufacturerData === undefined) {
+        throw typeError('A filter must restrict the devices in some way.');
+      }
+      if (services !== undefined && services.length === 0) {
+        throw typeError("'services', if present, must contain at least one service.");
+      }
+      if (namePrefix !== undefined && namePrefix.length === 0) {
+        throw typeError("'namePrefix', if present, must be non-empty.");
+      }
+      if (manufacturerData === undefined) continue;
+      if (manufacturerData.length === 0) {
+        throw typeError("'manufacturerData', if present, must be non-empty to filter devices.");
+      }
+      const seen = new Set<number>();
+      for (const entry of manufacturerData) {
+        const id = entry.companyIdentifier;
+        if (!Number.isInteger(id) || id < 0 || id > 0xffff)
+          throw typeError('Value is outside the unsigned short range.');
+        if (seen.has(id)) throw typeError("'companyIdentifier' must be unique in a filter's 'manufacturerData'.");
+        seen.add(id);
+        const prefix = bytesOfSource(entry.dataPrefix);
+        const mask = bytesOfSource(entry.mask);
+        if (mask !== undefined && (prefix === undefined || mask.length !== prefix.length)) {
+          throw typeError("'mask' size must be equal to 'dataPrefix' size.");
+        }
+      }
+    }
+  }
+
+  /** A filter matches when every part it gives matches the device's advertisement. */
+  function filterMatches(filter: NonNullable<RequestDeviceOptions['filters']>[number], device: DeviceImpl): boolean {
+    const advertisedServices = (device.advertised.services ?? []).map(canonical);
+    if (filter.services && !filter.services.every((uuid) => advertisedServices.includes(canonical(uuid)))) return false;
+    if (filter.name !== undefined && device.name !== filter.name) return false;
+    if (filter.namePrefix !== undefined && !device.name.startsWith(filter.namePrefix)) return false;
+    for (const entry of filter.manufacturerData ?? []) {
+      const data = device.advertised.manufacturerData?.find((m) => m.key === entry.companyIdentifier)?.bytes;
+      if (!data) return false;
+      const prefix = bytesOfSource(entry.dataPrefix) ?? [];
+      const mask = bytesOfSource(entry.mask) ?? prefix.map(() => 0xff);
+      if (data.length < prefix.length) return false;
+      if (prefix.some((b, i) => ((data[i] ?? 0) & (mask[i] ?? 0)) !== (b & (mask[i] ?? 0)))) return false;
+    }
+    return true;
+  }
 
   let available = true;
   let leScanActive = false;
@@ -142,7 +216,12 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     async getPrimaryServices() {
       await later();
       this.device.requireLink();
-      return [...this.device.services];
+      const allowed = this.device.allowedServices;
+      // A device from the chooser shows only the services its request named, as in Chromium.
+      if (!allowed) return [...this.device.services];
+      const visible = this.device.services.filter((s) => allowed.has(s.uuid));
+      if (visible.length === 0) throw domError('SecurityError', 'Origin is not allowed to access any service.');
+      return visible;
     }
   }
 
@@ -152,6 +231,9 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     readonly written: number[][] = [];
     answersConnect: boolean;
     readonly rssi: number;
+    readonly advertised: NonNullable<FakeDeviceOptions['advertised']>;
+    /** Set when the device is picked in the chooser: the services the request named. */
+    allowedServices: Set<string> | undefined;
     gone = false;
     constructor(
       readonly id: string,
@@ -161,6 +243,7 @@ export function createFakeBluetooth(): FakeBluetoothControl {
       super();
       this.rssi = options.rssi;
       this.answersConnect = options.answersConnect ?? true;
+      this.advertised = options.advertised ?? { services: [`0000fff0${BASE}`] };
       this.gatt = new ServerImpl(this);
       const services = options.services ?? [
         {
@@ -231,9 +314,19 @@ export function createFakeBluetooth(): FakeBluetoothControl {
     }
     async requestDevice(options: RequestDeviceOptions) {
       control.deviceRequests.push(options);
+      checkRequestOptions(options);
       await later();
+      if (!available) throw domError('NotFoundError', 'Bluetooth adapter not available.');
       const picked = control.chooserPicks === undefined ? undefined : devices.get(control.chooserPicks);
-      if (!picked) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+      const listed =
+        picked !== undefined &&
+        !picked.gone &&
+        (options.acceptAllDevices === true || (options.filters ?? []).some((f) => filterMatches(f, picked)));
+      if (!listed) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+      const allowed = new Set((options.optionalServices ?? []).map(canonical));
+      for (const filter of options.filters ?? [])
+        for (const uuid of filter.services ?? []) allowed.add(canonical(uuid));
+      picked.allowedServices = allowed;
       return picked;
     }
     async requestLEScan(options: BluetoothLEScanOptions) {

@@ -1,6 +1,7 @@
 import type { BleRig, BleRigScale } from '../platform/contracts/bleContract';
 import { LazyWebBluetoothStack } from '../platform/web/LazyWebBluetoothStack';
 import { WebBluetoothStack } from '../platform/web/WebBluetoothStack';
+import { connectableScales } from '../scale/scaleProtocols';
 import { createFakeBluetooth } from './fakeBluetooth';
 
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -11,10 +12,14 @@ export type WebBluetoothRigKind = 'direct' | 'lazy';
 /** The Web Bluetooth adapter over a fake browser Bluetooth, listening for advertisements as after the user's tap. */
 export async function webBluetoothRig(kind: WebBluetoothRigKind = 'direct'): Promise<BleRig> {
   const fake = createFakeBluetooth();
-  const stack = kind === 'lazy' ? new LazyWebBluetoothStack(fake.bluetooth) : new WebBluetoothStack(fake.bluetooth);
+  const scales = connectableScales();
+  const stack =
+    kind === 'lazy'
+      ? new LazyWebBluetoothStack(fake.bluetooth, scales)
+      : new WebBluetoothStack(fake.bluetooth, { scales });
   if (!(await stack.listenForBroadcastScales())) throw new Error('the fake refused the LE scan');
   let count = 0;
-  const scales: BleRigScale[] = [];
+  const rigScales: BleRigScale[] = [];
   return {
     stack,
     manufacturerEntries: 'ordered',
@@ -41,7 +46,7 @@ export async function webBluetoothRig(kind: WebBluetoothRigKind = 'direct'): Pro
           device.goAway();
         },
       };
-      scales.push(scale);
+      rigScales.push(scale);
       return scale;
     },
     async setBluetoothOn(on) {
@@ -49,7 +54,7 @@ export async function webBluetoothRig(kind: WebBluetoothRigKind = 'direct'): Pro
     },
     async dispose() {
       await stack.stopScan();
-      for (const scale of scales) await scale.goAway();
+      for (const scale of rigScales) await scale.goAway();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { MessageSubject } from './MessageSubject';
 import { registerReset } from './resetRegistry';
+import { Store } from './store';
 
 /** The texts posted on the app-wide message stream. */
 export const AppMessage = {
@@ -11,6 +12,15 @@ export const AppMessage = {
 
 export type AppMessageName = (typeof AppMessage)[keyof typeof AppMessage];
 
+/** How many times each message has been delivered since the start: a screen follows the ones it names. */
+export type AppMessageCounts = Readonly<Record<AppMessageName, number>>;
+
+const noMessages = (): AppMessageCounts =>
+  Object.fromEntries(Object.values(AppMessage).map((name) => [name, 0])) as Record<AppMessageName, number>;
+
+/** The app-wide messages as a store, for screens: `useStore(appMessages, (m) => m.LanguageChange)`. */
+export const appMessages = new Store<AppMessageCounts>(noMessages());
+
 let subject: MessageSubject<AppMessageName> | undefined;
 
 /**
@@ -18,7 +28,11 @@ let subject: MessageSubject<AppMessageName> | undefined;
  * modules that react to the messages.
  */
 export function mainSubject(): MessageSubject<AppMessageName> {
-  subject ??= new MessageSubject<AppMessageName>();
+  if (!subject) {
+    subject = new MessageSubject<AppMessageName>();
+    // Counted as each message is delivered, so the store changes together with the stream.
+    subject.listen((name) => appMessages.update((counts) => ({ ...counts, [name]: counts[name] + 1 })));
+  }
   return subject;
 }
 
@@ -34,6 +48,7 @@ export function closeMainSubject(stream: MessageSubject<AppMessageName>): void {
 /** Drops the stream and its listeners; tests start each case with a fresh one. */
 export function resetMainSubject(): void {
   if (subject) closeMainSubject(subject);
+  appMessages.set(noMessages());
 }
 
 registerReset(resetMainSubject);

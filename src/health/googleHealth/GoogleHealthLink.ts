@@ -168,6 +168,13 @@ export class GoogleHealthLink {
     }
   }
 
+  /** Hands every link that opens the app to `handleRedirect` until the returned call; `onHandled` gets each answer. */
+  listenForRedirects(onHandled: (linked: boolean) => void): () => void {
+    return Platform.native.events().listen((link) => {
+      void this.handleRedirect(link).then(onHandled);
+    });
+  }
+
   /**
    * True when `link` is the configured redirect carrying the code of the pending sign-in and the
    * token endpoint exchanged it. Links to other addresses are not this link's and change nothing; a

@@ -284,6 +284,7 @@ export const bg: LangTable = {
   scaleConnect: 'Свържете везна',
   scaleConnectedKind: 'Везна с връзка',
   scaleConnectedKindTip: 'Изберете я от списъка на браузъра. Първо застанете на нея, за да се включи.',
+  scaleShowAllDevices: 'Покажи всички устройства наблизо',
   scaleBroadcastKind: 'Излъчваща везна',
   scaleBroadcastKindTip: 'Tarvo слуша за измерванията, които тя излъчва.',
   scaleBroadcastNeedsFlag:

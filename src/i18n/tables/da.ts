@@ -284,6 +284,7 @@ export const da: LangTable = {
   scaleConnect: 'Forbind en vægt',
   scaleConnectedKind: 'Vægt med forbindelse',
   scaleConnectedKindTip: 'Vælg den på browserens liste. Stil dig på den først, så den vågner.',
+  scaleShowAllDevices: 'Vis alle enheder i nærheden',
   scaleBroadcastKind: 'Udsendende vægt',
   scaleBroadcastKindTip: 'Tarvo lytter efter de målinger, den sender ud.',
   scaleBroadcastNeedsFlag:

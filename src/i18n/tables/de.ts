@@ -286,6 +286,7 @@ export const de: LangTable = {
   scaleConnectedKind: 'Waage mit Verbindung',
   scaleConnectedKindTip:
     'Wählen Sie sie in der Liste des Browsers. Stellen Sie sich vorher darauf, damit sie aufwacht.',
+  scaleShowAllDevices: 'Alle Geräte in der Nähe anzeigen',
   scaleBroadcastKind: 'Sendende Waage',
   scaleBroadcastKindTip: 'Tarvo hört auf die Messwerte, die sie aussendet.',
   scaleBroadcastNeedsFlag:

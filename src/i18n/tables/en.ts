@@ -283,6 +283,7 @@ export const en = {
   scaleConnect: 'Connect a scale',
   scaleConnectedKind: 'Connected scale',
   scaleConnectedKindTip: "Pick it in the browser's list. Step on it first so that it wakes up.",
+  scaleShowAllDevices: 'Show all nearby devices',
   scaleBroadcastKind: 'Broadcast scale',
   scaleBroadcastKindTip: 'Tarvo listens for the readings it sends out.',
   scaleBroadcastNeedsFlag:

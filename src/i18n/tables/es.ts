@@ -286,6 +286,7 @@ export const es: LangTable = {
   scaleConnect: 'Conectar una báscula',
   scaleConnectedKind: 'Báscula con conexión',
   scaleConnectedKindTip: 'Elíjala en la lista del navegador. Súbase antes para que se active.',
+  scaleShowAllDevices: 'Mostrar todos los dispositivos cercanos',
   scaleBroadcastKind: 'Báscula emisora',
   scaleBroadcastKindTip: 'Tarvo escucha las mediciones que emite.',
   scaleBroadcastNeedsFlag:

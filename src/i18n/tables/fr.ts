@@ -286,6 +286,7 @@ export const fr: LangTable = {
   scaleConnect: 'Connecter une balance',
   scaleConnectedKind: 'Balance à connexion',
   scaleConnectedKindTip: "Choisissez-la dans la liste du navigateur. Montez d'abord dessus pour la réveiller.",
+  scaleShowAllDevices: 'Afficher tous les appareils à proximité',
   scaleBroadcastKind: 'Balance émettrice',
   scaleBroadcastKindTip: "Tarvo écoute les mesures qu'elle émet.",
   scaleBroadcastNeedsFlag:

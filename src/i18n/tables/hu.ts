@@ -286,6 +286,7 @@ export const hu: LangTable = {
   scaleConnect: 'Mérleg csatlakoztatása',
   scaleConnectedKind: 'Kapcsolódó mérleg',
   scaleConnectedKindTip: 'Válassza ki a böngésző listájából. Előbb álljon rá, hogy bekapcsoljon.',
+  scaleShowAllDevices: 'Minden közeli eszköz megjelenítése',
   scaleBroadcastKind: 'Sugárzó mérleg',
   scaleBroadcastKindTip: 'A Tarvo figyeli a mérleg által sugárzott méréseket.',
   scaleBroadcastNeedsFlag:

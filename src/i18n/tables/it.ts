@@ -287,6 +287,7 @@ export const it: LangTable = {
   scaleConnect: 'Collega una bilancia',
   scaleConnectedKind: 'Bilancia con connessione',
   scaleConnectedKindTip: "Sceglila nell'elenco del browser. Salici prima sopra perché si accenda.",
+  scaleShowAllDevices: 'Mostra tutti i dispositivi nelle vicinanze',
   scaleBroadcastKind: 'Bilancia a trasmissione',
   scaleBroadcastKindTip: 'Tarvo ascolta le misure che trasmette.',
   scaleBroadcastNeedsFlag:

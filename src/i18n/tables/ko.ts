@@ -280,6 +280,7 @@ export const ko: LangTable = {
   scaleConnect: '체중계 연결',
   scaleConnectedKind: '연결형 체중계',
   scaleConnectedKindTip: '브라우저 목록에서 선택하세요. 먼저 올라서서 체중계를 깨우세요.',
+  scaleShowAllDevices: '주변의 모든 기기 표시',
   scaleBroadcastKind: '브로드캐스트 체중계',
   scaleBroadcastKindTip: 'Tarvo가 체중계가 보내는 측정값을 수신합니다.',
   scaleBroadcastNeedsFlag:

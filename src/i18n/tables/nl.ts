@@ -285,6 +285,7 @@ export const nl: LangTable = {
   scaleConnect: 'Een weegschaal verbinden',
   scaleConnectedKind: 'Weegschaal met verbinding',
   scaleConnectedKindTip: 'Kies hem in de lijst van de browser. Ga er eerst op staan zodat hij aangaat.',
+  scaleShowAllDevices: 'Alle apparaten in de buurt tonen',
   scaleBroadcastKind: 'Uitzendende weegschaal',
   scaleBroadcastKindTip: 'Tarvo luistert naar de metingen die hij uitzendt.',
   scaleBroadcastNeedsFlag:

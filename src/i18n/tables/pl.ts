@@ -283,6 +283,7 @@ export const pl: LangTable = {
   scaleConnect: 'Połącz wagę',
   scaleConnectedKind: 'Waga z połączeniem',
   scaleConnectedKindTip: 'Wybierz ją z listy przeglądarki. Najpierw na nią stań, żeby się włączyła.',
+  scaleShowAllDevices: 'Pokaż wszystkie urządzenia w pobliżu',
   scaleBroadcastKind: 'Waga nadająca',
   scaleBroadcastKindTip: 'Tarvo nasłuchuje pomiarów, które wysyła.',
   scaleBroadcastNeedsFlag:

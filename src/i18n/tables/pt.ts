@@ -285,6 +285,7 @@ export const pt: LangTable = {
   scaleConnect: 'Ligar uma balança',
   scaleConnectedKind: 'Balança com ligação',
   scaleConnectedKindTip: 'Escolha-a na lista do navegador. Suba primeiro para que ligue.',
+  scaleShowAllDevices: 'Mostrar todos os dispositivos próximos',
   scaleBroadcastKind: 'Balança emissora',
   scaleBroadcastKindTip: 'O Tarvo escuta as medições que ela emite.',
   scaleBroadcastNeedsFlag:

@@ -283,6 +283,7 @@ export const ru: LangTable = {
   scaleConnect: 'Подключить весы',
   scaleConnectedKind: 'Весы с подключением',
   scaleConnectedKindTip: 'Выберите их в списке браузера. Сначала встаньте на весы, чтобы они включились.',
+  scaleShowAllDevices: 'Показать все устройства поблизости',
   scaleBroadcastKind: 'Весы с трансляцией',
   scaleBroadcastKindTip: 'Tarvo принимает измерения, которые весы передают.',
   scaleBroadcastNeedsFlag:

@@ -284,6 +284,7 @@ export const sv: LangTable = {
   scaleConnect: 'Anslut en våg',
   scaleConnectedKind: 'Våg med anslutning',
   scaleConnectedKindTip: 'Välj den i webbläsarens lista. Ställ dig på den först så att den vaknar.',
+  scaleShowAllDevices: 'Visa alla enheter i närheten',
   scaleBroadcastKind: 'Sändande våg',
   scaleBroadcastKindTip: 'Tarvo lyssnar efter mätningarna som den sänder ut.',
   scaleBroadcastNeedsFlag:

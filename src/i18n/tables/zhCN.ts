@@ -272,6 +272,7 @@ export const zhCN: LangTable = {
   scaleConnect: '连接体重秤',
   scaleConnectedKind: '连接式体重秤',
   scaleConnectedKindTip: '在浏览器的列表中选择它。请先站上秤，让它开机。',
+  scaleShowAllDevices: '显示附近的所有设备',
   scaleBroadcastKind: '广播式体重秤',
   scaleBroadcastKindTip: 'Tarvo 会接收它发出的测量数据。',
   scaleBroadcastNeedsFlag:

@@ -272,6 +272,7 @@ export const zhTW: LangTable = {
   scaleConnect: '連接體重計',
   scaleConnectedKind: '連線式體重計',
   scaleConnectedKindTip: '在瀏覽器的清單中選擇它。請先站上秤，讓它開機。',
+  scaleShowAllDevices: '顯示附近的所有裝置',
   scaleBroadcastKind: '廣播式體重計',
   scaleBroadcastKindTip: 'Tarvo 會接收它發出的測量資料。',
   scaleBroadcastNeedsFlag:

@@ -1,4 +1,5 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { BleRadioState, type ScanListener } from '../BleRadioState';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -34,11 +35,7 @@ const SCALE_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const ADOPT_TIMEOUT_MS = 10_000;
 const AD_TYPE_MANUFACTURER = 0xff;
 
-interface ScanSession {
-  readonly onData: (result: BleScanResult) => void;
-  readonly onError: ((error: unknown) => void) | undefined;
-  readonly onDone: (() => void) | undefined;
-  timer?: ReturnType<typeof setTimeout>;
+interface ScanSession extends ScanListener {
   cancelled: boolean;
 }
 
@@ -112,10 +109,7 @@ function charKey(serviceUuid: string, uuid: string): string {
 
 /** Bluetooth LE over the community plugin, on Android and iOS. */
 export class CapacitorBleStack implements BleStack {
-  private _on: boolean | undefined;
-  private readonly _adapter = new Emitter<BleAdapterState>();
-  private readonly _scanning = new Emitter<boolean>(() => this._scan !== undefined);
-  private _scan: ScanSession | undefined;
+  private readonly _radio = new BleRadioState();
   /** Starting and stopping scans stay in the order asked, without waiting behind any link. */
   private _scanControl: Promise<unknown> = Promise.resolve();
   private _enabledWatch: Promise<void> | undefined;
@@ -141,11 +135,11 @@ export class CapacitorBleStack implements BleStack {
 
   adapterState(): Stream<BleAdapterState> {
     this._watchEnabled();
-    return this._adapter.stream;
+    return this._radio.adapterState;
   }
 
   scanningState(): Stream<boolean> {
-    return this._scanning.stream;
+    return this._radio.scanningState;
   }
 
   startScan(timeoutMs: number): Stream<BleScanResult> {
@@ -155,8 +149,8 @@ export class CapacitorBleStack implements BleStack {
         void this._begin(session, timeoutMs);
         return () => {
           session.cancelled = true;
-          if (this._scan === session) {
-            this._endScan(false);
+          if (this._radio.isScanOf(session)) {
+            this._radio.endScan(false);
             this._control(() => this.client.stopLEScan()).catch(() => {});
           }
         };
@@ -165,7 +159,7 @@ export class CapacitorBleStack implements BleStack {
   }
 
   async stopScan(): Promise<void> {
-    this._endScan(true);
+    this._radio.endScan(true);
     await this._control(() => this.client.stopLEScan());
   }
 
@@ -272,25 +266,19 @@ export class CapacitorBleStack implements BleStack {
       return;
     }
     if (session.cancelled) return;
-    // A new scan replaces a running one, as the phone stacks do.
-    this._endScan(true);
-    this._scan = session;
-    this._scanning.emit(true);
-    session.timer = setTimeout(() => {
-      if (this._scan !== session) return;
-      this._endScan(true);
+    this._radio.startScan(session, timeoutMs, () => {
       this._control(() => this.client.stopLEScan()).catch(() => {});
-    }, timeoutMs);
+    });
     try {
       // Without duplicates the phone drops repeated advertisements: every live frame of a broadcast scale.
       await this._control(() =>
         this.client.requestLEScan({ allowDuplicates: true }, (result) => {
-          if (this._scan === session) session.onData(this._result(result));
+          if (this._radio.isScanOf(session)) session.onData(this._result(result));
         }),
       );
     } catch (error) {
-      if (this._scan !== session) return;
-      this._endScan(false);
+      if (!this._radio.isScanOf(session)) return;
+      this._radio.endScan(false);
       session.onError?.(error);
     }
   }
@@ -299,15 +287,6 @@ export class CapacitorBleStack implements BleStack {
     const next = this._scanControl.then(work, work);
     this._scanControl = next.catch(() => {});
     return next;
-  }
-
-  private _endScan(notifyDone: boolean): void {
-    const scan = this._scan;
-    if (!scan) return;
-    if (scan.timer !== undefined) clearTimeout(scan.timer);
-    this._scan = undefined;
-    this._scanning.emit(false);
-    if (notifyDone) scan.onDone?.();
   }
 
   private _watchEnabled(): void {
@@ -322,16 +301,13 @@ export class CapacitorBleStack implements BleStack {
   }
 
   private _setOn(on: boolean): void {
-    if (on === this._on) return;
-    this._on = on;
-    if (!on) {
-      this._endScan(true);
+    this._radio.setOn(on, () => {
+      if (on) return;
       for (const slot of this._devices.values()) {
         slot.attempt++;
         this._linkDown(slot);
       }
-    }
-    this._adapter.emit(on ? 'on' : 'off');
+    });
   }
 
   private async _link(slot: DeviceSlot, timeoutMs: number): Promise<void> {
@@ -389,7 +365,7 @@ export class CapacitorBleStack implements BleStack {
   }
 
   private _requireLink(slot: DeviceSlot): void {
-    if (this._on === false) throw new Error('Bluetooth is off');
+    if (this._radio.on === false) throw new Error('Bluetooth is off');
     if (slot.state !== 'connected') throw new Error(`Device ${slot.id} is not connected`);
   }
 

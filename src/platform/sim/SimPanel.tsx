@@ -1,4 +1,4 @@
-import { useCallback, useId, useReducer, useState, useSyncExternalStore } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import type { SimLogEntry } from './SimLog';
 import { SIM_SCALE_KINDS, type SimScaleKind, type Simulator } from './Simulator';
 import './SimPanel.css';
@@ -34,13 +34,8 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: Si
   const [weight, setWeight] = useState('70.0');
   const [impedance, setImpedance] = useState('500');
   const [error, setError] = useState('');
-  // An adapter stays clear of the screens' hooks: React's own store hook follows the log's version.
-  useSyncExternalStore(
-    useCallback((onChange: () => void) => sim.log.subscribe(onChange), [sim]),
-    () => sim.log.version,
-  );
-  // The simulator's settings post nothing when they change; a tap redraws the panel itself.
-  const [, changed] = useReducer((n: number) => n + 1, 0);
+  // An adapter does not reach into the screens' hooks; the simulator is a store of its own.
+  const state = useSyncExternalStore(sim.subscribe, sim.getSnapshot);
   const ids = useId();
 
   const act = (action: () => void) => {
@@ -50,21 +45,20 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: Si
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }
-    changed();
+    sim.refresh();
   };
 
   const reading = () => ({ weightKg: Number(weight), impedanceOhm: impedance.trim() === '' ? 0 : Number(impedance) });
-  const scale = sim.scale;
+  const scale = state.scale;
   const storesRecords = scale === 'BTJL' || scale === 'connected';
-  const connected = sim.connected;
-  const linkText = !connected.powered
+  const linkText = !state.connectedPowered
     ? 'off'
-    : connected.linked
-      ? connected.notifying
+    : state.connectedLinked
+      ? state.connectedNotifying
         ? 'linked, notifying'
         : 'linked'
       : 'advertising';
-  const entries = sim.log.entries.slice(-logRows).reverse();
+  const entries = state.log.slice(-logRows).reverse();
 
   if (!open) {
     return (
@@ -84,8 +78,8 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: Si
           <input
             type="checkbox"
             role="switch"
-            aria-checked={sim.bluetoothOn}
-            checked={sim.bluetoothOn}
+            aria-checked={state.bluetoothOn}
+            checked={state.bluetoothOn}
             onChange={(e) => act(() => sim.setBluetoothOn(e.target.checked))}
           />
           Bluetooth
@@ -177,8 +171,8 @@ export function SimPanel({ sim, defaultOpen = false, logRows = 80, onLeave }: Si
       )}
 
       <p className="sim-panel__status">
-        Bluetooth {sim.bluetoothOn ? 'on' : 'off'} · connected scale {linkText} · profiles {connected.members.length}
-        {connected.profiles.rejections.length > 0 && ` · rejected packets ${connected.profiles.rejections.length}`}
+        Bluetooth {state.bluetoothOn ? 'on' : 'off'} · connected scale {linkText} · profiles {state.profileCount}
+        {state.rejectionCount > 0 && ` · rejected packets ${state.rejectionCount}`}
       </p>
 
       <div className="sim-panel__loghead">

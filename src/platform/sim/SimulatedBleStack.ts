@@ -1,4 +1,5 @@
 import { toHex } from '../../util/BytesUtil';
+import { BleRadioState } from '../BleRadioState';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -52,12 +53,6 @@ interface Slot {
   pending?: PendingConnect;
 }
 
-interface ScanSession {
-  readonly onData: (result: BleScanResult) => void;
-  readonly onDone: (() => void) | undefined;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
 /**
  * The phone's Bluetooth LE central role, simulated: it hosts virtual peripherals, hears their
  * advertisements while scanning, and carries links, notifications and acknowledged writes. Only the
@@ -68,11 +63,8 @@ export class SimulatedBleStack implements BleStack {
   readonly latency: SimLatency;
 
   private _available: boolean;
-  private _on: boolean;
+  private readonly _radio: BleRadioState;
   private readonly _slots = new Map<VirtualPeripheral, Slot>();
-  private readonly _adapter = new Emitter<BleAdapterState>();
-  private readonly _scanning = new Emitter<boolean>(() => this._scan !== undefined);
-  private _scan: ScanSession | undefined;
 
   private readonly _host: PeripheralHost = {
     advertise: (p, fields, note) => this._onAdvertise(p, fields, note),
@@ -91,7 +83,7 @@ export class SimulatedBleStack implements BleStack {
 
   constructor(options: SimulatedBleStackOptions = {}) {
     this._available = options.available ?? true;
-    this._on = this._available && (options.on ?? true);
+    this._radio = new BleRadioState(this._available && (options.on ?? true));
     this.latency = { ...DEFAULT_LATENCY, ...options.latency };
     this.log = options.log ?? new SimLog();
   }
@@ -103,7 +95,11 @@ export class SimulatedBleStack implements BleStack {
   }
 
   get scanning(): boolean {
-    return this._scan !== undefined;
+    return this._radio.scanning;
+  }
+
+  private get _on(): boolean {
+    return this._radio.on === true;
   }
 
   get peripherals(): VirtualPeripheral[] {
@@ -147,21 +143,18 @@ export class SimulatedBleStack implements BleStack {
 
   /** The user's Bluetooth switch. Off ends the scan and every link; on again lets scans start. */
   setBluetoothOn(on: boolean): void {
-    if (!this._available || on === this._on) return;
-    if (!on) {
-      this._on = false;
-      this._endScan(true);
+    if (!this._available) return;
+    this._radio.setOn(on, () => {
+      if (on) {
+        this.log.event(PHONE, 'Bluetooth on');
+        return;
+      }
       for (const slot of this._slots.values()) {
         this._cancelPending(slot, new Error('Bluetooth was switched off'));
         if (slot.state === 'connected') this._linkDown(slot, 'Bluetooth off');
       }
       this.log.event(PHONE, 'Bluetooth off');
-      this._adapter.emit('off');
-    } else {
-      this._on = true;
-      this.log.event(PHONE, 'Bluetooth on');
-      this._adapter.emit('on');
-    }
+    });
   }
 
   /** Whether the phone has Bluetooth LE at all. Taking it away also switches it off. */
@@ -181,11 +174,11 @@ export class SimulatedBleStack implements BleStack {
   }
 
   adapterState(): Stream<BleAdapterState> {
-    return this._adapter.stream;
+    return this._radio.adapterState;
   }
 
   scanningState(): Stream<boolean> {
-    return this._scanning.stream;
+    return this._radio.scanningState;
   }
 
   startScan(timeoutMs: number): Stream<BleScanResult> {
@@ -197,26 +190,13 @@ export class SimulatedBleStack implements BleStack {
           // Switched off between asking for the scan and listening to it.
           return failingStream<BleScanResult>(new Error('Bluetooth is off')).listen(onData, onError);
         }
-        // A new scan replaces a running one, as the phone stacks do.
-        this._endScan(true);
-        const session: ScanSession = {
-          onData,
-          onDone,
-          timer: setTimeout(() => {
-            if (this._scan === session) this._endScan(true);
-          }, timeoutMs),
-        };
-        this._scan = session;
-        this._scanning.emit(true);
-        return () => {
-          if (this._scan === session) this._endScan(false);
-        };
+        return this._radio.openScan({ onData, onDone }, timeoutMs);
       },
     };
   }
 
   async stopScan(): Promise<void> {
-    this._endScan(true);
+    this._radio.endScan(true);
   }
 
   async connectedDevices(): Promise<BleDevice[]> {
@@ -328,8 +308,7 @@ export class SimulatedBleStack implements BleStack {
     if (!slot) return;
     const hex = fields.map((f) => toHex(f)).join(' | ');
     this.log.add(p.name, 'adv', hex, note ?? '');
-    const scan = this._scan;
-    if (!scan || !this._on) return;
+    if (!this._radio.scanning || !this._on) return;
     const manufacturerData = new Map<number, Uint8Array>();
     for (const field of fields) {
       if (field.length < 2) continue;
@@ -337,7 +316,7 @@ export class SimulatedBleStack implements BleStack {
       // A later field with the same key replaces the value but keeps the first one's place.
       manufacturerData.set(key, field.slice(2));
     }
-    scan.onData({
+    this._radio.deliver({
       device: this._deviceOf(slot),
       rssi: p.rssi,
       manufacturerData,
@@ -397,15 +376,6 @@ export class SimulatedBleStack implements BleStack {
     if (slot.state === state) return;
     slot.state = state;
     slot.states.emit(state);
-  }
-
-  private _endScan(notifyDone: boolean): void {
-    const scan = this._scan;
-    if (!scan) return;
-    clearTimeout(scan.timer);
-    this._scan = undefined;
-    this._scanning.emit(false);
-    if (notifyDone) scan.onDone?.();
   }
 
   private _slotOf(device: BleDevice): Slot | undefined {

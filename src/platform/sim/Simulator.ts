@@ -1,3 +1,4 @@
+import { ReadStore } from '../../util/store';
 import type { DeviceInfo } from '../DeviceInfo';
 import type { BroadcastFamily } from './broadcastFrames';
 import type { ProfileMember } from './connectedFrames';
@@ -6,12 +7,13 @@ import { SimNativeChannel, simDeviceInfo } from './SimNativeChannel';
 import { SimulatedBleStack, type SimulatedBleStackOptions } from './SimulatedBleStack';
 import { type BroadcastScaleOptions, type StoredRecord, VirtualBroadcastScale } from './VirtualBroadcastScale';
 import { type ConnectedScaleOptions, type ConnectedStoredRecord, VirtualConnectedScale } from './VirtualConnectedScale';
+import { VIRTUAL_SCALES } from './virtualScales';
 import type { StepOnOptions } from './weighing';
 
 /** The scale in front of the user: a broadcast family, or the connected scale. */
 export type SimScaleKind = BroadcastFamily | 'connected';
 
-export const SIM_SCALE_KINDS: readonly SimScaleKind[] = ['A', 'B', 'BTJL', 'connected'];
+export const SIM_SCALE_KINDS: readonly SimScaleKind[] = VIRTUAL_SCALES.flatMap((scale) => scale.kinds);
 
 export interface SimulatorOptions {
   stack?: SimulatedBleStackOptions;
@@ -21,6 +23,19 @@ export interface SimulatorOptions {
   scale?: SimScaleKind;
   /** The connected scale is linked to the phone before the app starts (the adoption path). */
   connectedPreLinked?: boolean;
+}
+
+/** What the simulator panel shows: the chosen scale, the radio, the connected scale's link, the frames. */
+export interface SimSnapshot {
+  readonly scale: SimScaleKind;
+  readonly bluetoothOn: boolean;
+  readonly connectedPowered: boolean;
+  readonly connectedLinked: boolean;
+  readonly connectedNotifying: boolean;
+  readonly profileCount: number;
+  readonly rejectionCount: number;
+  /** Frozen copies, oldest first. */
+  readonly log: readonly SimLogEntry[];
 }
 
 /**
@@ -48,6 +63,35 @@ export class Simulator {
       this.select('connected');
       this.stack.linkToPhone(this.connected);
     }
+    this._state = new ReadStore<SimSnapshot>(() => ({
+      scale: this._scale,
+      bluetoothOn: this.stack.bluetoothOn,
+      connectedPowered: this.connected.powered,
+      connectedLinked: this.connected.linked,
+      connectedNotifying: this.connected.notifying,
+      profileCount: this.connected.members.length,
+      rejectionCount: this.connected.profiles.rejections.length,
+      log: this.log.entries.map((entry) => Object.freeze({ ...entry })),
+    }));
+    // Everything the scales and the radio do is logged, so a log change is the moment to look again; the
+    // copies are made only while someone follows them.
+    this.log.subscribe(() => {
+      if (this._state.listenerCount > 0) this._state.refresh();
+    });
+  }
+
+  private readonly _state: ReadStore<SimSnapshot>;
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (this._state.listenerCount === 0) this._state.refresh();
+    return this._state.subscribe(onChange);
+  };
+  readonly getSnapshot = (): SimSnapshot => {
+    if (this._state.listenerCount === 0) this._state.refresh();
+    return this._state.getSnapshot();
+  };
+  /** After an operation that may have changed nothing the log shows. */
+  refresh(): void {
+    this._state.refresh();
   }
 
   /** The browser's device facilities on the phone the simulated native side says it is. */

@@ -11,4 +11,5 @@ export * from './Simulator';
 export * from './VirtualBroadcastScale';
 export * from './VirtualConnectedScale';
 export * from './VirtualPeripheral';
+export * from './virtualScales';
 export type { StepOnOptions, WeighingTiming } from './weighing';

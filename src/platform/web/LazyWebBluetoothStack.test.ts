@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectableScales } from '../../scale/scaleProtocols';
 import { createFakeBluetooth } from '../../testing/fakeBluetooth';
 import type { BleCharacteristic, BleDevice, BleScanResult } from '../BleStack';
 import { Emitter } from '../Emitter';
@@ -35,6 +36,7 @@ function recordingAdapter(log: string[]): WebBluetoothAdapter {
     pickedCount: 0,
     subscribe: () => () => {},
     pickConnectedScale: async () => said('pick', true),
+    pickAnyNearbyDevice: async () => said('pick any', true),
     listenForBroadcastScales: async () => said('listen', true),
     isAvailable: async () => said('isAvailable', true),
     isOn: async () => said('isOn', true),
@@ -60,7 +62,7 @@ describe('the Web Bluetooth stack fetched on first use', () => {
   it('calls made while the code is on its way reach the stack in the order made, then go straight through', async () => {
     const log: string[] = [];
     const held = heldLoader(() => recordingAdapter(log));
-    const lazy = new LazyWebBluetoothStack(createFakeBluetooth().bluetooth, held.load);
+    const lazy = new LazyWebBluetoothStack(createFakeBluetooth().bluetooth, [], held.load);
     const bytes = Uint8Array.of(1, 2, 3);
     const calls = [
       lazy.isAvailable(),
@@ -99,8 +101,8 @@ describe('the Web Bluetooth stack fetched on first use', () => {
   it('listeners and choices set before the code arrives reach the real stack', async () => {
     const fake = createFakeBluetooth();
     const scale = fake.addDevice({ id: 'scale-1', name: 'Tarvo-BLE', rssi: -60 });
-    const held = heldLoader(() => new WebBluetoothStack(fake.bluetooth));
-    const lazy = new LazyWebBluetoothStack(fake.bluetooth, held.load);
+    const held = heldLoader(() => new WebBluetoothStack(fake.bluetooth, { scales: connectableScales() }));
+    const lazy = new LazyWebBluetoothStack(fake.bluetooth, [], held.load);
     expect([lazy.supported, lazy.canListenForBroadcasts, lazy.listeningForBroadcasts, lazy.pickedCount]).toEqual([
       true,
       true,
@@ -130,7 +132,7 @@ describe('the Web Bluetooth stack fetched on first use', () => {
   it('a scan given up before the code arrives never starts', async () => {
     const log: string[] = [];
     const held = heldLoader(() => recordingAdapter(log));
-    const lazy = new LazyWebBluetoothStack(undefined, held.load);
+    const lazy = new LazyWebBluetoothStack(undefined, [], held.load);
     const heard: unknown[] = [];
     const stop = lazy.startScan(3000).listen(
       (r) => heard.push(r),
@@ -147,7 +149,7 @@ describe('the Web Bluetooth stack fetched on first use', () => {
   it('a failed fetch fails the waiting calls as the stack would, and the next call tries again', async () => {
     const log: string[] = [];
     const held = heldLoader(() => recordingAdapter(log));
-    const lazy = new LazyWebBluetoothStack(undefined, held.load);
+    const lazy = new LazyWebBluetoothStack(undefined, [], held.load);
     const available = lazy.isAvailable();
     const errors: unknown[] = [];
     lazy.adapterState().listen(

@@ -6,6 +6,7 @@ import type {
   BleScanResult,
   BleService,
   BleStack,
+  ConnectableScale,
 } from '../BleStack';
 import type { Stream, Unsubscribe } from '../stream';
 import type { WebBluetoothStack } from './WebBluetoothStack';
@@ -19,13 +20,16 @@ export type WebBluetoothAdapter = Pick<
   | 'pickedCount'
   | 'subscribe'
   | 'pickConnectedScale'
+  | 'pickAnyNearbyDevice'
   | 'listenForBroadcastScales'
 >;
 
 export type WebBluetoothLoader = (bluetooth: BluetoothLike | undefined) => Promise<WebBluetoothAdapter>;
 
-const loadWebBluetooth: WebBluetoothLoader = (bluetooth) =>
-  import('./WebBluetoothStack').then((m) => new m.WebBluetoothStack(bluetooth));
+/** Fetches the stack's code; `scales` are the connected scales its device chooser looks for. */
+export function webBluetoothLoader(scales: readonly ConnectableScale[]): WebBluetoothLoader {
+  return (bluetooth) => import('./WebBluetoothStack').then((m) => new m.WebBluetoothStack(bluetooth, { scales }));
+}
 
 interface Listener<T> {
   readonly onData: (value: T) => void;
@@ -95,10 +99,15 @@ export class LazyWebBluetoothStack implements BleStack {
   private _queued = 0;
   private readonly _changes = new Set<() => void>();
 
+  private readonly _load: WebBluetoothLoader;
+
   constructor(
     private readonly _bluetooth: BluetoothLike | undefined,
-    private readonly _load: WebBluetoothLoader = loadWebBluetooth,
-  ) {}
+    scales: readonly ConnectableScale[],
+    load?: WebBluetoothLoader,
+  ) {
+    this._load = load ?? webBluetoothLoader(scales);
+  }
 
   // ---- what the screens offer ----
 
@@ -125,6 +134,10 @@ export class LazyWebBluetoothStack implements BleStack {
 
   pickConnectedScale(): Promise<boolean> {
     return this._run((s) => s.pickConnectedScale());
+  }
+
+  pickAnyNearbyDevice(): Promise<boolean> {
+    return this._run((s) => s.pickAnyNearbyDevice());
   }
 
   listenForBroadcastScales(): Promise<boolean> {

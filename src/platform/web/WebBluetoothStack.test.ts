@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectableScales } from '../../scale/scaleProtocols';
 import { createFakeBluetooth } from '../../testing/fakeBluetooth';
 import type { BleScanResult } from '../BleStack';
 import { encodeWeightNotification } from '../sim/connectedFrames';
@@ -17,16 +18,23 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 function setup() {
   const fake = createFakeBluetooth();
   const scale = fake.addDevice({ id: 'scale-1', name: 'Tarvo-BLE', rssi: -60 });
-  const stack = new WebBluetoothStack(fake.bluetooth, { probeTimeoutMs: 100 });
+  const stack = new WebBluetoothStack(fake.bluetooth, { scales: connectableScales(), probeTimeoutMs: 100 });
   return { fake, scale, stack };
 }
 
 describe('the user’s choices', () => {
-  it('the chooser is asked for scales with the FFF0 service; a cancelled chooser picks nothing', async () => {
+  it('the chooser is asked for the FFF0 service or any key with low byte 0xCA; a cancelled chooser picks nothing', async () => {
     const { fake, stack } = setup();
     expect(await stack.pickConnectedScale()).toBe(false);
+    const keys = Array.from({ length: 256 }, (_, high) => (high << 8) | 0xca);
     expect(fake.deviceRequests).toEqual([
-      { filters: [{ services: [SCALE_SERVICE] }], optionalServices: [SCALE_SERVICE] },
+      {
+        filters: [
+          { services: [SCALE_SERVICE] },
+          ...keys.map((companyIdentifier) => ({ manufacturerData: [{ companyIdentifier }] })),
+        ],
+        optionalServices: [SCALE_SERVICE],
+      },
     ]);
     fake.chooserPicks = 'scale-1';
     expect(await stack.pickConnectedScale()).toBe(true);
@@ -42,13 +50,13 @@ describe('the user’s choices', () => {
 
     const plain = createFakeBluetooth();
     plain.withoutLEScan();
-    const without = new WebBluetoothStack(plain.bluetooth);
+    const without = new WebBluetoothStack(plain.bluetooth, { scales: connectableScales() });
     expect(without.canListenForBroadcasts).toBe(false);
     expect(await without.listenForBroadcastScales()).toBe(false);
   });
 
   it('without Web Bluetooth: not supported, not available, and a scan fails', async () => {
-    const stack = new WebBluetoothStack(undefined);
+    const stack = new WebBluetoothStack(undefined, { scales: connectableScales() });
     expect(stack.supported).toBe(false);
     expect(await stack.isAvailable()).toBe(false);
     const errors: unknown[] = [];
@@ -57,6 +65,58 @@ describe('the user’s choices', () => {
       (e) => errors.push(e),
     );
     await until(() => errors.length === 1);
+  });
+});
+
+describe('which devices the chooser offers', () => {
+  const frameEntry = { key: 0x11ca, bytes: new Array(24).fill(0x07) };
+  it.each([
+    { name: 'the FFF0 service advertised', advertised: { services: [SCALE_SERVICE] }, filtered: true },
+    {
+      name: 'only a manufacturer-data key with low byte 0xCA',
+      advertised: { manufacturerData: [frameEntry] },
+      filtered: true,
+    },
+    {
+      name: 'only a 23-byte entry under another key',
+      advertised: { manufacturerData: [{ key: 0x0157, bytes: new Array(23).fill(1) }] },
+      filtered: false,
+    },
+    {
+      name: 'nothing a scale sends',
+      advertised: { manufacturerData: [{ key: 0x004c, bytes: [1, 2] }] },
+      filtered: false,
+    },
+  ])('a scale advertising $name: filtered chooser $filtered, all devices always', async ({ advertised, filtered }) => {
+    const fake = createFakeBluetooth();
+    fake.addDevice({ id: 'scale-x', name: '', rssi: -60, advertised });
+    const stack = new WebBluetoothStack(fake.bluetooth, { scales: connectableScales(), probeTimeoutMs: 200 });
+    fake.chooserPicks = 'scale-x';
+    expect(await stack.pickConnectedScale()).toBe(filtered);
+    expect(await stack.pickAnyNearbyDevice()).toBe(true);
+    expect(fake.deviceRequests.at(-1)).toEqual({ acceptAllDevices: true, optionalServices: [SCALE_SERVICE] });
+    expect(stack.pickedCount).toBe(1);
+  });
+
+  it('a device picked from all nearby ones without a scale service is not kept, and its link is let go', async () => {
+    const fake = createFakeBluetooth();
+    const headset = fake.addDevice({
+      id: 'headset',
+      name: 'Headset',
+      rssi: -40,
+      advertised: { services: [] },
+      services: [
+        {
+          uuid: '0000180f-0000-1000-8000-00805f9b34fb',
+          characteristics: [{ uuid: '00002a19-0000-1000-8000-00805f9b34fb', notify: true }],
+        },
+      ],
+    });
+    const stack = new WebBluetoothStack(fake.bluetooth, { scales: connectableScales(), probeTimeoutMs: 200 });
+    fake.chooserPicks = 'headset';
+    expect(await stack.pickAnyNearbyDevice()).toBe(false);
+    expect(stack.pickedCount).toBe(0);
+    expect(headset.linked).toBe(false);
   });
 });
 

@@ -1,3 +1,5 @@
+import { entryMatches } from '../../util/manufacturerData';
+import { BleRadioState } from '../BleRadioState';
 import type {
   BleAdapterState,
   BleCharacteristic,
@@ -6,12 +8,14 @@ import type {
   BleScanResult,
   BleService,
   BleStack,
+  ConnectableScale,
 } from '../BleStack';
 import { Emitter, failingStream } from '../Emitter';
 import type { Stream } from '../stream';
 import type {
   BluetoothAdvertisingEventLike,
   BluetoothDeviceLike,
+  BluetoothLEScanFilter,
   BluetoothLEScanLike,
   BluetoothLike,
   BluetoothRemoteGATTCharacteristicLike,
@@ -27,12 +31,6 @@ const LINK_RSSI = -50;
 const PROBE_TIMEOUT_MS = 10_000;
 /** A browser that withholds the signal strength must not hide the scale: the weakest value still taken. */
 const UNKNOWN_RSSI = -80;
-
-interface ScanSession {
-  readonly onData: (result: BleScanResult) => void;
-  readonly onDone: (() => void) | undefined;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
 
 interface Known {
   readonly device: BluetoothDeviceLike;
@@ -57,6 +55,26 @@ function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
+/**
+ * The chooser's filters: each scale's service, and every manufacturer-data key its patterns allow (a
+ * pattern names key low bytes; all 256 high bytes go with each). Chromium takes that many filters (a
+ * thousand were measured). An entry's length cannot be filtered on; "Show all nearby devices" covers it.
+ */
+export function chooserFilters(scales: readonly ConnectableScale[]): BluetoothLEScanFilter[] {
+  const services = new Set<string>();
+  const keys = new Set<number>();
+  for (const scale of scales) {
+    services.add(scale.serviceUuid.toLowerCase());
+    for (const pattern of scale.manufacturerData) {
+      for (const low of pattern.keyLowBytes ?? []) for (let high = 0; high < 256; high++) keys.add((high << 8) | low);
+    }
+  }
+  return [
+    ...[...services].map((uuid) => ({ services: [uuid] })),
+    ...[...keys].map((companyIdentifier) => ({ manufacturerData: [{ companyIdentifier }] })),
+  ];
+}
+
 /** A connected scale's weight notification: 19 bytes, 0xCA, kind live or locked. */
 function isWeightNotification(value: Uint8Array): boolean {
   return value.length === 19 && value[0] === 0xca && ((value[3] ?? 0xff) & 0xfe) === 0;
@@ -79,20 +97,21 @@ export class WebBluetoothStack implements BleStack {
   private readonly _probing = new Set<string>();
   /** Picked devices linked by the stack itself, whose weight notifications are reported as scan results. */
   private readonly _heardByLink = new Set<string>();
-  private readonly _adapter = new Emitter<BleAdapterState>();
-  private readonly _scanning = new Emitter<boolean>(() => this._scan !== undefined);
+  /** Browsers do not tell "off" from "absent": the adapter counts as on until it reports otherwise. */
+  private readonly _radio = new BleRadioState(true);
   private readonly _changes = new Set<() => void>();
-  private _scan: ScanSession | undefined;
   private _leScan: BluetoothLEScanLike | undefined;
-  private _on = true;
 
   private readonly _probeTimeoutMs: number;
+  /** The scales that are connected to, as their protocols describe them. */
+  private readonly _scales: readonly ConnectableScale[];
 
   constructor(
     private readonly _bluetooth: BluetoothLike | undefined,
-    options: { probeTimeoutMs?: number } = {},
+    options: { scales: readonly ConnectableScale[]; probeTimeoutMs?: number },
   ) {
     this._probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this._scales = options.scales;
     _bluetooth?.addEventListener('availabilitychanged', (event) => {
       this._setOn((event as Event & { value?: boolean }).value === true);
     });
@@ -127,25 +146,78 @@ export class WebBluetoothStack implements BleStack {
     return () => this._changes.delete(onChange);
   }
 
-  /** Opens the browser's device chooser for scales with the FFF0 service; false when the user cancels. */
+  /**
+   * Opens the browser's device chooser for connected scales: those advertising their service or a
+   * manufacturer-data entry their protocol recognises. False when the user cancels.
+   */
   async pickConnectedScale(): Promise<boolean> {
+    const device = await this._request({ filters: chooserFilters(this._scales) });
+    if (!device) return false;
+    this._adopt(device);
+    return true;
+  }
+
+  /**
+   * The last resort for a scale the filters miss (one known only by the length of its manufacturer data):
+   * the chooser lists every device. Chromium shows the page nothing of a picked device's advertisement
+   * (watching advertisements is behind a flag), so the pick is checked on its link: it must offer a
+   * scale's service, and only frames that match that scale's entries are heard.
+   */
+  async pickAnyNearbyDevice(): Promise<boolean> {
+    const device = await this._request({ acceptAllDevices: true });
+    if (!device) return false;
+    if (!(await this._offersScaleService(device))) {
+      console.info('the picked device is not a scale', device.id);
+      return false;
+    }
+    this._adopt(device);
+    return true;
+  }
+
+  private async _request(
+    options: { filters: BluetoothLEScanFilter[] } | { acceptAllDevices: true },
+  ): Promise<BluetoothDeviceLike | undefined> {
     const bluetooth = this._bluetooth;
-    if (!bluetooth) return false;
-    let device: BluetoothDeviceLike;
+    if (!bluetooth) return undefined;
     try {
-      device = await bluetooth.requestDevice({
-        filters: [{ services: [SCALE_SERVICE] }],
-        optionalServices: [SCALE_SERVICE],
+      return await bluetooth.requestDevice({
+        ...options,
+        optionalServices: [...new Set(this._scales.map((s) => s.serviceUuid.toLowerCase()))],
       });
     } catch (error) {
       console.info('no scale picked', error);
-      return false;
+      return undefined;
     }
+  }
+
+  /** Links to a device picked from all nearby ones, looks for a scale's service, and lets go again. */
+  private async _offersScaleService(device: BluetoothDeviceLike): Promise<boolean> {
+    const gatt = device.gatt;
+    if (!gatt) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the picked device did not answer')), this._probeTimeoutMs);
+      });
+      await Promise.race([gatt.connect(), timeout]);
+      const services = await Promise.race([gatt.getPrimaryServices(), timeout]);
+      const wanted = new Set(this._scales.map((s) => upper(s.serviceUuid)));
+      return services.some((s) => wanted.has(upper(s.uuid)));
+    } catch (error) {
+      console.info('the picked device could not be checked', error);
+      return false;
+    } finally {
+      clearTimeout(timer);
+      // The probe links again while the link manager scans.
+      gatt.disconnect();
+    }
+  }
+
+  private _adopt(device: BluetoothDeviceLike): void {
     this._knownOf(device);
     this._picked.add(device.id);
     this._changed();
-    if (this._scan) void this._probe(device.id);
-    return true;
+    if (this._radio.scanning) void this._probe(device.id);
   }
 
   /** Starts the browser's LE scan for every advertisement; false when it refuses. */
@@ -181,11 +253,11 @@ export class WebBluetoothStack implements BleStack {
   }
 
   adapterState(): Stream<BleAdapterState> {
-    return this._adapter.stream;
+    return this._radio.adapterState;
   }
 
   scanningState(): Stream<boolean> {
-    return this._scanning.stream;
+    return this._radio.scanningState;
   }
 
   startScan(timeoutMs: number): Stream<BleScanResult> {
@@ -193,26 +265,15 @@ export class WebBluetoothStack implements BleStack {
     return {
       listen: (onData, onError, onDone) => {
         if (!this._on) return failingStream<BleScanResult>(new Error('Bluetooth is off')).listen(onData, onError);
-        this._endScan(true);
-        const session: ScanSession = {
-          onData,
-          onDone,
-          timer: setTimeout(() => {
-            if (this._scan === session) this._endScan(true);
-          }, timeoutMs),
-        };
-        this._scan = session;
-        this._scanning.emit(true);
+        const stop = this._radio.openScan({ onData, onDone }, timeoutMs);
         for (const id of this._picked) void this._probe(id);
-        return () => {
-          if (this._scan === session) this._endScan(false);
-        };
+        return stop;
       },
     };
   }
 
   async stopScan(): Promise<void> {
-    this._endScan(true);
+    this._radio.endScan(true);
   }
 
   async connectedDevices(): Promise<BleDevice[]> {
@@ -318,18 +379,19 @@ export class WebBluetoothStack implements BleStack {
     for (const listener of [...this._changes]) listener();
   }
 
+  private get _on(): boolean {
+    return this._radio.on === true;
+  }
+
   private _setOn(on: boolean): void {
-    if (on === this._on) return;
-    this._on = on;
-    if (!on) {
-      this._endScan(true);
+    const changed = this._radio.setOn(on, () => {
+      if (on) return;
       for (const known of this._known.values()) {
         known.device.gatt?.disconnect();
         this._linkDown(known);
       }
-    }
-    this._adapter.emit(on ? 'on' : 'off');
-    this._changed();
+    });
+    if (changed) this._changed();
   }
 
   private _knownOf(device: BluetoothDeviceLike): Known {
@@ -385,7 +447,12 @@ export class WebBluetoothStack implements BleStack {
     ch.addEventListener('characteristicvaluechanged', () => {
       if (known.chars.get(key) !== ch || !ch.value) return;
       const value = bytesOf(ch.value);
-      if (this._heardByLink.has(known.device.id) && key === upper(SCALE_NOTIFY) && isWeightNotification(value)) {
+      if (
+        this._heardByLink.has(known.device.id) &&
+        key === upper(SCALE_NOTIFY) &&
+        isWeightNotification(value) &&
+        this._isScaleEntry(value)
+      ) {
         this._reportHeardByLink(known, value);
       }
       known.values.get(key)?.emit(value);
@@ -439,11 +506,16 @@ export class WebBluetoothStack implements BleStack {
     }
   }
 
-  private _reportHeardByLink(known: Known, frame: Uint8Array): void {
-    const scan = this._scan;
-    if (!scan) return;
+  /** The frame, as the entry it would have been advertised as, matches a scale's manufacturer-data rule. */
+  private _isScaleEntry(frame: Uint8Array): boolean {
     const key = (frame[0] ?? 0) | ((frame[1] ?? 0) << 8);
-    scan.onData({
+    const bytes = frame.subarray(2);
+    return this._scales.some((s) => s.manufacturerData.some((p) => entryMatches(p, key, bytes)));
+  }
+
+  private _reportHeardByLink(known: Known, frame: Uint8Array): void {
+    const key = (frame[0] ?? 0) | ((frame[1] ?? 0) << 8);
+    this._radio.deliver({
       device: known.ble,
       rssi: LINK_RSSI,
       manufacturerData: new Map([[key, frame.slice(2)]]),
@@ -453,28 +525,18 @@ export class WebBluetoothStack implements BleStack {
 
   private _onAdvertisement(event: BluetoothAdvertisingEventLike): void {
     const known = this._knownOf(event.device);
-    const scan = this._scan;
-    if (!scan || !this._on) return;
+    if (!this._radio.scanning || !this._on) return;
     const name = event.name ?? event.device.name ?? '';
     if (name && known.ble.name !== name) known.ble = { id: event.device.id, name };
     const manufacturerData = new Map<number, Uint8Array>();
     for (const [key, view] of event.manufacturerData) manufacturerData.set(key, bytesOf(view));
     const rssi = typeof event.rssi === 'number' ? event.rssi : UNKNOWN_RSSI;
     const fields = [...manufacturerData].map(([key, value]) => `${key.toString(16).padStart(4, '0')}: ${hex(value)}`);
-    scan.onData({
+    this._radio.deliver({
       device: known.ble,
       rssi,
       manufacturerData,
       printable: `name: ${name}, rssi: ${rssi}, manufacturer data: ${fields.join(' | ')}`,
     });
-  }
-
-  private _endScan(notifyDone: boolean): void {
-    const scan = this._scan;
-    if (!scan) return;
-    clearTimeout(scan.timer);
-    this._scan = undefined;
-    this._scanning.emit(false);
-    if (notifyDone) scan.onDone?.();
   }
 }

@@ -2,10 +2,18 @@
  * The part of the Web Bluetooth API this app uses, as the browsers define it (TypeScript's DOM
  * library has none). `requestLEScan` exists only behind Chrome's experimental web platform features.
  */
+/** Matches an advertised manufacturer-data entry by its company identifier (the 16-bit key) and first bytes. */
+export interface BluetoothManufacturerDataFilter {
+  companyIdentifier: number;
+  dataPrefix?: Uint8Array;
+  mask?: Uint8Array;
+}
+
 export interface BluetoothLEScanFilter {
   services?: string[];
   name?: string;
   namePrefix?: string;
+  manufacturerData?: BluetoothManufacturerDataFilter[];
 }
 
 export interface RequestDeviceOptions {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { BirthDayModel } from '../../profile/BirthDayModel';
-import { useChangeSource } from '../hooks/useSubscription';
 import { PickerPanel } from './PickerPanel';
 import { birthdayWheels, daysInMonth } from './pickerPanels';
 
@@ -17,13 +16,13 @@ export function BirthdaySelect({ birthday }: BirthdaySelectProps) {
     birthday.day = Math.min(birthday.day, daysInMonth(birthday.year, birthday.month));
     return birthday;
   });
-  // The model is edited in place, outside React's state; each turn of a wheel redraws the panel.
-  const redraw = useChangeSource();
+  // The caller's model is edited in place; the date shown is the panel's own view state.
+  const [, setShown] = useState(() => model.toInt());
   const wheels = birthdayWheels(model, (field, v) => {
     model[field] = v;
     const last = daysInMonth(model.year, model.month);
     if (model.day > last) model.day = last;
-    redraw();
+    setShown(model.toInt());
   });
   return <PickerPanel value={model} wheels={wheels} />;
 }

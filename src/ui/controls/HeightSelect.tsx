@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { HeightModel } from '../../profile/HeightModel';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
-import { useChangeSource } from '../hooks/useSubscription';
 import { PickerPanel } from './PickerPanel';
 import { heightWheels } from './pickerPanels';
 
@@ -14,11 +13,11 @@ export interface HeightSelectProps {
 /** Bottom-sheet panel picking a height in centimetres or in feet and inches. */
 export function HeightSelect({ height }: HeightSelectProps) {
   const [model] = useState(() => height.changeTo(Global.getSysUnit().heightUnit ?? UnitCode.CM));
-  // The model is edited in place, outside React's state; each turn of a wheel redraws the panel.
-  const redraw = useChangeSource();
+  // The caller's model is edited in place; the value shown is the panel's own view state.
+  const [, setShown] = useState(model.value);
   const wheels = heightWheels(model, (v) => {
     model.value = v;
-    redraw();
+    setShown(v);
   });
   return <PickerPanel value={model} wheels={wheels} />;
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useStore } from '../hooks/useStore';
 import { runAnimation } from './animation';
 import { CirclePainter, type CirclePainterHandle, progressSweep } from './CirclePainter';
 import { WeightAnimateHelper } from './WeightAnimateHelper';
@@ -59,26 +60,28 @@ export function WeightCircleAnimate({
     if (node) node.style.transform = dotTransform(sizeRef.current, p);
   }, []);
 
+  // Each "START" delivered since this ring appeared runs the arc again from the beginning.
+  const starts = useStore(WeightAnimateHelper, (s) => s.starts);
+  const startsRun = useRef(starts);
   useEffect(() => {
-    let shown = true;
-    const unsubscribe = WeightAnimateHelper.listenStartEvent(() => {
-      if (!shown) return;
-      stop.current?.();
-      stop.current = runAnimation(
-        DURATION_MS,
-        (t) => draw(Math.min(100, t * 100)),
-        () => {
-          stop.current = undefined;
-        },
-      );
-    });
-    return () => {
-      shown = false;
-      unsubscribe();
+    if (starts === startsRun.current) return;
+    startsRun.current = starts;
+    stop.current?.();
+    stop.current = runAnimation(
+      DURATION_MS,
+      (t) => draw(Math.min(100, t * 100)),
+      () => {
+        stop.current = undefined;
+      },
+    );
+  }, [starts, draw]);
+  useEffect(
+    () => () => {
       stop.current?.();
       stop.current = undefined;
-    };
-  }, [draw]);
+    },
+    [],
+  );
 
   return (
     <div className="tarvo-ring" style={{ width: size, height: size }}>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type StoredReading, WeightHelper } from '../../measurement/WeightHelper';
+import { WeightHelper } from '../../measurement/WeightHelper';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { useStore } from '../hooks/useStore';
 import { LazyPage, pageLoader } from '../shell/lazyPage';
 import type { NotYouBarProps } from './NotYouBar';
 
@@ -30,18 +31,18 @@ export function NotYouWatch() {
     if (next) timer.current = setTimeout(() => setShown(undefined), NOT_YOU_MS);
   }, []);
 
+  // Each stored reading counts; one stored before this mounted is not shown.
+  const stored = useStore(WeightHelper, (s) => s.storedCount);
+  const [before] = useState(stored);
   useEffect(() => {
-    const stop = WeightHelper.storedReadings.listen((reading: StoredReading) => {
-      const others = PersonDataHelper.instance.getCurrentUserList().length > 1;
-      if (reading.autoMatched && reading.rowId !== undefined && others) {
-        show({ kind: 'stored', rowId: reading.rowId, memberIndex: reading.memberIndex });
-      } else show(undefined);
-    });
-    return () => {
-      stop();
-      clearTimeout(timer.current);
-    };
-  }, [show]);
+    const reading = WeightHelper.getSnapshot().lastStored;
+    if (stored === before || reading === undefined) return;
+    const others = PersonDataHelper.instance.getCurrentUserList().length > 1;
+    if (reading.autoMatched && reading.rowId !== undefined && others) {
+      show({ kind: 'stored', rowId: reading.rowId, memberIndex: reading.memberIndex });
+    } else show(undefined);
+  }, [stored, before, show]);
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   if (!shown) return null;
   return <LazyPage<NotYouBarProps> loader={notYouBar} props={{ shown, show, hold }} />;

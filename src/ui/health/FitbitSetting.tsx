@@ -9,9 +9,10 @@ import {
 } from '../../health/googleHealth/GoogleHealthLink';
 import { t } from '../../i18n/t';
 import type { LangKey } from '../../i18n/tables/en';
-import { Platform } from '../../platform/index';
+import { ReadStore } from '../../util/store';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { PageScaffold } from '../shell/PageScaffold';
 import { fitbitOutcomeLines } from './fitbitOutcome';
@@ -69,34 +70,34 @@ const read = (): Shown => ({
  * stays off until the redirect link has come back through the app's event channel.
  */
 export function FitbitSetting() {
-  const [shown, setShown] = useState(read);
+  // What the page shows is read from the two links' stores again after each answer below.
+  const [view] = useState(() => new ReadStore<Shown>(read));
+  const shown = useStore(view);
 
   useEffect(() => {
     const link = GoogleHealthLink.instance;
-    const unsubscribe = link.subscribe(() => setShown(read()));
+    const unsubscribe = link.subscribe(() => view.refresh());
     // The Google Health sign-in comes back the same way; a link that is not its own is refused there.
-    const unlisten = Platform.native.events().listen((url) => {
-      void link.handleRedirect(url);
-    });
+    const unlisten = link.listenForRedirects(() => view.refresh());
     // An ended link whose revocation the service has not yet taken is asked again.
     void link.retryRevocations();
     return () => {
       unlisten();
       unsubscribe();
     };
-  }, []);
+  }, [view]);
 
   useEffect(() => {
     // Each link is handled while the page is open; the page shows the store afterwards, whatever the answer.
     return FitbitHelper.instance.listenForRedirects((linked) => {
       if (!linked) {
-        setShown(read());
+        view.refresh();
         return;
       }
       // Outcomes of uploads before this link say nothing about it.
-      void FitbitUploadLog.clear().then(() => setShown(read()));
+      void FitbitUploadLog.clear().then(() => view.refresh());
     });
-  }, []);
+  }, [view]);
 
   const canChange = (isOn: boolean): boolean => {
     if (isOn) return true;
@@ -106,7 +107,7 @@ export function FitbitSetting() {
 
   const onChanged = (isOn: boolean) => {
     if (isOn) return;
-    void FitbitHelper.instance.removeToken().then(() => setShown(read()));
+    void FitbitHelper.instance.removeToken().then(() => view.refresh());
   };
 
   const lines = fitbitOutcomeLines(shown.outcome);
@@ -120,7 +121,7 @@ export function FitbitSetting() {
 
   const onHealthChanged = (isOn: boolean) => {
     if (isOn) return;
-    void GoogleHealthLink.instance.unlink().then(() => setShown(read()));
+    void GoogleHealthLink.instance.unlink().then(() => view.refresh());
   };
 
   return (

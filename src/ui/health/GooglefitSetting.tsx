@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { GooglefitHelper } from '../../health/GooglefitHelper';
 import { t } from '../../i18n/t';
-import { Platform } from '../../platform';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { PageScaffold } from '../shell/PageScaffold';
+import { nativeEvents } from './nativeEvents';
 import './health.css';
 
 /** The service's name, the same in every language. */
@@ -16,20 +17,18 @@ export function GooglefitSetting() {
   const [connected, setConnected] = useState(false);
   const [message, setMessage] = useState('');
 
+  // Any native event (the app brought back after the consent flow, a link) is a reason to ask again.
+  const events = useStore(nativeEvents);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once at the start and again after each event
   useEffect(() => {
     let live = true;
-    const ask = () =>
-      void GooglefitHelper.instance.checkPermission().then((granted) => {
-        if (live) setConnected(granted);
-      });
-    ask();
-    // Any event (the app brought back after the consent flow, a link) is a reason to ask again.
-    const stop = Platform.native.events().listen(() => ask());
+    void GooglefitHelper.instance.checkPermission().then((granted) => {
+      if (live) setConnected(granted);
+    });
     return () => {
       live = false;
-      stop();
     };
-  }, []);
+  }, [events]);
 
   const onChanged = async (isOn: boolean) => {
     // The switch has moved with the tap; what it shows from here on is the native side's answer.

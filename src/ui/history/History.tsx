@@ -2,15 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { t } from '../../i18n/t';
 import type { FatsModel } from '../../measurement/FatsModel';
 import { StandardIndex } from '../../measurement/StandardIndex';
-import type { FatsCompareModel } from '../../measurement/WeightHelper';
+import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { argbToCss } from '../../theme/cssVars';
-import { AppMessage } from '../../util/appMessages';
+import { AppMessage, appMessages } from '../../util/appMessages';
 import { FitText, fittedFontSize } from '../controls/FitText';
 import { measureText } from '../controls/measureText';
-import { useAppMessages } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { useWidth } from '../hooks/useWidth';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
@@ -176,7 +176,8 @@ export function History() {
   const [listRef, listWidth] = useWidth<HTMLDivElement>();
   const whenPx = whenWidth(listWidth);
   // A deletion reloads the cache and posts this; the list is read from the cache at every build.
-  useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
+  useStore(WeightHelper, (s) => s.members);
+  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
 
   useEffect(() => {
     if (!notice) return;

@@ -1,9 +1,9 @@
-import { useCallback, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { t } from '../../i18n/t';
-import { useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
-import type { ScaleChoices } from './scaleChoices';
+import { offerState, type ScaleChoices } from './scaleChoices';
 import './ConnectScaleSheet.css';
 
 /**
@@ -12,7 +12,7 @@ import './ConnectScaleSheet.css';
  */
 export function ConnectScaleSheet({ choices }: { choices: ScaleChoices }) {
   const { bluetooth, trySimulator } = choices;
-  useSubscription(useCallback((onChange: () => void) => bluetooth.subscribe(onChange), [bluetooth]));
+  const offer = useStore(offerState(bluetooth));
   const [busy, setBusy] = useState(false);
   const titleId = useId();
 
@@ -29,7 +29,7 @@ export function ConnectScaleSheet({ choices }: { choices: ScaleChoices }) {
       <h2 id={titleId} className="connect-scale__title">
         {t('scaleConnect')}
       </h2>
-      {bluetooth.supported ? (
+      {offer.supported ? (
         <>
           <button
             type="button"
@@ -46,14 +46,25 @@ export function ConnectScaleSheet({ choices }: { choices: ScaleChoices }) {
           <button
             type="button"
             className="connect-scale__choice"
-            disabled={busy || !bluetooth.canListenForBroadcasts || bluetooth.listeningForBroadcasts}
+            disabled={busy}
+            onClick={() => run(() => bluetooth.pickAnyNearbyDevice())}
+          >
+            <MaterialIcon name="bluetooth" size={24} />
+            <span className="connect-scale__text">
+              <span className="connect-scale__name">{t('scaleShowAllDevices')}</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className="connect-scale__choice"
+            disabled={busy || !offer.canListenForBroadcasts || offer.listeningForBroadcasts}
             onClick={() => run(() => bluetooth.listenForBroadcastScales())}
           >
             <MaterialIcon name="wifi_tethering" size={24} />
             <span className="connect-scale__text">
               <span className="connect-scale__name">{t('scaleBroadcastKind')}</span>
               <span className="connect-scale__tip">
-                {bluetooth.canListenForBroadcasts ? t('scaleBroadcastKindTip') : t('scaleBroadcastNeedsFlag')}
+                {offer.canListenForBroadcasts ? t('scaleBroadcastKindTip') : t('scaleBroadcastNeedsFlag')}
               </span>
             </span>
           </button>

@@ -117,8 +117,11 @@ describe('Home', () => {
       const start = vi.spyOn(WeightAnimateHelper, 'startAnimate');
       const host = await render();
       expect(host.querySelector('.fats-empty')).not.toBeNull();
-      WeightHelper._updateUserFatsModel(0, [fats({ weightKg: 72.4, bmi: 25.1, time: 1_750_000_000 })]);
-      act(() => WeightHelper._lockedWeightListenner?.());
+      // As the pipeline does it: the cache takes the result, then the listener is called.
+      act(() => {
+        WeightHelper._updateUserFatsModel(0, [fats({ weightKg: 72.4, bmi: 25.1, time: 1_750_000_000 })]);
+        WeightHelper._lockedWeightListenner?.();
+      });
       expect(start).toHaveBeenCalledTimes(1);
       expect(host.querySelector('[data-testid="weight"]')?.textContent).toBe('72.4');
       expect(host.querySelectorAll('.fats-list__row')).toHaveLength(2);

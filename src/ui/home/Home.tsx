@@ -2,17 +2,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
-import type { Unsubscribe } from '../../platform/stream';
 import { DidConfigHelper } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { PrefKey } from '../../storage/prefKeys';
 import { SpUtil } from '../../storage/SpUtil';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
-import { AppMessage } from '../../util/appMessages';
+import { AppMessage, appMessages } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { NotYouWatch } from '../data/NotYouWatch';
-import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { Glyph } from '../icons/Glyph';
 import { memberEditPage } from '../profile/memberEditPage';
 import { unitPage } from '../settings/unitPage';
@@ -41,10 +40,10 @@ function openFirstSetUser(onReturn: () => void): void {
  * The first start leads through the unit page and then the first profile. The flag is stored before
  * anything opens, so an app closed half-way does not ask again.
  */
-export async function checkNotic(redraw: () => void): Promise<void> {
+export async function checkNotic(onDone: () => void = () => {}): Promise<void> {
   if (SpUtil.getBool(PrefKey.PROFILE_HAVE_NOTIC, false)) return;
   await SpUtil.putBool(PrefKey.PROFILE_HAVE_NOTIC, true);
-  openFirstSetUnit(() => openFirstSetUser(redraw));
+  openFirstSetUnit(() => openFirstSetUser(onDone));
 }
 
 /** The customer's logo at the header's end; an element of no size without one. */
@@ -62,46 +61,39 @@ function DidLogo() {
   );
 }
 
-/** The current member changing, and a locked reading coming in (which also starts the ring). */
-function subscribeMeasure(onChange: () => void): Unsubscribe {
-  const stopUserChange = PersonDataHelper.instance.addCurrentUserChangeListenner(onChange);
-  WeightHelper.setLockedWeightListenner(() => {
-    WeightAnimateHelper.startAnimate();
-    onChange();
-  });
-  return () => {
-    stopUserChange();
-    WeightHelper.setLockedWeightListenner(undefined);
-  };
-}
-
-const HISTORY_MESSAGES = [AppMessage.USER_HISTORY_CHANGE] as const;
-
 /** The measure tab: scale presence, member, weight with its change and target, and the body composition. */
 export function Home() {
-  useSubscription(subscribeMeasure);
-  useAppMessages(HISTORY_MESSAGES);
-  // The first-start pages, the member strip and a size change alter what this page shows without a message.
-  const redraw = useChangeSource();
+  // The member (and what the first-start pages and the member strip change), the stored results and the
+  // screen size with the units: each a store the page follows.
+  useStore(PersonDataHelper.instance);
+  useStore(WeightHelper, (s) => s.members);
+  useStore(Global, (s) => [s.smallMobile, s.weightUnit]);
+  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
   const rootRef = useRef<HTMLDivElement>(null);
   const noticChecked = useRef(false);
+
+  useEffect(() => {
+    // The pipeline's single slot: the ring starts with each stored locked reading; the result itself comes
+    // through the measurements' store.
+    WeightHelper.setLockedWeightListenner(() => WeightAnimateHelper.startAnimate());
+    return () => WeightHelper.setLockedWeightListenner(undefined);
+  }, []);
 
   useEffect(() => {
     void Platform.device.setStatusBarStyle('light');
     if (!noticChecked.current) {
       noticChecked.current = true;
-      void checkNotic(redraw);
+      void checkNotic();
     }
-  }, [redraw]);
+  }, []);
 
   // The screen size at every build; the status block uses smaller figures on narrow phones.
   const recordSize = useCallback(() => {
     const el = rootRef.current;
     if (!el) return;
-    const wasSmall = Global.isSmallMobile();
+    // The settings' store changes, and the page draws again, when the phone turns small or large.
     Global.mobileSize = { width: el.clientWidth || window.innerWidth, height: window.innerHeight };
-    if (Global.isSmallMobile() !== wasSmall) redraw();
-  }, [redraw]);
+  }, []);
   useLayoutEffect(recordSize);
   useEffect(() => {
     const el = rootRef.current;
@@ -125,7 +117,7 @@ export function Home() {
         <StorageNoticeLine />
         <div className="home__header-row">
           <div className="home__half">
-            <HomeUser onChanged={redraw} />
+            <HomeUser />
           </div>
           <div className="home__half home__half--end">
             <DidLogo />

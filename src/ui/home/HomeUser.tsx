@@ -4,6 +4,7 @@ import { WeightHelper } from '../../measurement/WeightHelper';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { memberEditPage } from '../profile/memberEditPage';
@@ -95,6 +96,7 @@ export function UserList({ onClose }: { onClose: (index?: number) => void }) {
 /** The current member's picture and name; the picture opens the member list. */
 export function HomeUser({ onChanged }: { onChanged?: () => void }) {
   const [open, setOpen] = useState(false);
+  useStore(PersonDataHelper.instance);
   const user = PersonDataHelper.instance.getCurrentUserInfoModel();
 
   const close = useCallback(

@@ -1,16 +1,19 @@
-import { useCallback, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { t } from '../../i18n/t';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode } from '../../profile/UnitModel';
 import { BleHelper } from '../../scale/BleHelper';
+import type { ScaleWeightDataModel } from '../../scale/ScaleWeightDataModel';
 import { Global } from '../../storage/Global';
+import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { AppThemeHelper } from '../../theme/AppThemeHelper';
 import { argbToCss } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
+import { Store } from '../../util/store';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
 import { WeightCircleAnimate } from '../controls/WeightCircleAnimate';
 import { historyPage } from '../history/historyPage';
-import { useChangeSource, useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import {
@@ -22,9 +25,6 @@ import {
   scalePlayTexts,
 } from './scalePlayTexts';
 import './ScalePlay.css';
-
-/** How often the weight area looks whether the scale has gone quiet, to fall back to the stored result. */
-const PRESENCE_POLL_MS = 500;
 
 /** The weight in its circle: large whole part, smaller last two characters, the unit and the date below. */
 export function ScaleWeight({ texts, dateText }: { texts: ScalePlayTexts; dateText: string }) {
@@ -121,36 +121,33 @@ export function ScaleWeightStatus({ texts, onMoreData }: { texts: ScalePlayTexts
 /** The weight area: live weight while a scale sends, otherwise the member's latest stored result. */
 export function ScalePlay() {
   const shown = useRef<ShownWeight>({ weightKg: undefined, dateText: '' });
-  const followScale = useCallback((onChange: () => void) => {
+  // The last reading handed to the display listener; a new one draws the area again.
+  const [delivered] = useState(
+    () => new Store<{ reading?: ScaleWeightDataModel }>({}, (a, b) => a.reading === b.reading),
+  );
+  useEffect(() => {
+    // The link manager's single display slot: only while it is set are broadcast locked readings delivered.
     const ble = BleHelper.instance;
     ble.setRealWeightListener((reading) => {
       onReceiveData(shown.current, reading);
-      onChange();
+      delivered.set({ reading });
     });
-    // Nothing else redraws this area when the scale goes quiet; the stored result then takes the live one's place.
-    let present = ble.hasDeviceConnected();
-    const timer = setInterval(() => {
-      const now = ble.hasDeviceConnected();
-      if (now !== present) {
-        present = now;
-        onChange();
-      }
-    }, PRESENCE_POLL_MS);
-    return () => {
-      ble.setRealWeightListener(undefined);
-      clearInterval(timer);
-    };
-  }, []);
-  useSubscription(followScale);
-  const redraw = useChangeSource();
+    return () => ble.setRealWeightListener(undefined);
+  }, [delivered]);
+  useStore(delivered);
+  // When the scale goes quiet the stored result takes the live one's place.
+  useStore(BleHelper.instance, (s) => s.present);
+  // The stored results, the offline-record count, the member (and the target) and the unit.
+  useStore(WeightHelper);
+  useStore(PersonDataHelper.instance);
+  useStore(Global, (s) => s.weightUnit);
 
   refreshShownWeight(shown.current);
   const texts = scalePlayTexts(shown.current);
 
   const onMoreData = () => {
     WeightHelper.historyCount = 0;
-    redraw();
-    historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: redraw }));
+    historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />));
   };
 
   return (

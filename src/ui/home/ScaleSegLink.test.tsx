@@ -85,6 +85,7 @@ describe('ScaleSegLink in the browser, before the user picked a way to a scale',
     pickedCount: 0,
     subscribe: () => () => {},
     pickConnectedScale: async () => true,
+    pickAnyNearbyDevice: async () => true,
     listenForBroadcastScales: async () => true,
     ...over,
   });

@@ -1,13 +1,14 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { AdvScale } from '../../scale/AdvScale';
 import { BleHelper } from '../../scale/BleHelper';
 import { debugLog } from '../../util/log';
-import { useChangeSource } from '../hooks/useSubscription';
+import { Store } from '../../util/store';
+import { useStore } from '../hooks/useStore';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
-import { type ScaleChoices, scaleChoices } from './scaleChoices';
+import { type OfferState, offerState, type ScaleChoices, scaleChoices } from './scaleChoices';
 import { androidPermissionPage, connectScaleSheet } from './scaleSheets';
 import './ScaleSegLink.css';
 
@@ -18,18 +19,21 @@ export const SEG_LINK_TICK_MS = 700;
 const HELP_TEXT = "Why can't App find any devices?";
 
 interface LinkState {
-  present: boolean;
-  locationGranted: boolean;
-  bluetoothOn: boolean;
-  needsHelp: boolean;
-  dots: number;
+  readonly present: boolean;
+  readonly locationGranted: boolean;
+  readonly bluetoothOn: boolean;
+  readonly needsHelp: boolean;
+  readonly dots: number;
 }
+
+/** Stands in for the browser's offer where there is none (phones, the simulator). */
+const NO_OFFER = new Store<OfferState | undefined>(undefined);
 
 /**
  * Android ties Bluetooth LE scanning to the location permission; ask for both conditions. Elsewhere the
  * stack's own prompts cover it and nothing is checked.
  */
-function checkAndroid(s: LinkState, redraw: () => void): void {
+function checkAndroid(view: Store<LinkState>): void {
   if (Platform.device.platform !== 'android') return;
   const ble = Platform.ble;
   ble
@@ -37,19 +41,11 @@ function checkAndroid(s: LinkState, redraw: () => void): void {
     .catch(() => false)
     .then(() => ble.isOn())
     .then(
-      (on) => {
-        s.bluetoothOn = on;
-        s.needsHelp = !(s.bluetoothOn && s.locationGranted);
-        redraw();
-      },
+      (on) => view.update((s) => ({ ...s, bluetoothOn: on, needsHelp: !(on && s.locationGranted) })),
       (error: unknown) => debugLog('Bluetooth state query failed: ', error),
     );
   Platform.device.requestLocationPermission().then(
-    (granted) => {
-      s.locationGranted = granted;
-      s.needsHelp = !(s.locationGranted && s.bluetoothOn);
-      redraw();
-    },
+    (granted) => view.update((s) => ({ ...s, locationGranted: granted, needsHelp: !(granted && s.bluetoothOn) })),
     (error: unknown) => debugLog('location permission request failed: ', error),
   );
 }
@@ -60,38 +56,27 @@ function openConnectSheet(choices: ScaleChoices): void {
 
 /** The top line of the measure screen: whether a scale is heard or connected, or why none can be found. */
 export function ScaleSegLink() {
-  const redraw = useChangeSource();
-  const state = useRef<LinkState | undefined>(undefined);
-  state.current ??= {
-    present: false,
-    locationGranted: true,
-    bluetoothOn: true,
-    needsHelp: false,
-    dots: 0,
-  };
-  const s = state.current;
+  // The line's own view state, kept in a store of its own and changed by its ticker and the Android checks.
+  const [view] = useState(
+    () => new Store<LinkState>({ present: false, locationGranted: true, bluetoothOn: true, needsHelp: false, dots: 0 }),
+  );
+  const s = useStore(view);
 
   useEffect(() => {
     const ble = BleHelper.instance;
-    checkAndroid(s, redraw);
-    s.present = ble.hasDeviceConnected();
-    redraw();
+    checkAndroid(view);
+    view.update((now) => ({ ...now, present: ble.hasDeviceConnected() }));
     const timer = setInterval(() => {
-      s.dots = (s.dots + 1) % 4;
-      s.present = ble.hasDeviceConnected();
-      if (s.needsHelp || !s.present) checkAndroid(s, redraw);
-      redraw();
+      view.update((now) => ({ ...now, dots: (now.dots + 1) % 4, present: ble.hasDeviceConnected() }));
+      const now = view.getSnapshot();
+      if (now.needsHelp || !now.present) checkAndroid(view);
     }, SEG_LINK_TICK_MS);
-    const stopChoices = scaleChoices()?.bluetooth.subscribe(redraw);
-    return () => {
-      clearInterval(timer);
-      stopChoices?.();
-    };
-  }, [s, redraw]);
+    return () => clearInterval(timer);
+  }, [view]);
 
   // The browser's own choices: nothing is heard there before the user picks a way to a scale.
   const choices = scaleChoices();
-  const bluetooth = choices?.bluetooth;
+  const bluetooth = useStore(choices ? offerState(choices.bluetooth) : NO_OFFER);
   const noChoiceYet =
     bluetooth && (!bluetooth.supported || (bluetooth.pickedCount === 0 && !bluetooth.listeningForBroadcasts));
 

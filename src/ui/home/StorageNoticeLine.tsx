@@ -1,6 +1,6 @@
 import { t } from '../../i18n/t';
 import { StorageNotice } from '../../storage/storageNotice';
-import { useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import './StorageNoticeLine.css';
 
@@ -9,8 +9,8 @@ import './StorageNoticeLine.css';
  * a fresh one started, until the user closes it.
  */
 export function StorageNoticeLine() {
-  useSubscription(StorageNotice.subscribe);
-  if (StorageNotice.current === undefined) return null;
+  const notice = useStore(StorageNotice);
+  if (notice === undefined) return null;
   return (
     <div className="storage-notice" role="note">
       <span className="storage-notice__text">{t('homeHistoryReset')}</span>

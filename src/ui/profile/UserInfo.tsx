@@ -6,13 +6,13 @@ import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
-import { AppMessage } from '../../util/appMessages';
+import { AppMessage, appMessages } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { DataPage } from '../data/DataPage';
 import { fill, forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
 import { memberForecast } from '../data/memberForecast';
-import { useAppMessages, useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { SettingHome } from '../settings/SettingHome';
@@ -26,8 +26,6 @@ import './UserInfo.css';
 
 /** 14 px is one text scale step. */
 const SCALE_PX = 14;
-
-const subscribeUserChange = (onChange: () => void) => PersonDataHelper.instance.addCurrentUserChangeListenner(onChange);
 
 function Figure({ label, text, marked = false }: { label: string; text: string; marked?: boolean }) {
   const { large, small, largeScale } = splitFigure(text);
@@ -49,15 +47,15 @@ function Figure({ label, text, marked = false }: { label: string; text: string; 
   );
 }
 
-const HISTORY_MESSAGES = [AppMessage.USER_HISTORY_CHANGE] as const;
-
 /** The "Me" tab: the owner, the owner's figures and the family. */
 export function UserInfo() {
-  // Pages it opens change the family and the units: it reads them again whenever one closes.
-  useSubscription(routeStack.subscribe);
-  useSubscription(subscribeUserChange);
+  // The pages it opens change the family, the units and the last backup: it reads them again as each closes,
+  // and follows only the current member meanwhile.
+  useStore(routeStack, (s) => s.routes.length);
+  useStore(PersonDataHelper.instance, (s) => s.currentUserIndex);
   // The owner's history may arrive after the tab is shown (at start, when another member is current).
-  useAppMessages(HISTORY_MESSAGES);
+  useStore(WeightHelper, (s) => s.members);
+  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
   useEffect(() => {
     void Platform.device.setStatusBarStyle('light');
   }, []);
@@ -65,7 +63,7 @@ export function UserInfo() {
   const openEdit = (position: number) =>
     memberEditPage.open((UserInfoEdit) => NavigatorUtil.pushPageFixTextScale(<UserInfoEdit position={position} />));
 
-  const family = shownFamily(PersonDataHelper.instance.userList);
+  const family = shownFamily(PersonDataHelper.instance.getSnapshot().members);
   const owner = family[0]!;
   const units = Global.getSysUnit();
   const weightUnit = units.weightUnit ?? UnitCode.KG;

@@ -13,6 +13,7 @@ import { HeightSelect } from '../controls/HeightSelect';
 import { SaveButton } from '../controls/SaveButton';
 import { SwitchButton } from '../controls/SwitchButton';
 import { WeightSelect } from '../controls/WeightSelect';
+import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import type { MaterialIconName } from '../icons/material';
@@ -22,7 +23,6 @@ import { deleteMember, type MemberEdit, saveAndSelect, saveMembers, startMemberE
 import { characterCount, firstCharacters, MAX_NAME_CHARACTERS } from './nameLimit';
 import { UserInfoSelectHeader } from './UserInfoSelectHeader';
 import './UserInfoEdit.css';
-import { useChangeSource } from '../hooks/useSubscription';
 
 /** Row labels shrink with their length so that long translations keep to one line. */
 function labelScale(label: string): number {
@@ -87,8 +87,8 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
   const [edit] = useState<MemberEdit>(() => startMemberEdit(PersonDataHelper.instance.userList, position));
   const member = edit.member;
   const [nameText, setNameText] = useState(member.name);
-  // Saved changes live in the helpers, not in React's state.
-  const rebuild = useChangeSource();
+  // Saved changes live in the family list, not in React's state: the page follows its store.
+  useStore(PersonDataHelper.instance);
   const composing = useRef(false);
   const nameId = useId();
   // Save and delete close the page; a second tap while the first runs must not act twice.
@@ -100,7 +100,6 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
     } catch (error) {
       debugLog('member not saved: ', error);
     }
-    rebuild();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: an empty family is saved once, when the page opens

@@ -2,9 +2,9 @@ import { t } from '../../i18n/t';
 import { AppLayout, AppThemeHelper } from '../../theme/AppThemeHelper';
 import { gAppThemeColorMap } from '../../theme/ColorModel';
 import { argbToCss } from '../../theme/cssVars';
-import { AppMessage } from '../../util/appMessages';
+import { AppMessage, appMessages } from '../../util/appMessages';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
-import { useAppMessages } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { PageScaffold } from '../shell/PageScaffold';
 import './settings.css';
@@ -14,7 +14,7 @@ const MAIN_COLOR = 'var(--tarvo-theme-main-color)';
 /** The theme colour and the home layout; each choice is stored and applied to the whole app at once. */
 export function SetColor() {
   // The stored key and layout are read at every build; the app-wide message says they changed.
-  useAppMessages([AppMessage.COLOR_CHANGE]);
+  useStore(appMessages, (m) => m[AppMessage.COLOR_CHANGE]);
   const chosenKey = AppThemeHelper.getAppThemeKey();
   const list = AppThemeHelper.isAppLayoutList();
 

@@ -9,7 +9,7 @@ import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import '../controls/settingsGroups.css';
 import './SetUnit.css';
-import { useChangeSource } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 
 interface UnitRow {
   code: number;
@@ -47,9 +47,9 @@ export function SettingsHeading({ title }: { title: string }) {
  * that show weights read the units when they rebuild. Save only closes the page.
  */
 export function SetUnit() {
-  // The store answers without a message; the rows follow it.
-  const rebuild = useChangeSource();
-  // Read at every build, so what the rows show is always what the store holds.
+  // The settings' store changes with every stored choice; the rows follow it.
+  useStore(Global, (s) => [s.weightUnit, s.heightUnit]);
+  // Read at every build, so what the rows show is always what the preferences hold (bad codes corrected).
   const units = Global.getSysUnit();
   const weightUnit = units.weightUnit;
   const lengthUnit = units.heightUnit;
@@ -59,7 +59,6 @@ export function SetUnit() {
     next.weightUnit = weight;
     next.heightUnit = length;
     await Global.setSysUnit(next);
-    rebuild();
   };
 
   const rows = (list: readonly UnitRow[], chosen: number | undefined, pick: (code: number) => void) =>

@@ -6,7 +6,7 @@ import { StoragePersist } from '../../storage/StoragePersist';
 import { FullWidthButtonX, type IconData } from '../controls/FullWidthButtonX';
 import { HealthkitSetup } from '../health/HealthkitSetup';
 import { openLazyPage } from '../health/openLazyPage';
-import { useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
 import { routeStack } from '../shell/routeStack';
@@ -48,7 +48,8 @@ function Row({
 /** The list of every setting, reached from the "Me" tab. */
 export function SettingHome() {
   // Pages it opens change what it shows (brightness, colours): it draws again whenever one closes.
-  useSubscription(routeStack.subscribe);
+  useStore(routeStack, (s) => s.routes.length);
+  useStore(Global, (s) => [s.brightness, s.phoneDark]);
   const dark = Global.getAppBrightModel().isDark;
   const ios = Platform.device.platform === 'ios';
 

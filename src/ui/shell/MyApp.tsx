@@ -1,14 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type AppLocale, Lang, parseLocaleTag } from '../../i18n/Lang';
 import { Platform } from '../../platform';
-import type { Unsubscribe } from '../../platform/stream';
 import { Global } from '../../storage/Global';
-import { BrightSettingModel } from '../../theme/BrightModel';
-import type { ColorModel } from '../../theme/ColorModel';
 import { argbToCss, styleToCssVars } from '../../theme/cssVars';
 import { ThemeColor } from '../../theme/ThemeColor';
-import { AppMessage, type AppMessageName, closeMainSubject, mainSubject } from '../../util/appMessages';
-import { useAppMessages, useSubscription } from '../hooks/useSubscription';
+import { AppMessage, appMessages, closeMainSubject, mainSubject } from '../../util/appMessages';
+import { useStore } from '../hooks/useStore';
 import { BackGuard, HistoryBinding, leaveBrowserApp } from './backGuard';
 import { browserHistory, type HistoryPort } from './historyPort';
 import { MyHomePage } from './MyHomePage';
@@ -42,20 +39,6 @@ function langTag(locale: AppLocale): string {
   return locale.languageCode === 'zh' ? `zh-${locale.countryCode}` : locale.languageCode;
 }
 
-/** The messages that rebuild the whole app. */
-const REBUILD_MESSAGES: readonly AppMessageName[] = [
-  AppMessage.LANGUAGE_CHANGE,
-  AppMessage.BRIGHTNESS_CHANGE,
-  AppMessage.COLOR_CHANGE,
-];
-
-/** The phone switching between light and dark matters only while the setting follows it. */
-function subscribeDarkMode(onChange: () => void): Unsubscribe {
-  return Platform.device.onDarkModeChange(() => {
-    if (Global.getUserBrightnessSetting().value === BrightSettingModel.FOLLOW_SYSTEM) onChange();
-  });
-}
-
 /**
  * Binds the locale the pages are shown in and records the phone's. Texts are looked up while the
  * pages build, so this runs before every rebuild, never during one.
@@ -73,8 +56,15 @@ function bindShownLocale(locale: AppLocale | undefined): AppLocale {
  */
 export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAppProps) {
   const [subject] = useState(() => Global.getMainSubject());
-  const [colorModel, setColorModel] = useState<ColorModel>(() => ThemeColor.getCurColorModel());
+  // The messages that rebuild the whole app, and the phone's light or dark while the setting follows it.
+  const languageChanges = useStore(appMessages, (m) => m[AppMessage.LANGUAGE_CHANGE]);
+  const colorChanges = useStore(appMessages, (m) => m[AppMessage.COLOR_CHANGE]);
+  const brightnessChanges = useStore(appMessages, (m) => m[AppMessage.BRIGHTNESS_CHANGE]);
+  useStore(Global, (s) => (s.brightness === 0 ? s.phoneDark : s.brightness));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the stored colour is read again after each colour message
+  const colorModel = useMemo(() => ThemeColor.getCurColorModel(), [colorChanges]);
   const locale = useRef<AppLocale | undefined>(undefined);
+  const seen = useRef({ languageChanges, colorChanges, brightnessChanges });
   // None until the app object has started: the pages are first built once the texts are loaded.
   const [shown, setShown] = useState<AppLocale | undefined>(undefined);
 
@@ -85,12 +75,20 @@ export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAp
     setShown(bindShownLocale(locale.current));
   }, []);
 
-  useAppMessages(REBUILD_MESSAGES, (message) => {
-    if (message === AppMessage.LANGUAGE_CHANGE) locale.current = Lang.getCurrentLocale();
-    if (message === AppMessage.COLOR_CHANGE) setColorModel(ThemeColor.getCurColorModel());
+  // After each of those messages the shown locale is bound again, before the paint.
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = { languageChanges, colorChanges, brightnessChanges };
+    if (
+      before.languageChanges === languageChanges &&
+      before.colorChanges === colorChanges &&
+      before.brightnessChanges === brightnessChanges
+    ) {
+      return;
+    }
+    if (before.languageChanges !== languageChanges) locale.current = Lang.getCurrentLocale();
     setShown(bindShownLocale(locale.current));
-  });
-  useSubscription(subscribeDarkMode);
+  }, [languageChanges, colorChanges, brightnessChanges]);
 
   useEffect(() => {
     // React's development probe unmounts and mounts again at once; only a real unmount closes the stream.

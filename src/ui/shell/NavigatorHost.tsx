@@ -1,4 +1,5 @@
-import { cloneElement, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { cloneElement, type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import { useStore } from '../hooks/useStore';
 import { NavigatorUtil } from './NavigatorUtil';
 import { type Route, routeStack } from './routeStack';
 import './Navigator.css';
@@ -10,7 +11,7 @@ type RouteState = 'top' | 'covered' | 'behind' | 'leaving';
  * covered; only the topmost open one takes input.
  */
 export function NavigatorHost({ home }: { home: ReactNode }) {
-  const { routes, leaving } = useSyncExternalStore(routeStack.subscribe, routeStack.getSnapshot);
+  const { routes, leaving } = useStore(routeStack);
   const layers = [...routes, ...leaving].sort((a, b) => a.id - b.id);
   const top = routes[routes.length - 1];
   const topPage = routes.findLast((r) => r.kind === 'page');

@@ -1,8 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { t } from '../../i18n/t';
 import type { Unsubscribe } from '../../platform/stream';
-import { AppMessage } from '../../util/appMessages';
-import { useAppMessages, useSubscription } from '../hooks/useSubscription';
+import { AppMessage, appMessages } from '../../util/appMessages';
+import { watchedStore } from '../../util/store';
+import { useStore } from '../hooks/useStore';
 import './UpdatePrompt.css';
 
 /** A new version of the app that waits until the user takes it. */
@@ -15,11 +16,19 @@ export interface AppUpdateOffer {
 
 /** A bar above the tab bar while a new version waits: take it now (reload) or later. */
 export function UpdatePrompt({ offer }: { offer: AppUpdateOffer }) {
-  const subscribe = useCallback((onChange: () => void) => offer.subscribe(onChange), [offer]);
-  useSubscription(subscribe);
-  useAppMessages([AppMessage.LANGUAGE_CHANGE]);
+  const waiting = useStore(
+    useMemo(
+      () =>
+        watchedStore(
+          (onChange) => offer.subscribe(onChange),
+          () => offer.isWaiting(),
+        ),
+      [offer],
+    ),
+  );
+  useStore(appMessages, (m) => m[AppMessage.LANGUAGE_CHANGE]);
   const [busy, setBusy] = useState(false);
-  if (!offer.isWaiting()) return null;
+  if (!waiting) return null;
   const label = t('updateReady');
   return (
     <section className="update-prompt" aria-label={label}>

@@ -5,6 +5,7 @@ import { WeightHelper } from '../../measurement/WeightHelper';
 import { WeightModel } from '../../profile/WeightModel';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { registerReset } from '../../util/resetRegistry';
+import { Store } from '../../util/store';
 import { decimalText } from '../home/fatsItems';
 
 /** Period codes: how measurements are summarised into chart points. */
@@ -72,13 +73,19 @@ function weekday(timeSec: number): number {
   return new Date(timeSec * 1000).getDay() || 7;
 }
 
-type Listener = () => void;
+/** What the charts page follows of its own state; the series come from the measurements' store. */
+export interface ChartsSnapshot {
+  readonly timeType: number;
+}
 
 /** Turns the current member's cached measurements into one chart series per value. */
 export class ChartsHelper {
   /** The chosen period; kept while the app runs, also when the page is left and shown again. */
   static _timeType: number = TimeType.RECENT;
-  private static readonly _listeners = new Set<Listener>();
+  private static readonly _store = new Store<ChartsSnapshot>({ timeType: TimeType.RECENT });
+  /** Follows changes of the chosen period. */
+  static readonly subscribe = ChartsHelper._store.subscribe;
+  static readonly getSnapshot = ChartsHelper._store.getSnapshot;
 
   static getCurTimeType(): number {
     return ChartsHelper._timeType;
@@ -87,18 +94,9 @@ export class ChartsHelper {
   static setCurTimeType(timeType: number): void {
     if (timeType === ChartsHelper._timeType) return;
     ChartsHelper._timeType = timeType;
-    for (const listener of [...ChartsHelper._listeners]) listener();
+    ChartsHelper._store.set({ timeType });
   }
 
-  /** Follows changes of the chosen period. */
-  static readonly subscribe = (listener: Listener): (() => void) => {
-    ChartsHelper._listeners.add(listener);
-    return () => {
-      ChartsHelper._listeners.delete(listener);
-    };
-  };
-
-  /** The series of `valueCode` for the current member; none when the member has no measurement. */
   static getBean(valueCode: number, timeType: number): BeanModel | undefined {
     const list = WeightHelper.getUserAllFatsModel(PersonDataHelper.instance.getCurrentUserIndex());
     if (!list) return undefined;
@@ -185,7 +183,7 @@ export class ChartsHelper {
 }
 
 registerReset(() => {
-  ChartsHelper._timeType = TimeType.RECENT;
+  ChartsHelper.setCurTimeType(TimeType.RECENT);
 });
 
 /** Scale of a chart: [max, bottom, span], the plot's bottom standing for "bottom" and its top for max. */

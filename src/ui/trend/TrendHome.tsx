@@ -1,17 +1,18 @@
 import { useEffect, useRef } from 'react';
 import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
+import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
 import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
-import { AppMessage } from '../../util/appMessages';
+import { AppMessage, appMessages } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
 import { forecastTrendAt, memberForecast } from '../data/memberForecast';
 import { historyPage } from '../history/historyPage';
-import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
+import { useStore } from '../hooks/useStore';
 import { Glyph } from '../icons/Glyph';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
@@ -33,10 +34,13 @@ const SCROLL_BACK_MS = 500;
 /** The "Charts" tab: one line chart per body value over the chosen period. */
 export function TrendHome({ active = true }: { active?: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
-  useSubscription(ChartsHelper.subscribe);
-  // A deletion shows at once; the page is built again when the history page closes.
-  useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
-  const rebuild = useChangeSource();
+  const { timeType } = useStore(ChartsHelper);
+  // The series are the current member's measurements in the app's units: a deletion in the history page
+  // shows at once, and so does a new member, unit or health-index choice.
+  useStore(WeightHelper, (s) => s.members);
+  useStore(PersonDataHelper.instance, (s) => s.currentUserIndex);
+  useStore(Global, (s) => s.weightUnit);
+  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
 
   const dark = Global.getAppBrightModel().isDark;
   useEffect(() => {
@@ -46,7 +50,6 @@ export function TrendHome({ active = true }: { active?: boolean }) {
     return () => void Platform.device.setStatusBarStyle('light');
   }, [active, dark]);
 
-  const timeType = ChartsHelper.getCurTimeType();
   const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
   const rows = trendRows(timeType, HealthIndexModel.loadSysSetting(), weightUnit);
   const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
@@ -66,9 +69,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
           type="button"
           className="trend__history"
           aria-label={t('pageTitleHistory')}
-          onClick={() =>
-            historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />, { onReturn: rebuild }))
-          }
+          onClick={() => historyPage.open((History) => NavigatorUtil.pushPageFixTextScale(<History />))}
         >
           <MaterialIcon name="schedule" size={24} />
         </button>
