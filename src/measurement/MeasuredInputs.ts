@@ -30,15 +30,14 @@ export interface MeasuredInputs {
 /** The measurement of one member from a reading that passed the gate: the formulas, then the gate's cleaning. */
 export function measure(gated: GatedReading, member: UserInfoModel): FatsModel | undefined {
   const { reading, absent } = gated;
-  let computed: FatsModel | undefined;
-  switch (protocolOfReading(reading)?.bodyComposition) {
-    case 'scale':
-      computed = BTCAlgorithm.getFatsModel(reading, member);
-      break;
-    case 'formulas':
-      computed = ADVAlgorithm.getFatsModel(reading, member);
-      break;
-  }
+  // The reading's protocol says who works the values out: the scale itself, or the formulas.
+  const by = protocolOfReading(reading)?.bodyComposition;
+  const computed =
+    by === 'scale'
+      ? BTCAlgorithm.getFatsModel(reading, member)
+      : by === 'formulas'
+        ? ADVAlgorithm.getFatsModel(reading, member)
+        : undefined;
   return computed ? ReadingGate.clean(computed, absent) : undefined;
 }
 

@@ -28,18 +28,18 @@ function readId(value: unknown): number | undefined {
   return undefined;
 }
 
+/** What screens read of the family: frozen copies of the members in list order, and which one is current. */
+export interface FamilySnapshot {
+  readonly members: readonly Readonly<UserInfoModel>[];
+  readonly currentUserIndex: number;
+}
+
 /** A member taken out of the family, as it takes to put them back: the record and where it stood. */
 export interface RemovedMember {
   readonly member: UserInfoModel;
   readonly position: number;
   /** Phone time of the removal, ms. */
   readonly atMs: number;
-}
-
-/** What screens read of the family: frozen copies of the members in list order, and which one is current. */
-export interface FamilySnapshot {
-  readonly members: readonly Readonly<UserInfoModel>[];
-  readonly currentUserIndex: number;
 }
 
 /** The family list: every member's profile in the order the user sees them, and which one is current. */

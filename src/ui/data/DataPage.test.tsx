@@ -45,3 +45,34 @@ describe('DataPage', () => {
     expect(view.host.querySelector('.data-page__note')?.textContent).toContain(en.dataLastBackup.replace('{date}', ''));
   });
 });
+
+describe('measurements of members removed for good', () => {
+  it('are counted on the page and erased after a question naming the count', async () => {
+    await bootLogic();
+    const { HistoryDb, HistoryDbModel } = await import('../../storage/HistoryDb');
+    const { NavigatorHost } = await import('../shell/NavigatorHost');
+    const { PersonDataHelper } = await import('../../storage/PersonDataHelper');
+    const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 1;
+    for (const time of [1_780_000_000, 1_780_086_400]) {
+      const row = Object.assign(new HistoryDbModel(), {
+        recordTime: time,
+        ownerId: owner,
+        userId: 9,
+        macAddress: 'typed',
+        weightInfo: '{"w":70.0}',
+      });
+      await HistoryDb.save(row);
+    }
+    const view = mount(<NavigatorHost home={<DataPage />} />);
+    const note = en.orphansNote.replace('{count}', '2');
+    await until(() => view.host.textContent?.includes(note) === true);
+    await tap(button(view.host, en.orphansErase));
+    const ask = en.orphansEraseAsk.replace('{count}', '2');
+    await until(() => view.host.textContent?.includes(ask) === true);
+    const sheet = view.host.querySelector<HTMLElement>('.choice-sheet');
+    await tap(button(sheet!, en.orphansErase));
+    await until(() => view.host.textContent?.includes(en.orphansErased.replace('{count}', '2')) === true);
+    expect(view.host.textContent).not.toContain(note);
+    expect((await HistoryDb.getEveryRow()).filter((r) => r.userId === 9)).toEqual([]);
+  });
+});

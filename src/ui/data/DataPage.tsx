@@ -1,12 +1,15 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { debugLog } from '../../util/log';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
+import { choose } from './ChoiceSheet';
 import type { DataAction } from './dataFormat';
 import { DATA_FORMATS } from './dataFormats';
+import { fill } from './dataTexts';
 import { TypedEntryPage } from './TypedEntryPage';
 import '../controls/settingsGroups.css';
 import './data.css';
@@ -28,6 +31,14 @@ const defaultRestart: Restart = () => {
 export function DataPage({ restart = defaultRestart }: { restart?: Restart }) {
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
+  // Measurements of members removed for good: counted when the page opens and after each step on it.
+  const [orphans, setOrphans] = useState(0);
+  const countOrphans = useCallback(() => {
+    void MeasurementEdits.countOrphans().then(setOrphans, (error: unknown) =>
+      debugLog('orphaned measurements not counted: ', error),
+    );
+  }, []);
+  useEffect(() => countOrphans(), [countOrphans]);
 
   const run = async (work: () => Promise<string | undefined>) => {
     if (busy) return;
@@ -40,8 +51,26 @@ export function DataPage({ restart = defaultRestart }: { restart?: Restart }) {
       setStatus(t('dataSaveFailed'));
     } finally {
       setBusy(false);
+      countOrphans();
     }
   };
+
+  const eraseOrphans = () =>
+    run(async () => {
+      const count = await MeasurementEdits.countOrphans();
+      if (count === 0) return undefined;
+      const go = await choose({
+        title: t('orphansErase'),
+        message: fill(t('orphansEraseAsk'), { count }),
+        choices: [
+          { label: t('orphansErase'), value: true, destructive: true },
+          { label: t('wordCancel'), value: false },
+        ],
+      });
+      if (!go) return undefined;
+      await MeasurementEdits.eraseOrphans();
+      return fill(t('orphansErased'), { count });
+    });
 
   // Sections in the order their first format comes; a typed weight opens the measurements section.
   const sections = new Map<LangKey, Row[]>([
@@ -90,6 +119,14 @@ export function DataPage({ restart = defaultRestart }: { restart?: Restart }) {
             </div>
           </Fragment>
         ))}
+        {orphans > 0 && (
+          <div className="data-page__orphans">
+            <p className="data-page__note">{fill(t('orphansNote'), { count: orphans })}</p>
+            <button type="button" className="data-page__erase" disabled={busy} onClick={() => void eraseOrphans()}>
+              {t('orphansErase')}
+            </button>
+          </div>
+        )}
         {notes.map((note) => (
           <p key={note.id} className="data-page__note">
             {note.text}

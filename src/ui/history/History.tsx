@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../i18n/t';
 import type { FatsModel } from '../../measurement/FatsModel';
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { StandardIndex } from '../../measurement/StandardIndex';
 import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
@@ -15,7 +16,8 @@ import { useWidth } from '../hooks/useWidth';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
-import { deleteMeasurement } from './deleteMeasurement';
+import { offerUndo } from '../shell/undoOffer';
+import { deleteMeasurementWithUndo } from './deleteMeasurement';
 import { HistoryDetail } from './HistoryDetail';
 import {
   entryIndex,
@@ -200,9 +202,14 @@ export function History() {
     const id = fats.id ?? 0;
     if (pending.current.has(id)) return;
     pending.current.add(id);
-    void deleteMeasurement(fats, userIndex).then((outcome) => {
+    void deleteMeasurementWithUndo(fats, userIndex).then(({ outcome, removed }) => {
       pending.current.delete(id);
       if (outcome === 'failed') setNotice(true);
+      if (removed) {
+        offerUndo(t('measurementDeleted'), async () => {
+          await MeasurementEdits.restoreMeasurement(removed);
+        });
+      }
     });
   };
 

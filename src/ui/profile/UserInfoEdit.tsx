@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
+import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { BirthDayModel } from '../../profile/BirthDayModel';
 import { HeightModel } from '../../profile/HeightModel';
 import { UnitCode } from '../../profile/UnitModel';
@@ -13,13 +14,16 @@ import { HeightSelect } from '../controls/HeightSelect';
 import { SaveButton } from '../controls/SaveButton';
 import { SwitchButton } from '../controls/SwitchButton';
 import { WeightSelect } from '../controls/WeightSelect';
+import { fill } from '../data/dataTexts';
 import { useStore } from '../hooks/useStore';
 import { assetUrl } from '../icons/assets';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import type { MaterialIconName } from '../icons/material';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
+import { offerUndo } from '../shell/undoOffer';
 import { deleteMember, type MemberEdit, saveAndSelect, saveMembers, startMemberEdit } from './memberEdit';
+import { shownMemberName } from './memberName';
 import { characterCount, firstCharacters, MAX_NAME_CHARACTERS } from './nameLimit';
 import { UserInfoSelectHeader } from './UserInfoSelectHeader';
 import './UserInfoEdit.css';
@@ -183,7 +187,12 @@ export function UserInfoEdit({ position, firstSetup = false }: UserInfoEditProps
     if (closing.current) return;
     closing.current = true;
     try {
-      await deleteMember(edit);
+      const removed = await deleteMember(edit);
+      if (removed) {
+        offerUndo(fill(t('memberRemoved'), { name: shownMemberName(removed.member.name) }), async () => {
+          if ((await MeasurementEdits.restoreMember(removed)) === undefined) throw new Error('member not put back');
+        });
+      }
     } catch (error) {
       debugLog('member not removed: ', error);
     }

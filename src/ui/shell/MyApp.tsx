@@ -10,6 +10,7 @@ import { BackGuard, HistoryBinding, leaveBrowserApp } from './backGuard';
 import { browserHistory, type HistoryPort } from './historyPort';
 import { MyHomePage } from './MyHomePage';
 import { NavigatorHost } from './NavigatorHost';
+import { UndoBar } from './UndoBar';
 import './app.css';
 
 export interface MyAppProps {
@@ -135,6 +136,7 @@ export function MyApp({ history, subscribeHardwareBack, exitApp, overlay }: MyAp
     <div className="tarvo-app" data-brightness={dark ? 'dark' : 'light'} style={vars}>
       <div className="tarvo-app__column">
         <NavigatorHost home={Global.fixTextScaleFactor(<MyHomePage />)} />
+        <UndoBar />
         {overlay}
       </div>
     </div>
