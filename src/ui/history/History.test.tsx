@@ -101,7 +101,8 @@ describe('History', () => {
     await until(() => months(host).length === 1);
     expect(months(host)).toEqual(['3/2024']);
     expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(71);
-    expect(messages).toContain(AppMessage.USER_HISTORY_CHANGE);
+    // Posted once the last weight has followed, after the list redrew from the cache.
+    await until(() => messages.includes(AppMessage.USER_HISTORY_CHANGE));
     expect(await HistoryDb.getHistory(1, 1)).toHaveLength(1);
 
     await tap(removeButtons(host)[0]);
