@@ -1,13 +1,10 @@
 import type { UserInfoModel } from '../profile/UserInfoModel';
 import { DeviceInfoModel, ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
-import { protocolOfReading } from '../scale/scaleProtocols';
+import { protocolOfReading, SCALE_PROTOCOLS } from '../scale/scaleProtocols';
 import type { RowExtra } from '../storage/HistoryDb';
 import { ADVAlgorithm, BTCAlgorithm } from './Algorithm';
 import type { FatsField, FatsModel } from './FatsModel';
 import { type GatedReading, ReadingGate } from './ReadingGate';
-
-const BROADCAST = 1;
-const CONNECTED = 2;
 
 /** The values a connected scale works out itself, under the record's JSON keys. */
 const SCALE_FIELDS: ReadonlyArray<readonly [key: string, field: FatsField & keyof ScaleWeightDataModel]> = [
@@ -47,9 +44,9 @@ export function measure(gated: GatedReading, member: UserInfoModel): FatsModel |
 /** The inputs of a gated reading as they are kept; undefined for a reading no formula takes. */
 export function inputsOf(gated: GatedReading): MeasuredInputs | undefined {
   const { reading, absent } = gated;
-  const type = reading.deviceInfoModel?.type ?? CONNECTED;
-  if (type === BROADCAST) return { impedance: reading.impedance };
-  if (type !== CONNECTED) return undefined;
+  const by = protocolOfReading(reading)?.bodyComposition;
+  if (by === 'formulas') return { impedance: reading.impedance };
+  if (by !== 'scale') return undefined;
   const scaleValues: Partial<Record<FatsField, number | null>> = {};
   for (const [, field] of SCALE_FIELDS) scaleValues[field] = absent.includes(field) ? null : reading[field];
   return { impedance: reading.impedance, scaleValues };
@@ -104,15 +101,16 @@ export function remeasure(weightKg: number, inputs: MeasuredInputs, member: User
   reading.locked = true;
   const device = new DeviceInfoModel();
   const absent: FatsField[] = [];
+  // A scale of the kind that measured it: one that works out its own values, or one the formulas serve.
+  device.type = SCALE_PROTOCOLS.find(
+    (p) => p.bodyComposition === (inputs.scaleValues ? 'scale' : 'formulas'),
+  )?.deviceType;
   if (inputs.scaleValues) {
-    device.type = CONNECTED;
     for (const [, field] of SCALE_FIELDS) {
       const sent = inputs.scaleValues[field];
       if (sent === null || sent === undefined) absent.push(field);
       else reading[field] = sent;
     }
-  } else {
-    device.type = BROADCAST;
   }
   reading.deviceInfoModel = device;
   return measure({ reading, absent }, member);

@@ -7,7 +7,7 @@ import { HistoryDb, HistoryDbModel, RowKind } from '../../storage/HistoryDb';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { bootLogic } from '../../testing/bootLogic';
 import { family } from '../../testing/fixtures';
-import { type Mounted, mount, settle, tap } from '../../testing/kit';
+import { type Mounted, mount, settle, tap, until } from '../../testing/kit';
 import { AppMessage, type AppMessageName, mainSubject } from '../../util/appMessages';
 import { routeStack } from '../shell/routeStack';
 import { History } from './History';
@@ -98,14 +98,15 @@ describe('History', () => {
     expect(routeStack.getSnapshot().routes).toHaveLength(0);
 
     await tap(removeButtons(host)[0]);
-    await settle();
+    await until(() => months(host).length === 1);
     expect(months(host)).toEqual(['3/2024']);
     expect(WeightHelper.getUserLastFatsModel()?.weightKg).toBe(71);
-    expect(messages).toContain(AppMessage.USER_HISTORY_CHANGE);
+    // Posted once the last weight has followed, after the list redrew from the cache.
+    await until(() => messages.includes(AppMessage.USER_HISTORY_CHANGE));
     expect(await HistoryDb.getHistory(1, 1)).toHaveLength(1);
 
     await tap(removeButtons(host)[0]);
-    await settle();
+    await until(() => host.querySelector('.history__empty') !== null);
     expect(host.querySelector('.history__empty')?.textContent).toBe('no data');
     expect(WeightHelper.getUserLastFatsModel()).toBeUndefined();
   });
@@ -116,7 +117,7 @@ describe('History', () => {
     const host = await render();
     await edit(host);
     await tap(removeButtons(host)[0]);
-    await settle();
+    await until(() => host.querySelector('[role="alert"]') !== null);
     expect(host.querySelector('[role="alert"]')?.textContent).toBe(
       'The measurement could not be deleted. Nothing was changed.',
     );
@@ -154,7 +155,8 @@ describe('History', () => {
 
     await edit(host);
     await tap(removeButtons(host)[1]);
-    await settle();
+    await until(() => shownWeights().length === 2);
+    await until(() => PersonDataHelper.instance.getCurrentUserList()[0]?.lastWeightKg === 71);
     const stored = (await HistoryDb.getHistory(1, 1))?.map((r) => JSON.parse(r.weightInfo).w);
     expect(stored).toEqual([75, 71]);
     expect(shownWeights()).toEqual(['75.0', '71.0']);
