@@ -17,6 +17,9 @@ export interface BackupHistoryRow {
   weight_info: string;
   /** How the row came to be; absent for a row stored before kinds were kept, and in older backups. */
   kind?: RowKind;
+  /** With a kind: the reading's impedance (ohms) and a connected scale's own values (JSON), where kept. */
+  impedance?: number | null;
+  scale_values?: string | null;
 }
 
 /** Everything the app keeps, but the credentials. */
@@ -75,8 +78,23 @@ function validRow(v: unknown): v is BackupHistoryRow {
   if (!isObject(v)) return false;
   if (!isWhole(v.id) || !isWhole(v.user_time) || !isWhole(v.account_id) || !isWhole(v.user_id)) return false;
   if (typeof v.device_mac !== 'string' || typeof v.weight_info !== 'string') return false;
+  if (
+    v.impedance !== undefined &&
+    v.impedance !== null &&
+    !(typeof v.impedance === 'number' && Number.isFinite(v.impedance))
+  )
+    return false;
+  if (
+    v.scale_values !== undefined &&
+    v.scale_values !== null &&
+    !(typeof v.scale_values === 'string' && v.scale_values.length <= MAX_SCALE_VALUES)
+  )
+    return false;
   return v.kind === undefined || isRowKind(v.kind);
 }
+
+/** A connected scale's kept values are a few numbers; anything longer is no such text. */
+const MAX_SCALE_VALUES = 1000;
 
 /** Each value's key in the record text, with its CSV column and plausible range (the weight's is the scale's). */
 const VALUE_CHECKS: ReadonlyArray<readonly [key: string, column: string, min: number, max: number]> = (() => {

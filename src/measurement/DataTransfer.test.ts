@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
@@ -154,6 +154,23 @@ describe('backup and restore', () => {
     expect(app.SpUtil.getString(app.PrefKey.FITBIT_ACCESS_TOKEN)).toBe('secret-token');
     expect(app.HisInfoHelper.instance.isRecorded(77)).toBe(true);
     expect(app.SpUtil.getString(app.PrefKey.FIRST_PAGE_ROWS)).toBe('');
+  });
+
+  it("carries each row's kind and kept inputs, so a restored weighing can still be worked out for another member", async () => {
+    const app = await boot(true);
+    const row = Object.assign(new HistoryDbModel(), {
+      recordTime: NOW - 60,
+      ownerId: 1,
+      userId: 2,
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      weightInfo: '{"w":85.2,"bm":24.9}',
+    });
+    const id = await app.HistoryDb.insert(row, RowKind.LOCKED, { impedance: 512, scaleValues: '{"f":21.5}' });
+    const backup = await app.DataTransfer.createBackup();
+    await app.HistoryDb.delete(id);
+    expect((await app.DataTransfer.restoreBackup(backup)).ok).toBe(true);
+    const extra = (await app.HistoryDb.getEveryExtra()).get(id);
+    expect(extra).toEqual({ kind: RowKind.LOCKED, impedance: 512, scaleValues: '{"f":21.5}' });
   });
 
   it.each([

@@ -1,12 +1,19 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind, type StagedExtra } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
-import { type Backup, type BackupCheck, buildBackup, checkBackup, isCheckedBackup } from './BackupFile';
+import {
+  type Backup,
+  type BackupCheck,
+  type BackupHistoryRow,
+  buildBackup,
+  checkBackup,
+  isCheckedBackup,
+} from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
 import {
@@ -62,6 +69,16 @@ async function followRows(indexes: readonly number[]): Promise<void> {
   for (const index of indexes) await WeightHelper._loadUserFats(index);
   await WeightHelper.followLastWeights(indexes);
   mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
+}
+
+/** A row's kind and kept inputs in the backup's columns; nothing for a row stored before kinds were kept. */
+function extraOf(extra: StagedExtra | undefined): Partial<BackupHistoryRow> {
+  if (!extra) return {};
+  return {
+    kind: extra.kind,
+    ...(extra.impedance === null || extra.impedance === undefined ? {} : { impedance: extra.impedance }),
+    ...(extra.scaleValues === null || extra.scaleValues === undefined ? {} : { scale_values: extra.scaleValues }),
+  };
 }
 
 /** Measurements out of the app and back in: CSV per member or family, and the full backup. */
@@ -173,7 +190,7 @@ export class DataTransfer {
   static async createBackup(now = Date.now()): Promise<string> {
     const family = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ ...m.toJson() }));
     const rows = await HistoryDb.getEveryRow();
-    const kinds = await HistoryDb.getEveryKind();
+    const extras = await HistoryDb.getEveryExtra();
     const text = buildBackup(
       {
         family,
@@ -185,7 +202,7 @@ export class DataTransfer {
           user_id: r.userId,
           device_mac: r.macAddress,
           weight_info: r.weightInfo,
-          ...(kinds.has(r.id) ? { kind: kinds.get(r.id) } : {}),
+          ...extraOf(extras.get(r.id)),
         })),
         ledger: HisInfoHelper.instance.entries.map((e) => ({ ...e })),
       },

@@ -1,7 +1,7 @@
 import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind, type StagedExtra } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { SpUtil } from '../storage/SpUtil';
 import { debugLog } from '../util/log';
@@ -139,8 +139,11 @@ export class RestoreJournal {
           model.weightInfo = r.weight_info;
           return model;
         });
-        const kinds = new Map<number, RowKind>();
-        for (const r of backup.history) if (r.kind !== undefined) kinds.set(r.id, r.kind);
+        const kinds = new Map<number, StagedExtra>();
+        for (const r of backup.history) {
+          if (r.kind === undefined) continue;
+          kinds.set(r.id, { kind: r.kind, impedance: r.impedance ?? null, scaleValues: r.scale_values ?? null });
+        }
         return HistoryDb.stageAll(models, kinds, token);
       }),
     ]);

@@ -9,6 +9,13 @@ import {
   historyTableSql,
 } from './DBManager';
 
+/** A row's kind with the inputs its values were worked out from, as a backup carries them. */
+export interface StagedExtra {
+  readonly kind: RowKind;
+  readonly impedance?: number | null;
+  readonly scaleValues?: string | null;
+}
+
 /** One row of the table "history". */
 export class HistoryDbModel {
   id = 0;
@@ -78,7 +85,7 @@ const STAGED_HISTORY = 'history_restore';
 const STAGED_EXTRA = 'history_extra_restore';
 const STAGED_KEY = 'restore_staged';
 const STAGE_ROW = `INSERT INTO ${STAGED_HISTORY} (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)`;
-const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind) VALUES (?, ?)`;
+const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind, impedance, scale_values) VALUES (?, ?, ?, ?)`;
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
@@ -151,6 +158,24 @@ export class HistoryDb {
       if (isRowKind(kind)) kinds.set(toInt(row['row_id']), kind);
     }
     return kinds;
+  }
+
+  /** What is kept beside every row that has an entry: its kind and the inputs its values came from. */
+  static async getEveryExtra(): Promise<Map<number, StagedExtra>> {
+    const db = await DBManager.getDBInstance();
+    const extras = new Map<number, StagedExtra>();
+    for (const row of await db.rawQuery('SELECT row_id, kind, impedance, scale_values FROM history_extra')) {
+      const kind = row['kind'];
+      if (!isRowKind(kind)) continue;
+      const impedance = row['impedance'];
+      const values = row['scale_values'];
+      extras.set(toInt(row['row_id']), {
+        kind,
+        impedance: typeof impedance === 'number' && Number.isFinite(impedance) ? impedance : null,
+        scaleValues: typeof values === 'string' ? values : null,
+      });
+    }
+    return extras;
   }
 
   /** A member's rows whose time lies within `slackSec` of `timeSec`. */
@@ -372,7 +397,7 @@ export class HistoryDb {
    */
   static async stageAll(
     models: readonly HistoryDbModel[],
-    kinds: ReadonlyMap<number, RowKind>,
+    kinds: ReadonlyMap<number, RowKind | StagedExtra>,
     token: string,
   ): Promise<void> {
     const db = await DBManager.getDBInstance();
@@ -388,7 +413,10 @@ export class HistoryDb {
         args: [m.id, m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
       });
     }
-    for (const [id, kind] of kinds) statements.push({ sql: STAGE_KIND, args: [id, kind] });
+    for (const [id, extra] of kinds) {
+      const { kind, impedance = null, scaleValues = null } = typeof extra === 'string' ? { kind: extra } : extra;
+      statements.push({ sql: STAGE_KIND, args: [id, kind, impedance, scaleValues] });
+    }
     statements.push({ sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', args: [STAGED_KEY, token] });
     await db.batch(statements);
   }
