@@ -21,6 +21,7 @@ import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
 import { LastWeight } from './LastWeight';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
+import { PendingWrites, RowNotStored } from './PendingWrites';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
 const BROADCAST = 1;
@@ -59,6 +60,12 @@ function fatsOf(reading: ScaleWeightDataModel, member: UserInfoModel): FatsModel
   if (reading.deviceInfoModel?.type === undefined) return BTCAlgorithm.getFatsModel(reading, member);
   return Algorithm.getFatsModel(reading, member);
 }
+
+/** What `_orKeep` yields for a reading it kept to write again. */
+const KEPT = Symbol('kept');
+const OFFLINE_NOT_STORED = 'offline record not stored: ';
+/** A reading handled in its turn; `after` is what follows outside it (the family file, the ledger's file). */
+type Handled = { after?: Promise<unknown> };
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 /** A replayed offline record's time moves by the rounding of the scale's clock against the phone's. */
@@ -379,18 +386,70 @@ export class WeightHelper {
       autoMatched = index !== undefined;
     }
     const memberIndex = people.getCurrentUserIndex();
-    const saved = await WeightHelper._saveWeight(gated, memberIndex);
-    WeightHelper.storedReadings.add({ memberIndex, rowId: saved?.rowId, autoMatched });
-    // The screen shows the stored measurement at once; the family file, which only follows from the
-    // row, is written meanwhile.
-    try {
-      WeightHelper._lockedWeightListenner?.();
-    } catch (error) {
-      debugLog('locked-reading listener failed: ', error);
-    }
+    const member = people.getCurrentUserList()[memberIndex];
+    const time = nowSec();
+    const save = async () => {
+      const saved = member ? await WeightHelper._saveMember(gated, member, time) : undefined;
+      const index = saved && saved.index >= 0 ? saved.index : memberIndex;
+      WeightHelper.storedReadings.add({ memberIndex: index, rowId: saved?.rowId, autoMatched });
+      // The screen shows the stored measurement at once; the family file, which only follows from the
+      // row, is written meanwhile.
+      try {
+        WeightHelper._lockedWeightListenner?.();
+      } catch (error) {
+        debugLog('locked-reading listener failed: ', error);
+      }
+      return { after: saved?.written };
+    };
     // In the ledger before the turn ends, so the same measurement coming next as an offline record is known.
-    const recorded = HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
-    return { after: Promise.all([saved?.written, recorded]) };
+    const record = () => HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
+    const again = async () => {
+      // The scale's own stored copy came in meanwhile, as an offline record: it is in the history already.
+      if (type === BROADCAST && HisInfoHelper.instance.isRecorded(reading.measureId)) return {};
+      const { after } = await save();
+      return { after: Promise.all([after, record()]) };
+    };
+    const saved = await WeightHelper._orKeep('locked reading not stored: ', gated, time, save, again);
+    // One kept stays out of the ledger until it is stored, so the scale's stored copy can still bring it in.
+    if (saved === KEPT) return {};
+    return { after: Promise.all([saved.after, record()]) };
+  }
+
+  /**
+   * Runs `write` in this reading's turn. When the database did not take the row, the reading is kept and
+   * its turn ends, so the readings behind it go on; written again later, in a turn of its own, it is
+   * handled to the end as it would have been at once.
+   */
+  private static async _orKeep(
+    label: string,
+    gated: GatedReading,
+    timeSec: number,
+    write: () => Promise<Handled>,
+    again = write,
+  ): Promise<Handled | typeof KEPT> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof RowNotStored)) throw error;
+      debugLog(label, error);
+      const kg = gated.reading.toWeightModel().getKg({ dots: 1 });
+      // Its file writes follow outside the turn, as they do at once.
+      PendingWrites.keep(error, kg, timeSec, () =>
+        WeightHelper._track(async () => {
+          const { after } = await WeightHelper._inTurn(again);
+          await after;
+        }),
+      );
+      return KEPT;
+    }
+  }
+
+  /** An offline record's row and its member's cache; the badge counts it once it is stored. */
+  private static async _writeOffline(gated: GatedReading, member: UserInfoModel): Promise<Handled> {
+    const stored = await WeightHelper._storeRow(gated, member, gated.reading.measureTimeSec, RowKind.OFFLINE);
+    WeightHelper.historyCount++;
+    if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+    return {};
   }
 
   private static async _onHistory(raw: ScaleWeightDataModel): Promise<void> {
@@ -402,9 +461,9 @@ export class WeightHelper {
     if (scaleType(reading) === CONNECTED) {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
-      WeightHelper.historyCount++;
-      const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
-      if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+      await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
+        WeightHelper._writeOffline(gated, member),
+      );
       return;
     }
     const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
@@ -421,9 +480,9 @@ export class WeightHelper {
     }
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
-    WeightHelper.historyCount++;
-    const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
-    if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+    await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
+      WeightHelper._writeOffline(gated, member),
+    );
   }
 
   /** Whether the member has a row of this weight at this time (within the rounding of the scale's clock). */
@@ -446,7 +505,7 @@ export class WeightHelper {
    * follow from it: for a locked reading, the member's last weight by the one rule, on the family list as it
    * is now (an edit may have replaced the list while the row was written), then the family file with the
    * marker of the rows it reflects. Yields undefined when the reading gives no measurement; throws when the
-   * database did not take the row.
+   * database did not take the row (`RowNotStored`).
    */
   private static async _storeRow(
     gated: GatedReading,
@@ -469,6 +528,8 @@ export class WeightHelper {
     try {
       rowId = await HistoryDb.insert(row, kind);
       if (rowId === 0) throw new Error('the database gave no row id');
+    } catch (error) {
+      throw new RowNotStored(error);
     } finally {
       WeightHelper._rowsInFlight--;
     }
@@ -522,11 +583,19 @@ export class WeightHelper {
   ): Promise<{ rowId: number; written: Promise<void> } | undefined> {
     const member = PersonDataHelper.instance.getCurrentUserList()[memberIndex];
     if (memberIndex < 0 || !member) return undefined;
-    const stored = await WeightHelper._storeRow(gated, member, nowSec(), RowKind.LOCKED);
+    return WeightHelper._saveMember(gated, member, nowSec());
+  }
+
+  private static async _saveMember(
+    gated: GatedReading,
+    member: UserInfoModel,
+    recordTime: number,
+  ): Promise<{ index: number; rowId: number; written: Promise<void> } | undefined> {
+    const stored = await WeightHelper._storeRow(gated, member, recordTime, RowKind.LOCKED);
     if (!stored) return undefined;
     if (stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
     if (stored.index === 0) WeightHelper.saveTo3PartAccount(stored.fats);
-    return { rowId: stored.rowId, written: stored.written };
+    return { index: stored.index, rowId: stored.rowId, written: stored.written };
   }
 
   /**
