@@ -237,7 +237,9 @@ export class WeightHelper {
   private static _track(handle: () => Promise<void>): Promise<void> {
     const running = handle();
     WeightHelper._handling.add(running);
-    void running.finally(() => WeightHelper._handling.delete(running));
+    const done = () => WeightHelper._handling.delete(running);
+    // The caller takes the outcome; this branch only keeps the set.
+    void running.then(done, done);
     return running;
   }
 
