@@ -153,6 +153,31 @@ describe('written again', () => {
   });
 });
 
+describe('the reason', () => {
+  it('an I/O error with next to no free space left is the storage being full', async () => {
+    const app = await owner();
+    app.platform.device.storage = { usedBytes: 5_000_000, quotaBytes: 5_000_100 };
+    vi.spyOn(HistoryDb, 'insert').mockRejectedValue(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'));
+    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500 }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(PendingWrites.getSnapshot().map((p) => p.failure)).toEqual(['full']);
+  });
+});
+
+describe('the scale’s own stored copy', () => {
+  it('coming in while the reading waits is stored once: the kept reading is not written again', async () => {
+    const app = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500, measureId: 77 }));
+    freeDatabase();
+    const copy = { history: true, weight: 800, impedance: 500, measureId: 77, measureTimeSec: NOW_SEC };
+    await WeightHelper.onHistoryData(app.reading(copy));
+    await comeBack(app);
+    expect(PendingWrites.getSnapshot()).toEqual([]);
+    expect((await app.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.0]);
+  });
+});
+
 describe('dismissed', () => {
   it('changes nothing, also once there is room again', async () => {
     const app = await owner();
@@ -176,14 +201,15 @@ describe('dismissed', () => {
 });
 
 describe('the readings behind a kept one', () => {
+  // Scales that number no measurements (id 0 for all) included.
   it('are handled in arrival order meanwhile; the kept one written later does not take the last weight', async () => {
     const app = await owner();
     const failing = gate();
     holdInsert(failing.opened.then(() => Promise.reject(new Error('disk I/O error'))));
-    const first = WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500, measureId: 1 }));
+    const first = WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500, measureId: 0 }));
     await vi.advanceTimersByTimeAsync(10);
     vi.setSystemTime(Date.now() + 30_000);
-    const later = WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500, measureId: 2 }));
+    const later = WeightHelper.onLockedWeightListenner(app.reading({ weight: 804, impedance: 500, measureId: 0 }));
     await vi.advanceTimersByTimeAsync(10);
     failing.release();
     await Promise.all([first, later]);

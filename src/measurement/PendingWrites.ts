@@ -41,6 +41,9 @@ interface Entry {
   store: () => Promise<void>;
 }
 
+/** Less free space than this counts as none: a page and its journal do not fit. */
+const FULL_BELOW_BYTES = 1 << 20;
+
 /** Space is asked for this often while a measurement waits and the platform has no event for it. */
 export const SPACE_CHECK_MS = 30_000;
 
@@ -153,8 +156,21 @@ export class PendingWrites {
     }
   }
 
+  /**
+   * Keeps the free space at the failure; with next to none left, an I/O error is the storage being full
+   * (the browser's database layer reports a refused write past the quota as an I/O error).
+   */
   private static async _noteFreeSpace(): Promise<void> {
-    PendingWrites._freeAtFailure = await PendingWrites._freeBytes();
+    const free = await PendingWrites._freeBytes();
+    PendingWrites._freeAtFailure = free;
+    if (free === undefined || free >= FULL_BELOW_BYTES) return;
+    let changed = false;
+    for (const entry of PendingWrites._entries) {
+      if (entry.info.failure !== 'io') continue;
+      entry.info = { ...entry.info, failure: 'full' };
+      changed = true;
+    }
+    if (changed) PendingWrites._refresh();
   }
 
   private static async _checkSpace(): Promise<void> {

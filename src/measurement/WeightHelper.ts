@@ -407,7 +407,9 @@ export class WeightHelper {
     const record = () => HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     const again = async () => {
       // The scale's own stored copy came in meanwhile, as an offline record: it is in the history already.
-      if (type === BROADCAST && HisInfoHelper.instance.isRecorded(reading.measureId)) return {};
+      // Scales that number no measurements give them all id 0.
+      const id = reading.measureId;
+      if (type === BROADCAST && id !== 0 && HisInfoHelper.instance.isRecorded(id)) return {};
       const { after } = await save();
       return { after: Promise.all([after, record()]) };
     };
