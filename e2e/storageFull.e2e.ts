@@ -28,7 +28,13 @@ async function weigh(app: TarvoApp, kg: number, rowsBefore: number): Promise<'st
     .poll(
       async () => {
         if ((await storedRows(app.page)) > rowsBefore) outcome = 'stored';
-        else if (((await notice(app.page).textContent({ timeout: 100 }).catch(() => '')) ?? '').includes(text))
+        else if (
+          (
+            (await notice(app.page)
+              .textContent({ timeout: 100 })
+              .catch(() => '')) ?? ''
+          ).includes(text)
+        )
           outcome = 'not saved';
         return outcome;
       },
@@ -44,7 +50,6 @@ describe('the browser storage full', () => {
   it('every weighing is stored or the screen says it is not; with room again and the app in front, the kept one is stored', async () => {
     const app = await TarvoApp.open(browser);
     await app.seed([ALEX]);
-    app.page.on('console', (m) => console.log('PAGE', m.text()));
     expect(await weigh(app, 80.1, 0)).toBe('stored');
 
     const cdp: CDPSession = await app.page.context().newCDPSession(app.page);
@@ -58,17 +63,18 @@ describe('the browser storage full', () => {
       outcomes.push(`${kg} ${outcome}`);
       if (outcome === 'stored') rows++;
     }
-    console.log('with the quota at the usage:', outcomes.join(', '), 'usage', await usage(app.page));
+    // Measured in this Chromium: with the quota at the usage, the pool's write is refused and SQLite
+    // reports an I/O error at COMMIT; not one weighing lands.
     const kept = outcomes.filter((o) => o.endsWith('not saved')).length;
-    expect(kept).toBeGreaterThan(0);
+    expect(outcomes).toEqual(['80.3 not saved', '80.5 not saved', '80.7 not saved']);
     expect(await storedRows(app.page)).toBe(rows);
+    await expect
+      .poll(() => notice(app.page).locator('.not-saved__reason').textContent())
+      .toBe("Not saved: the browser's storage for Tarvo is full");
 
+    // Room again (the override removed), then the app comes back to the front.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    console.log('notice', await notice(app.page).textContent(), 'estimate', await app.page.evaluate(() => navigator.storage.estimate()));
     await app.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await app.page.waitForTimeout(5000);
-    console.log('AFTER', await notice(app.page).innerHTML().catch((e) => String(e)), await storedRows(app.page));
-    console.log('NEXT', await weigh(app, 81.1, rows).catch((e) => String(e)));
     await expect.poll(() => storedRows(app.page)).toBe(rows + kept);
     await notice(app.page).waitFor({ state: 'detached' });
 

@@ -83,6 +83,11 @@ describe('a measurement the database cannot take', () => {
     ['SQLite out of room', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'full'],
     ['the browser quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
     ['the web worker’s text', new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), 'full'],
+    [
+      'the worker’s refused write past the quota',
+      new Error('SQLITE_FULL: the storage refused a write (SQLITE_IOERR: sqlite3 result code 10: disk I/O error)'),
+      'full',
+    ],
     ['an I/O error', Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }), 'io'],
     ['the worker’s I/O text', new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), 'io'],
     ['anything else', new Error('the database gave no row id'), 'other'],
