@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { baseUrl, launch } from './support/browser';
+import { SettingsPages } from './support/settings';
 
 let browser: Browser;
 
@@ -80,6 +81,17 @@ describe('the browser storage full', () => {
 
     await app.reload();
     expect(await storedRows(app.page)).toBe(rows + kept);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the settings page shows the storage used and available, as the browser reports it', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX]);
+    const settings = new SettingsPages(app.page);
+    await settings.openSettings();
+    await expect
+      .poll(() => settings.region('Setting').getByTestId('storage-usage').textContent())
+      .toMatch(/^Storage: [\d.]+ [kMG]B used, [\d.]+ [kMG]B available$/);
     expect(app.errors).toEqual([]);
   });
 });
