@@ -23,6 +23,7 @@ import { HisInfoHelper } from './HisInfoHelper';
 import { LastWeight } from './LastWeight';
 import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
+import { PendingWrites, RowNotStored } from './PendingWrites';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
 /** A measurement, the one before it, and newer minus older for every value both have. */
@@ -52,6 +53,12 @@ function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
 function macBytes(reading: ScaleWeightDataModel): number[] {
   return reading.deviceInfoModel?.mac ?? [];
 }
+
+/** What `_orKeep` yields for a reading it kept to write again. */
+const KEPT = Symbol('kept');
+const OFFLINE_NOT_STORED = 'offline record not stored: ';
+/** A reading handled in its turn; `after` is what follows outside it (the family file, the ledger's file). */
+type Handled = { after?: Promise<unknown> };
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 /** A replayed offline record's time moves by the rounding of the scale's clock against the phone's. */
@@ -223,7 +230,9 @@ export class WeightHelper {
   private static _track(handle: () => Promise<void>): Promise<void> {
     const running = handle();
     WeightHelper._handling.add(running);
-    void running.finally(() => WeightHelper._handling.delete(running));
+    const done = () => WeightHelper._handling.delete(running);
+    // The caller takes the outcome; this branch only keeps the set.
+    void running.then(done, done);
     return running;
   }
 
@@ -372,18 +381,72 @@ export class WeightHelper {
       autoMatched = index !== undefined;
     }
     const memberIndex = people.getCurrentUserIndex();
-    const saved = await WeightHelper._saveWeight(gated, memberIndex);
-    WeightHelper.storedReadings.add({ memberIndex, rowId: saved?.rowId, autoMatched });
-    // The screen shows the stored measurement at once; the family file, which only follows from the
-    // row, is written meanwhile.
-    try {
-      WeightHelper._lockedWeightListenner?.();
-    } catch (error) {
-      debugLog('locked-reading listener failed: ', error);
-    }
+    const member = people.getCurrentUserList()[memberIndex];
+    const time = nowSec();
+    const save = async () => {
+      const saved = member ? await WeightHelper._saveMember(gated, member, time) : undefined;
+      const index = saved && saved.index >= 0 ? saved.index : memberIndex;
+      WeightHelper.storedReadings.add({ memberIndex: index, rowId: saved?.rowId, autoMatched });
+      // The screen shows the stored measurement at once; the family file, which only follows from the
+      // row, is written meanwhile.
+      try {
+        WeightHelper._lockedWeightListenner?.();
+      } catch (error) {
+        debugLog('locked-reading listener failed: ', error);
+      }
+      return { after: saved?.written };
+    };
     // In the ledger before the turn ends, so the same measurement coming next as an offline record is known.
-    const recorded = HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
-    return { after: Promise.all([saved?.written, recorded]) };
+    const record = () => HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
+    const again = async () => {
+      // The scale's own stored copy came in meanwhile, as an offline record: it is in the history already.
+      // Scales that number no measurements give them all id 0.
+      const id = reading.measureId;
+      if (memberBy === 'weight' && id !== 0 && HisInfoHelper.instance.isRecorded(id)) return {};
+      const { after } = await save();
+      return { after: Promise.all([after, record()]) };
+    };
+    const saved = await WeightHelper._orKeep('locked reading not stored: ', gated, time, save, again);
+    // One kept stays out of the ledger until it is stored, so the scale's stored copy can still bring it in.
+    if (saved === KEPT) return {};
+    return { after: Promise.all([saved.after, record()]) };
+  }
+
+  /**
+   * Runs `write` in this reading's turn. When the database did not take the row, the reading is kept and
+   * its turn ends, so the readings behind it go on; written again later, in a turn of its own, it is
+   * handled to the end as it would have been at once.
+   */
+  private static async _orKeep(
+    label: string,
+    gated: GatedReading,
+    timeSec: number,
+    write: () => Promise<Handled>,
+    again = write,
+  ): Promise<Handled | typeof KEPT> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof RowNotStored)) throw error;
+      debugLog(label, error);
+      const kg = gated.reading.toWeightModel().getKg({ dots: 1 });
+      // Its file writes follow outside the turn, as they do at once.
+      PendingWrites.keep(error, kg, timeSec, () =>
+        WeightHelper._track(async () => {
+          const { after } = await WeightHelper._inTurn(again);
+          await after;
+        }),
+      );
+      return KEPT;
+    }
+  }
+
+  /** An offline record's row and its member's cache; the badge counts it once it is stored. */
+  private static async _writeOffline(gated: GatedReading, member: UserInfoModel): Promise<Handled> {
+    const stored = await WeightHelper._storeRow(gated, member, gated.reading.measureTimeSec, RowKind.OFFLINE);
+    WeightHelper.historyCount++;
+    if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+    return {};
   }
 
   private static async _onHistory(raw: ScaleWeightDataModel): Promise<void> {
@@ -395,9 +458,9 @@ export class WeightHelper {
     if (scaleType(reading)?.memberBy === 'userId') {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
-      WeightHelper.historyCount++;
-      const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
-      if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+      await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
+        WeightHelper._writeOffline(gated, member),
+      );
       return;
     }
     const index = people.findUserIndex(reading.toWeightModel().weightKg ?? 0);
@@ -414,9 +477,9 @@ export class WeightHelper {
     }
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
-    WeightHelper.historyCount++;
-    const stored = await WeightHelper._storeRow(gated, member, reading.measureTimeSec, RowKind.OFFLINE);
-    if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
+    await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
+      WeightHelper._writeOffline(gated, member),
+    );
   }
 
   /** Whether the member has a row of this weight at this time (within the rounding of the scale's clock). */
@@ -439,7 +502,7 @@ export class WeightHelper {
    * follow from it: for a locked reading, the member's last weight by the one rule, on the family list as it
    * is now (an edit may have replaced the list while the row was written), then the family file with the
    * marker of the rows it reflects. Yields undefined when the reading gives no measurement; throws when the
-   * database did not take the row.
+   * database did not take the row (`RowNotStored`).
    */
   private static async _storeRow(
     gated: GatedReading,
@@ -462,6 +525,8 @@ export class WeightHelper {
       // With what the values were worked out from, so a move can work them out again for someone else.
       rowId = await HistoryDb.insert(row, kind, toRowExtra(inputsOf(gated)));
       if (rowId === 0) throw new Error('the database gave no row id');
+    } catch (error) {
+      throw new RowNotStored(error);
     } finally {
       WeightHelper._rowsInFlight--;
     }
@@ -515,11 +580,19 @@ export class WeightHelper {
   ): Promise<{ rowId: number; written: Promise<void> } | undefined> {
     const member = PersonDataHelper.instance.getCurrentUserList()[memberIndex];
     if (memberIndex < 0 || !member) return undefined;
-    const stored = await WeightHelper._storeRow(gated, member, nowSec(), RowKind.LOCKED);
+    return WeightHelper._saveMember(gated, member, nowSec());
+  }
+
+  private static async _saveMember(
+    gated: GatedReading,
+    member: UserInfoModel,
+    recordTime: number,
+  ): Promise<{ index: number; rowId: number; written: Promise<void> } | undefined> {
+    const stored = await WeightHelper._storeRow(gated, member, recordTime, RowKind.LOCKED);
     if (!stored) return undefined;
     if (stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
     if (stored.index === 0) WeightHelper.saveTo3PartAccount(stored.fats);
-    return { rowId: stored.rowId, written: stored.written };
+    return { index: stored.index, rowId: stored.rowId, written: stored.written };
   }
 
   /**

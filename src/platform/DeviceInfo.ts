@@ -9,6 +9,12 @@ export interface AppVersion {
 
 export type StatusBarStyle = 'light' | 'dark';
 
+/** What the browser says of the app's storage, in bytes. */
+export interface StorageEstimate {
+  readonly usedBytes: number;
+  readonly quotaBytes: number;
+}
+
 export interface DeviceInfo {
   readonly platform: PlatformName;
   appVersion(): Promise<AppVersion>;
@@ -27,4 +33,8 @@ export interface DeviceInfo {
    * Absent where app data is never evicted (the phone apps).
    */
   requestPersistentStorage?(): Promise<boolean>;
+  /** Used and available storage where the platform tells it (a browser); undefined when it does not answer. */
+  storageEstimate?(): Promise<StorageEstimate | undefined>;
+  /** Calls `listener` each time the app comes back to the front (shown again, or focused). */
+  onAppFocus?(listener: () => void): Unsubscribe;
 }

@@ -308,4 +308,13 @@ export const da: LangTable = {
   itemHighContrast: 'Høj kontrast',
   tipStorageNotKept:
     'Denne browser har ikke lovet at gemme Tarvos data: den kan slette målingerne, når disken er ved at være fuld. Hvis du installerer Tarvo som app, bliver de normalt gemt.',
+  homeNotSavedFull: 'Ikke gemt: browserens lager til Tarvo er fuldt',
+  homeNotSavedFullPhone: 'Ikke gemt: telefonens lager er fuldt',
+  homeNotSavedIo: 'Ikke gemt: der kunne ikke skrives til lageret (I/O-fejl)',
+  homeNotSavedOther: 'Ikke gemt: databasen tog ikke imod målingen',
+  homeNotSavedKept:
+    'Den beholdes her, til den er gemt: Tarvo prøver igen, når du vender tilbage til appen, eller der bliver plads.',
+  wordTryAgain: 'Prøv igen',
+  wordDiscard: 'Kassér',
+  itemStorageUsed: 'Lager: {used} brugt, {free} ledigt',
 };

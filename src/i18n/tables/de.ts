@@ -311,4 +311,13 @@ export const de: LangTable = {
   itemHighContrast: 'Hoher Kontrast',
   tipStorageNotKept:
     'Dieser Browser hat nicht zugesagt, die Daten von Tarvo zu behalten: Er kann die Messungen löschen, wenn der Speicher knapp wird. Als App installiert bleiben sie meist erhalten.',
+  homeNotSavedFull: 'Nicht gespeichert: Der Browser-Speicher für Tarvo ist voll',
+  homeNotSavedFullPhone: 'Nicht gespeichert: Der Speicher des Telefons ist voll',
+  homeNotSavedIo: 'Nicht gespeichert: Der Speicher konnte nicht beschrieben werden (E/A-Fehler)',
+  homeNotSavedOther: 'Nicht gespeichert: Die Datenbank hat die Messung nicht angenommen',
+  homeNotSavedKept:
+    'Sie bleibt hier, bis sie gespeichert ist: Tarvo versucht es erneut, wenn Sie zur App zurückkehren oder Speicher frei wird.',
+  wordTryAgain: 'Erneut versuchen',
+  wordDiscard: 'Verwerfen',
+  itemStorageUsed: 'Speicher: {used} belegt, {free} verfügbar',
 };

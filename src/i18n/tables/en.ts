@@ -307,6 +307,14 @@ export const en = {
   itemHighContrast: 'High contrast',
   tipStorageNotKept:
     "This browser has not promised to keep Tarvo's data: it may delete the measurements when the disk runs short. Installing Tarvo as an app usually keeps them.",
+  homeNotSavedFull: "Not saved: the browser's storage for Tarvo is full",
+  homeNotSavedFullPhone: "Not saved: the phone's storage is full",
+  homeNotSavedIo: 'Not saved: the storage could not be written (I/O error)',
+  homeNotSavedOther: 'Not saved: the database did not accept the measurement',
+  homeNotSavedKept: 'Kept here until it is saved: Tarvo tries again when you come back to the app or space is freed.',
+  wordTryAgain: 'Try again',
+  wordDiscard: 'Discard',
+  itemStorageUsed: 'Storage: {used} used, {free} available',
 } as const;
 
 export type LangKey = keyof typeof en;

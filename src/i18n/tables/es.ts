@@ -311,4 +311,13 @@ export const es: LangTable = {
   itemHighContrast: 'Alto contraste',
   tipStorageNotKept:
     'Este navegador no ha garantizado que conservará los datos de Tarvo: puede borrar las mediciones cuando falte espacio. Si instala Tarvo como aplicación, normalmente se conservan.',
+  homeNotSavedFull: 'No guardado: el almacenamiento del navegador para Tarvo está lleno',
+  homeNotSavedFullPhone: 'No guardado: el almacenamiento del teléfono está lleno',
+  homeNotSavedIo: 'No guardado: no se pudo escribir en el almacenamiento (error de E/S)',
+  homeNotSavedOther: 'No guardado: la base de datos no aceptó la medición',
+  homeNotSavedKept:
+    'Se conserva aquí hasta guardarla: Tarvo lo intenta de nuevo cuando vuelve a la app o se libera espacio.',
+  wordTryAgain: 'Reintentar',
+  wordDiscard: 'Descartar',
+  itemStorageUsed: 'Almacenamiento: {used} usados, {free} disponibles',
 };

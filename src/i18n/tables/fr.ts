@@ -310,4 +310,13 @@ export const fr: LangTable = {
   itemHighContrast: 'Contraste élevé',
   tipStorageNotKept:
     "Ce navigateur n'a pas promis de garder les données de Tarvo : il peut effacer les mesures quand le disque manque de place. Installer Tarvo comme application les préserve généralement.",
+  homeNotSavedFull: 'Non enregistré : l’espace de stockage du navigateur pour Tarvo est plein',
+  homeNotSavedFullPhone: 'Non enregistré : le stockage du téléphone est plein',
+  homeNotSavedIo: 'Non enregistré : impossible d’écrire dans le stockage (erreur d’E/S)',
+  homeNotSavedOther: 'Non enregistré : la base de données n’a pas accepté la mesure',
+  homeNotSavedKept:
+    'Elle est conservée ici jusqu’à son enregistrement : Tarvo réessaie quand vous revenez dans l’app ou quand de l’espace se libère.',
+  wordTryAgain: 'Réessayer',
+  wordDiscard: 'Abandonner',
+  itemStorageUsed: 'Stockage : {used} utilisés, {free} disponibles',
 };

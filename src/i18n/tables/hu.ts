@@ -310,4 +310,13 @@ export const hu: LangTable = {
   itemHighContrast: 'Nagy kontraszt',
   tipStorageNotKept:
     'Ez a böngésző nem ígérte, hogy megőrzi a Tarvo adatait: ha fogy a tárhely, törölheti a méréseket. Ha alkalmazásként telepíti a Tarvót, általában megmaradnak.',
+  homeNotSavedFull: 'Nincs mentve: a böngésző Tarvo számára fenntartott tárhelye megtelt',
+  homeNotSavedFullPhone: 'Nincs mentve: a telefon tárhelye megtelt',
+  homeNotSavedIo: 'Nincs mentve: a tárhelyre nem sikerült írni (I/O-hiba)',
+  homeNotSavedOther: 'Nincs mentve: az adatbázis nem fogadta el a mérést',
+  homeNotSavedKept:
+    'Itt marad, amíg el nem menti: a Tarvo újra megpróbálja, amikor visszatér az alkalmazásba, vagy felszabadul hely.',
+  wordTryAgain: 'Újra',
+  wordDiscard: 'Elvetés',
+  itemStorageUsed: 'Tárhely: {used} foglalt, {free} szabad',
 };

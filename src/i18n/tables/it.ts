@@ -311,4 +311,12 @@ export const it: LangTable = {
   itemHighContrast: 'Contrasto elevato',
   tipStorageNotKept:
     'Questo browser non ha garantito di conservare i dati di Tarvo: può cancellare le misure quando lo spazio scarseggia. Installando Tarvo come app di solito vengono conservate.',
+  homeNotSavedFull: 'Non salvato: lo spazio di archiviazione del browser per Tarvo è pieno',
+  homeNotSavedFullPhone: 'Non salvato: la memoria del telefono è piena',
+  homeNotSavedIo: 'Non salvato: impossibile scrivere nella memoria (errore di I/O)',
+  homeNotSavedOther: 'Non salvato: il database non ha accettato la misurazione',
+  homeNotSavedKept: 'Resta qui finché non viene salvata: Tarvo riprova quando torni nell’app o si libera spazio.',
+  wordTryAgain: 'Riprova',
+  wordDiscard: 'Scarta',
+  itemStorageUsed: 'Spazio: {used} usati, {free} disponibili',
 };

@@ -304,4 +304,12 @@ export const ko: LangTable = {
   itemHighContrast: '고대비',
   tipStorageNotKept:
     '이 브라우저는 Tarvo의 데이터를 보존하겠다고 약속하지 않았습니다. 저장 공간이 부족하면 측정 기록이 삭제될 수 있습니다. Tarvo를 앱으로 설치하면 대개 보존됩니다.',
+  homeNotSavedFull: '저장되지 않음: Tarvo의 브라우저 저장 공간이 가득 찼습니다',
+  homeNotSavedFullPhone: '저장되지 않음: 휴대폰 저장 공간이 가득 찼습니다',
+  homeNotSavedIo: '저장되지 않음: 저장소에 쓸 수 없습니다 (입출력 오류)',
+  homeNotSavedOther: '저장되지 않음: 데이터베이스가 측정값을 받아들이지 않았습니다',
+  homeNotSavedKept: '저장될 때까지 여기에 보관됩니다. 앱으로 돌아오거나 공간이 확보되면 Tarvo가 다시 시도합니다.',
+  wordTryAgain: '다시 시도',
+  wordDiscard: '버리기',
+  itemStorageUsed: '저장 공간: {used} 사용 중, {free} 사용 가능',
 };

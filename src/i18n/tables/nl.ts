@@ -309,4 +309,13 @@ export const nl: LangTable = {
   itemHighContrast: 'Hoog contrast',
   tipStorageNotKept:
     'Deze browser heeft niet toegezegd de gegevens van Tarvo te bewaren: hij kan de metingen wissen als de schijf vol raakt. Als u Tarvo als app installeert, blijven ze meestal bewaard.',
+  homeNotSavedFull: 'Niet opgeslagen: de browseropslag voor Tarvo is vol',
+  homeNotSavedFullPhone: 'Niet opgeslagen: de opslag van de telefoon is vol',
+  homeNotSavedIo: 'Niet opgeslagen: er kon niet naar de opslag worden geschreven (I/O-fout)',
+  homeNotSavedOther: 'Niet opgeslagen: de database heeft de meting niet aangenomen',
+  homeNotSavedKept:
+    'Blijft hier bewaard tot ze is opgeslagen: Tarvo probeert het opnieuw wanneer u terugkeert naar de app of er ruimte vrijkomt.',
+  wordTryAgain: 'Opnieuw proberen',
+  wordDiscard: 'Weggooien',
+  itemStorageUsed: 'Opslag: {used} gebruikt, {free} beschikbaar',
 };

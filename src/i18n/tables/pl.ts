@@ -307,4 +307,13 @@ export const pl: LangTable = {
   itemHighContrast: 'Wysoki kontrast',
   tipStorageNotKept:
     'Ta przeglądarka nie obiecała zachować danych Tarvo: może usunąć pomiary, gdy zabraknie miejsca na dysku. Zainstalowanie Tarvo jako aplikacji zwykle je zachowuje.',
+  homeNotSavedFull: 'Nie zapisano: pamięć przeglądarki dla Tarvo jest pełna',
+  homeNotSavedFullPhone: 'Nie zapisano: pamięć telefonu jest pełna',
+  homeNotSavedIo: 'Nie zapisano: nie można zapisać w pamięci (błąd wejścia/wyjścia)',
+  homeNotSavedOther: 'Nie zapisano: baza danych nie przyjęła pomiaru',
+  homeNotSavedKept:
+    'Pozostaje tutaj do zapisania: Tarvo spróbuje ponownie, gdy wrócisz do aplikacji lub zwolni się miejsce.',
+  wordTryAgain: 'Spróbuj ponownie',
+  wordDiscard: 'Odrzuć',
+  itemStorageUsed: 'Pamięć: zajęte {used}, dostępne {free}',
 };

@@ -309,4 +309,12 @@ export const pt: LangTable = {
   itemHighContrast: 'Alto contraste',
   tipStorageNotKept:
     'Este navegador não garantiu que guarda os dados do Tarvo: pode apagar as medições quando faltar espaço. Instalar o Tarvo como aplicação normalmente mantém-nas.',
+  homeNotSavedFull: 'Não guardado: o armazenamento do navegador para o Tarvo está cheio',
+  homeNotSavedFullPhone: 'Não guardado: o armazenamento do telefone está cheio',
+  homeNotSavedIo: 'Não guardado: não foi possível escrever no armazenamento (erro de E/S)',
+  homeNotSavedOther: 'Não guardado: a base de dados não aceitou a medição',
+  homeNotSavedKept: 'Fica aqui até ser guardada: o Tarvo tenta de novo quando voltar à app ou houver espaço livre.',
+  wordTryAgain: 'Tentar de novo',
+  wordDiscard: 'Descartar',
+  itemStorageUsed: 'Armazenamento: {used} usados, {free} disponíveis',
 };

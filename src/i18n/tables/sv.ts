@@ -308,4 +308,13 @@ export const sv: LangTable = {
   itemHighContrast: 'Hög kontrast',
   tipStorageNotKept:
     'Den här webbläsaren har inte lovat att behålla Tarvos data: den kan radera mätningarna när disken blir full. Om du installerar Tarvo som app behålls de oftast.',
+  homeNotSavedFull: 'Inte sparad: webbläsarens lagring för Tarvo är full',
+  homeNotSavedFullPhone: 'Inte sparad: telefonens lagring är full',
+  homeNotSavedIo: 'Inte sparad: det gick inte att skriva till lagringen (I/O-fel)',
+  homeNotSavedOther: 'Inte sparad: databasen tog inte emot mätningen',
+  homeNotSavedKept:
+    'Den behålls här tills den har sparats: Tarvo försöker igen när du återvänder till appen eller när utrymme frigörs.',
+  wordTryAgain: 'Försök igen',
+  wordDiscard: 'Kasta',
+  itemStorageUsed: 'Lagring: {used} använt, {free} tillgängligt',
 };

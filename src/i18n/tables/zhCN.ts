@@ -296,4 +296,12 @@ export const zhCN: LangTable = {
   itemHighContrast: '高对比度',
   tipStorageNotKept:
     '此浏览器未承诺保留 Tarvo 的数据：磁盘空间不足时可能会删除测量记录。将 Tarvo 安装为应用通常可以保留它们。',
+  homeNotSavedFull: '未保存：浏览器为 Tarvo 提供的存储空间已满',
+  homeNotSavedFullPhone: '未保存：手机存储空间已满',
+  homeNotSavedIo: '未保存：无法写入存储（I/O 错误）',
+  homeNotSavedOther: '未保存：数据库未接受此次测量',
+  homeNotSavedKept: '测量数据暂存在此，直到保存成功：当你回到应用或腾出空间时，Tarvo 会再次尝试。',
+  wordTryAgain: '重试',
+  wordDiscard: '放弃',
+  itemStorageUsed: '存储：已用 {used}，可用 {free}',
 };

@@ -296,4 +296,12 @@ export const zhTW: LangTable = {
   itemHighContrast: '高對比',
   tipStorageNotKept:
     '此瀏覽器未承諾保留 Tarvo 的資料：磁碟空間不足時可能會刪除測量紀錄。將 Tarvo 安裝為 App 通常可以保留它們。',
+  homeNotSavedFull: '未儲存：瀏覽器為 Tarvo 提供的儲存空間已滿',
+  homeNotSavedFullPhone: '未儲存：手機儲存空間已滿',
+  homeNotSavedIo: '未儲存：無法寫入儲存空間（I/O 錯誤）',
+  homeNotSavedOther: '未儲存：資料庫未接受此次測量',
+  homeNotSavedKept: '測量資料暫存在此，直到儲存成功：當你回到應用程式或騰出空間時，Tarvo 會再次嘗試。',
+  wordTryAgain: '重試',
+  wordDiscard: '捨棄',
+  itemStorageUsed: '儲存空間：已用 {used}，可用 {free}',
 };

@@ -11,7 +11,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   /** The web view's own answers (the builder hands in the browser's adapter). */
   constructor(
     private readonly blePermission: BlePermission,
-    private readonly view: Pick<DeviceInfo, 'isDarkMode' | 'onDarkModeChange' | 'preferredLocales'>,
+    private readonly view: Pick<DeviceInfo, 'isDarkMode' | 'onDarkModeChange' | 'preferredLocales' | 'onAppFocus'>,
   ) {}
 
   async appVersion(): Promise<AppVersion> {
@@ -50,5 +50,10 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 
   preferredLocales(): readonly string[] {
     return this.view.preferredLocales();
+  }
+
+  // The web view is hidden and shown again with the app, so its own events serve.
+  onAppFocus(listener: () => void) {
+    return this.view.onAppFocus?.(listener) ?? (() => {});
   }
 }

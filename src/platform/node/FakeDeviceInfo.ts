@@ -1,4 +1,4 @@
-import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle } from '../DeviceInfo';
+import type { AppVersion, DeviceInfo, PlatformName, StatusBarStyle, StorageEstimate } from '../DeviceInfo';
 import type { Unsubscribe } from '../stream';
 
 /** A phone whose answers a test sets. */
@@ -11,7 +11,10 @@ export class FakeDeviceInfo implements DeviceInfo {
   persistRequests = 0;
   readonly openedUrls: string[] = [];
   statusBar: StatusBarStyle | undefined;
+  /** What `storageEstimate` answers; undefined: the platform tells nothing. */
+  storage: StorageEstimate | undefined;
   private readonly darkListeners = new Set<(dark: boolean) => void>();
+  private readonly focusListeners = new Set<() => void>();
 
   constructor(
     public platform: PlatformName = 'android',
@@ -56,6 +59,20 @@ export class FakeDeviceInfo implements DeviceInfo {
   onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe {
     this.darkListeners.add(listener);
     return () => this.darkListeners.delete(listener);
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | undefined> {
+    return this.storage;
+  }
+
+  onAppFocus(listener: () => void): Unsubscribe {
+    this.focusListeners.add(listener);
+    return () => this.focusListeners.delete(listener);
+  }
+
+  /** The app comes back to the front. */
+  focus(): void {
+    for (const l of [...this.focusListeners]) l();
   }
 
   preferredLocales(): readonly string[] {

@@ -1,4 +1,4 @@
-import type { AppVersion, DeviceInfo, StatusBarStyle } from '../DeviceInfo';
+import type { AppVersion, DeviceInfo, StatusBarStyle, StorageEstimate } from '../DeviceInfo';
 import type { Unsubscribe } from '../stream';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -38,6 +38,24 @@ export class WebDeviceInfo implements DeviceInfo {
     if (!storage?.persist) return false;
     if (await storage.persisted()) return true;
     return storage.persist();
+  }
+
+  async storageEstimate(): Promise<StorageEstimate | undefined> {
+    const estimate = await navigator.storage?.estimate?.();
+    if (estimate?.usage === undefined || estimate.quota === undefined) return undefined;
+    return { usedBytes: estimate.usage, quotaBytes: estimate.quota };
+  }
+
+  onAppFocus(listener: () => void): Unsubscribe {
+    const shown = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', shown);
+    window.addEventListener('focus', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', shown);
+      window.removeEventListener('focus', listener);
+    };
   }
 
   preferredLocales(): readonly string[] {

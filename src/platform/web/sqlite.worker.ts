@@ -258,17 +258,44 @@ function checkpointWhenIdle(): void {
   }, CHECKPOINT_AFTER_IDLE_MS);
 }
 
+/**
+ * Past the origin's quota, Chromium's sync access handle answers a wrong count (or throws a quota error) and the
+ * pool reports either as an I/O error: one seen while a request ran makes its failure the storage being full.
+ */
+let refusedWrites = 0;
+function watchRefusedWrites(): void {
+  const proto = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: FileSystemSyncAccessHandle } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  const write = proto.write;
+  proto.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      // Measured: past the quota it answers 4294967288 (−8 read as an unsigned count).
+      if (n !== buffer.byteLength) refusedWrites++;
+      return n;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') refusedWrites++;
+      throw error;
+    }
+  };
+}
+watchRefusedWrites();
+
 self.onmessage = (event: MessageEvent<SqlEnvelope>) => {
   const { id, request } = event.data;
   clearTimeout(checkpointTimer);
   queue = queue.then(async () => {
     let answer: SqlAnswer;
+    const refusedBefore = refusedWrites;
     try {
       noteWrite(request);
       answer = { id, ok: true, result: await run(request) };
       checkpointAfterBulk(request);
     } catch (error) {
-      answer = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      let message = error instanceof Error ? error.message : String(error);
+      if (refusedWrites > refusedBefore) message = `SQLITE_FULL: the storage refused a write (${message})`;
+      answer = { id, ok: false, error: message };
     }
     self.postMessage(answer);
     checkpointWhenIdle();

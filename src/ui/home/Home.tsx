@@ -17,6 +17,7 @@ import { memberEditPage } from '../profile/memberEditPage';
 import { unitPage } from '../settings/unitPage';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { HomeUser } from './HomeUser';
+import { NotSavedNotice } from './NotSavedNotice';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
 import { ScalePlay } from './ScalePlay';
 import { ScaleSegLink } from './ScaleSegLink';
@@ -115,6 +116,7 @@ export function Home() {
       <header className="home__header">
         <ScaleSegLink />
         <StorageNoticeLine />
+        <NotSavedNotice />
         <div className="home__header-row">
           <div className="home__half">
             <HomeUser />

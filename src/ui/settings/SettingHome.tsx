@@ -16,6 +16,7 @@ import { SetBrightness } from './SetBrightness';
 import { SetColor } from './SetColor';
 import { SetHealthIndex } from './SetHealthIndex';
 import { SetUnit } from './SetUnit';
+import { StorageUsageLine } from './StorageUsageLine';
 import './settings.css';
 
 const open = (page: ReactElement) => () => NavigatorUtil.pushPageFixTextScale(page);
@@ -102,6 +103,7 @@ export function SettingHome() {
           divider={false}
           onPressed={() => NavigatorUtil.pushWeb(t('itemPrivacyAndProtocol'))}
         />
+        <StorageUsageLine />
         {StoragePersist.getAnswer() === 'refused' && <p className="settings-note">{t('tipStorageNotKept')}</p>}
         <div className="settings-gap settings-gap--end" />
       </div>
