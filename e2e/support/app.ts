@@ -22,6 +22,8 @@ export class TarvoApp {
 
   async started(): Promise<void> {
     await this.page.waitForFunction(() => window.__tarvoSim !== undefined && window.__tarvoSeed !== undefined);
+    // The handles come just before the first page is drawn: a test reads that page, so wait until it is there.
+    await this.page.locator('.tarvo-app__column > *').first().waitFor();
   }
 
   async reload(): Promise<void> {

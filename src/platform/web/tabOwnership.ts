@@ -24,8 +24,15 @@ export interface TabOwnership {
   onAskedToLetGo(handover: () => Promise<void>, afterwards: () => void): void;
 }
 
+/** How long a starting tab waits for the lock before it says another tab has the app. */
+const RELOAD_GRACE_MS = 1500;
+
 type LockManagerLike = {
-  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown>;
   request(name: string, callback: (lock: unknown) => unknown): Promise<unknown>;
 };
 
@@ -54,11 +61,16 @@ export async function claimTab(
       release = resolve;
       becameOwner();
     });
+  // A reload or a tab just closed lets go of the lock a moment after this page starts: a short wait in
+  // the queue tells that from a tab that is really open.
   const owner = await new Promise<boolean>((answer) => {
-    void locks.request(TAB_LOCK, { ifAvailable: true }, (lock) => {
-      answer(lock !== null);
-      return lock ? hold() : undefined;
-    });
+    const signal = AbortSignal.timeout(RELOAD_GRACE_MS);
+    locks
+      .request(TAB_LOCK, { signal }, () => {
+        answer(true);
+        return hold();
+      })
+      .catch(() => answer(false));
   });
   // Not the owner: wait in the lock's queue, so this tab starts as soon as the owner lets go or closes.
   if (!owner) void locks.request(TAB_LOCK, () => hold());
