@@ -48,6 +48,23 @@ const HISTORY_PAGE = 300;
 /** What a member's cache is built from. */
 const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
+/** One value that `getPeriodSums` adds up: a key of the record text, optionally converted and rounded. */
+export interface PeriodValue {
+  readonly key: string;
+  /** Multiplied by both factors in this order and rounded to whole tenths: a weight as shown in another unit. */
+  readonly tenths?: readonly [number, number];
+}
+
+/** The sums of one period, per value in the order asked. */
+export interface PeriodSums {
+  /** The period's start as given. */
+  readonly start: number;
+  readonly sum: readonly number[];
+  readonly count: readonly number[];
+  /** The time of the period's newest row with the value; undefined where none has it. */
+  readonly newest: readonly (number | undefined)[];
+}
+
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
   static async save(model: HistoryDbModel, kind?: RowKind): Promise<boolean> {
@@ -155,6 +172,70 @@ export class HistoryDb {
       row[2] = toText(row[2]);
     }
     return rows as [number, number, string][];
+  }
+
+  /** The oldest and the newest time of a member's rows; undefined when the member has none. */
+  static async getTimeSpan(ownerId: number, userId: number): Promise<[oldest: number, newest: number] | undefined> {
+    const db = await DBManager.getDBInstance();
+    const [row] = await db.rawQueryValues(
+      'SELECT MIN(user_time) AS oldest, MAX(user_time) AS newest FROM history WHERE account_id = ? AND user_id = ?',
+      [ownerId, userId],
+      ['oldest', 'newest'],
+    );
+    if (!row || row[0] === null || row[0] === undefined) return undefined;
+    return [toInt(row[0]), toInt(row[1])];
+  }
+
+  /**
+   * Sums of record values over every row of a member, one entry per period that holds any row, newest
+   * period first. `periods` are [start, end) in seconds, sorted and not overlapping; the caller computes
+   * them (local calendar months or years), because the database has no idea of the phone's time zone.
+   * One statement: the periods travel as one JSON text, and each drives a range read of the member's index.
+   */
+  static async getPeriodSums(
+    ownerId: number,
+    userId: number,
+    periods: readonly (readonly [start: number, end: number])[],
+    values: readonly PeriodValue[],
+  ): Promise<PeriodSums[]> {
+    if (periods.length === 0 || values.length === 0) return [];
+    const db = await DBManager.getDBInstance();
+    // In the order the statement's placeholders come: periods, the values' paths and factors, the member.
+    const args: SqlValue[] = [JSON.stringify(periods)];
+    const picks = values.map((value, i) => {
+      args.push(`$.${value.key}`);
+      if (!value.tenths) return `json_extract(h.weight_info, ?) AS v${i}`;
+      args.push(value.tenths[0], value.tenths[1]);
+      // SQLite's ROUND sends halves away from zero, as the app's own rounding does.
+      return `ROUND(json_extract(h.weight_info, ?) * ? * ?) / 10.0 AS v${i}`;
+    });
+    const sums = values.map(
+      (_, i) => `SUM(v${i}) AS s${i}, COUNT(v${i}) AS c${i}, MAX(CASE WHEN v${i} IS NOT NULL THEN t END) AS n${i}`,
+    );
+    args.push(ownerId, userId);
+    const columns = ['p', ...values.flatMap((_, i) => [`s${i}`, `c${i}`, `n${i}`])];
+    const rows = await db.rawQueryValues(
+      "WITH b(lo, hi) AS (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)) " +
+        `SELECT p, ${sums.join(', ')} FROM (SELECT b.lo AS p, h.user_time AS t, ${picks.join(', ')} ` +
+        // The periods drive the join, so each is one range read of the member's index.
+        'FROM b CROSS JOIN history h WHERE h.account_id = ? AND h.user_id = ? AND h.user_time >= b.lo AND h.user_time < b.hi ' +
+        // A text that is not JSON would fail the whole statement; such a row is skipped, as the cache skips it.
+        'AND json_valid(h.weight_info)) GROUP BY p ORDER BY p DESC',
+      args,
+      columns,
+    );
+    return rows.map((row) => {
+      const sum: number[] = [];
+      const count: number[] = [];
+      const newest: (number | undefined)[] = [];
+      values.forEach((_, i) => {
+        const n = toInt(row[2 + 3 * i]);
+        count.push(n);
+        sum.push(Number(row[1 + 3 * i] ?? 0));
+        newest.push(n > 0 ? toInt(row[3 + 3 * i]) : undefined);
+      });
+      return { start: toInt(row[0]), sum, count, newest };
+    });
   }
 
   /** Whether any row is stored for the member; the index answers it without reading the rows. */

@@ -3,7 +3,6 @@ import type { LangKey } from '../../i18n/Lang';
 import { t } from '../../i18n/t';
 import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
-import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { AppMessage } from '../../util/appMessages';
@@ -17,7 +16,7 @@ import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { ChartsHelper, TimeType, ValueCode } from './ChartsHelper';
 import { scrollToTop } from './scrollToTop';
-import { trendRows } from './trendRows';
+import { useTrendRows } from './useTrendRows';
 import { WeightChart } from './WeightChart';
 import './Trend.css';
 
@@ -35,7 +34,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   const listRef = useRef<HTMLDivElement>(null);
   useSubscription(ChartsHelper.subscribe);
   // A deletion shows at once; the page is built again when the history page closes.
-  useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
+  const historyChanges = useAppMessages([AppMessage.USER_HISTORY_CHANGE]);
   const rebuild = useChangeSource();
 
   const dark = Global.getAppBrightModel().isDark;
@@ -48,7 +47,8 @@ export function TrendHome({ active = true }: { active?: boolean }) {
 
   const timeType = ChartsHelper.getCurTimeType();
   const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
-  const rows = trendRows(timeType, HealthIndexModel.loadSysSetting(), weightUnit);
+  // Month and Year are read from the database, the other periods from the cache.
+  const rows = useTrendRows(timeType, weightUnit, historyChanges);
   const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
   const forecast = memberForecast(PersonDataHelper.instance.getCurrentUserIndex());
   const forecastWords = forecastTexts(forecast, weightUnit, (sec) => shownDate(sec, shownLocaleTag()));
