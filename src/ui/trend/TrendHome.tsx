@@ -8,13 +8,14 @@ import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { AppMessage } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
-import { forecastTrendAt, memberForecast } from '../data/memberForecast';
+import { memberForecast } from '../data/memberForecast';
 import { historyPage } from '../history/historyPage';
 import { useAppMessages, useChangeSource, useSubscription } from '../hooks/useSubscription';
 import { Glyph } from '../icons/Glyph';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { ChartsHelper, TimeType, ValueCode } from './ChartsHelper';
+import { chartTrend, leftOutText } from './chartTrend';
 import { scrollToTop } from './scrollToTop';
 import { useTrendRows } from './useTrendRows';
 import { WeightChart } from './WeightChart';
@@ -52,6 +53,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
   const forecast = memberForecast(PersonDataHelper.instance.getCurrentUserIndex());
   const forecastWords = forecastTexts(forecast, weightUnit, (sec) => shownDate(sec, shownLocaleTag()));
+  const leftOut = leftOutText(forecast);
 
   const choose = (code: number) => {
     if (listRef.current) scrollToTop(listRef.current, SCROLL_BACK_MS);
@@ -102,13 +104,14 @@ export function TrendHome({ active = true }: { active?: boolean }) {
               <p className="trend-value__forecast" data-testid="forecast">
                 {forecastWords.rate && <span className="trend-value__rate">{forecastWords.rate}</span>}
                 <span>{forecastWords.line}</span>
+                {leftOut && <span className="trend-value__left-out">{leftOut}</span>}
               </p>
             )}
             <WeightChart
               bean={row.bean}
               title={row.title}
               screenHeight={screenHeight}
-              trendAt={row.code === ValueCode.WEIGHT ? forecastTrendAt(forecast) : undefined}
+              trend={row.code === ValueCode.WEIGHT ? chartTrend(forecast) : undefined}
             />
           </section>
         ))}
