@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/index';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/index';
 import { DateUtil } from '../util/DateUtil';
 import { DBManager } from './DBManager';
 
@@ -40,6 +40,9 @@ const SETS_LAST_WEIGHT = `e.kind IS NOT '${RowKind.OFFLINE}'`;
 const INSERT_KIND = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (?, ?)';
 /** Inside the transaction of the row's own insert, on the same connection. */
 const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)';
+/** After rows were inserted in the same transaction: the kind of the newest `?` rows. */
+const INSERT_KIND_OF_NEWEST =
+  'INSERT OR REPLACE INTO history_extra (row_id, kind) SELECT id, ? FROM history WHERE id > (SELECT MAX(id) FROM history) - ?';
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
@@ -306,12 +309,14 @@ export class HistoryDb {
   static async saveAll(models: readonly HistoryDbModel[], kind?: RowKind): Promise<void> {
     if (models.length === 0) return;
     const db = await DBManager.getDBInstance();
-    await db.batch(
-      models.flatMap((m) => [
-        { sql: INSERT_ROW, args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo] },
-        ...(kind === undefined ? [] : [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]),
-      ]),
-    );
+    const statements: SqlStatement[] = models.map((m) => ({
+      sql: INSERT_ROW,
+      args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
+    }));
+    // One statement for all the kinds instead of one per row. Inside the transaction no one else writes, and
+    // a new row's id is one more than the largest, so the rows just inserted are the newest `models.length` ids.
+    if (kind !== undefined) statements.push({ sql: INSERT_KIND_OF_NEWEST, args: [kind, models.length] });
+    await db.batch(statements);
   }
 
   /** Replaces the whole table with `models`, ids included, and the rows' kinds with `kinds`, in one transaction. */
