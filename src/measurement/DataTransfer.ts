@@ -92,7 +92,8 @@ export class DataTransfer {
   static async readCsvImport(text: string): Promise<CsvImportDraft> {
     const members = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ id: m.id, name: m.name }));
     const stored = new Set<string>();
-    for (const row of await HistoryDb.getAllHistory(ownerId())) stored.add(`${row.userId}:${row.recordTime}`);
+    // Ids and times only: the record texts of every row would cost more than the whole check.
+    for (const [userId, time] of await HistoryDb.getMemberTimes(ownerId())) stored.add(`${userId}:${time}`);
     const parsed = parseCsv(text);
     const found = fileMembers(parsed);
     return { parsed, found, members, stored, targets: proposeTargets(found, members, FAMILY_LIMIT) };
@@ -119,7 +120,7 @@ export class DataTransfer {
     const added = new Map<string, UserInfoModel>();
     if (plan.newMembers.length > 0) {
       const taken = new Set(before.map((m) => m.id));
-      for (const row of await HistoryDb.getAllHistory(ownerId())) taken.add(row.userId);
+      for (const [userId] of await HistoryDb.getMemberTimes(ownerId())) taken.add(userId);
       let id = Math.max(1, ...taken) + 1;
       for (const m of plan.newMembers) {
         const member = new UserInfoModel();

@@ -144,12 +144,26 @@ function parseIsoTime(text: string): number | undefined {
   } else return undefined;
   if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return undefined;
   // A day that does not exist ("02-30") is a typing error, not the first days of March.
-  const monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > monthDays || hour > 23 || minute > 59 || second > 59) return undefined;
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, 0);
-  return utc.getTime() / 1000 - offsetMin * 60;
+  if (day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
+  return daysSince1970(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second - offsetMin * 60;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by arithmetic: a file holds one
+ * time a line, and three `Date` objects a line cost more than the rest of its reading.
+ */
+function daysSince1970(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
 }
 
 /** A number with a point for decimals and never an exponent, exact enough to read back the same double. */
@@ -298,7 +312,7 @@ function parseValue(text: string): number | undefined | CsvRejectReason {
   if (comma) return whole > 0 && fraction > 0 ? 'decimalComma' : 'number';
   if (whole === 0 && fraction === 0) return 'number';
   if (point && whole === 0 && fraction === 0) return 'number';
-  const n = Number(text.slice(start, stop));
+  const n = Number(start === 0 && stop === text.length ? text : text.slice(start, stop));
   return Number.isFinite(n) ? n : 'number';
 }
 
@@ -485,26 +499,47 @@ export function planImport(
   const toStore: Array<CsvMeasurement & { line: number; userId?: number; newMember?: string }> = [];
   const found = new Map(fileMembers(parsed).map((m) => [m.key, m]));
   const newMembers = new Map<string, FileMember>();
-  const seen = new Set(stored);
+  // The times already there, per stored member ("userId:time") or per member the import adds: sets of
+  // numbers, since a key text per line costs more than the rest of the plan.
+  const seen = new Map<string, Set<number>>();
+  const timesOf = (owner: string) => {
+    let times = seen.get(owner);
+    if (!times) {
+      times = new Set();
+      seen.set(owner, times);
+    }
+    return times;
+  };
+  for (const entry of stored) {
+    const colon = entry.lastIndexOf(':');
+    timesOf(entry.slice(0, colon)).add(Number(entry.slice(colon + 1)));
+  }
+  const known = new Set(members.map((m) => m.id));
   let skipped = 0;
   let leftOut = 0;
+  let lastKeyOf: CsvMeasurement | undefined;
+  let key = '';
   for (const row of parsed.rows) {
-    const key = memberKey(row.memberId, row.memberName);
+    // Lines of one member come together, so the key is mostly the one before.
+    if (!lastKeyOf || lastKeyOf.memberId !== row.memberId || lastKeyOf.memberName !== row.memberName) {
+      key = memberKey(row.memberId, row.memberName);
+      lastKeyOf = row;
+    }
     const target = targets.get(key) ?? { kind: 'skip' };
     if (target.kind === 'skip') {
       leftOut++;
       continue;
     }
-    if (target.kind === 'member' && !members.some((m) => m.id === target.userId)) {
+    if (target.kind === 'member' && !known.has(target.userId)) {
       rejected.push({ line: row.line, reason: 'member', column: 'member_id' });
       continue;
     }
-    const seenKey = target.kind === 'member' ? `${target.userId}:${row.time}` : `new:${key}:${row.time}`;
-    if (seen.has(seenKey)) {
+    const times = timesOf(target.kind === 'member' ? String(target.userId) : `new:${key}`);
+    if (times.has(row.time)) {
       skipped++;
       continue;
     }
-    seen.add(seenKey);
+    times.add(row.time);
     if (target.kind === 'member') toStore.push({ ...row, userId: target.userId });
     else {
       const member = found.get(key);

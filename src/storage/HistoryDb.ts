@@ -282,6 +282,21 @@ export class HistoryDb {
     return HistoryDb.rsToHistoryDbModel(rows) ?? [];
   }
 
+  /** Member id and time of every row of the owner's family, as plain pairs: what an import checks lines against. */
+  static async getMemberTimes(ownerId: number): Promise<[userId: number, time: number][]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQueryValues(
+      'SELECT user_id, user_time FROM history WHERE account_id = ?',
+      [ownerId],
+      ['user_id', 'user_time'],
+    );
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+    }
+    return rows as [number, number][];
+  }
+
   /** Every row of the table, whatever its owner, by id: a backup carries them all. */
   static async getEveryRow(): Promise<HistoryDbModel[]> {
     const db = await DBManager.getDBInstance();
