@@ -213,14 +213,11 @@ export function formatCsv(rows: readonly CsvMeasurement[]): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
-type CsvRecord = { line: number; fields: string[] };
-
 /**
  * Splits the text into records of fields, honouring quotes (which may hold commas and line breaks). Each
  * plain field is cut out of the text in one piece; only quoted fields are put together.
  */
-function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: number } {
-  const records: CsvRecord[] = [];
+function splitRecords(text: string, onRecord: (line: number, fields: string[]) => void): { badQuoteLine?: number } {
   const end = text.length;
   let fields: string[] = [];
   let line = 1;
@@ -228,7 +225,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
   let i = 0;
   const endRecord = () => {
     // A blank line is no record.
-    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: recordLine, fields });
+    if (!(fields.length === 1 && fields[0] === '')) onRecord(recordLine, fields);
     fields = [];
   };
   while (i <= end) {
@@ -238,7 +235,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
       let from = i + 1;
       for (;;) {
         const q = text.indexOf('"', from);
-        if (q < 0) return { records, badQuoteLine: recordLine };
+        if (q < 0) return { badQuoteLine: recordLine };
         value += text.slice(from, q);
         if (text.charCodeAt(q + 1) === 34) {
           value += '"';
@@ -283,7 +280,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
     recordLine = line;
     if (i === end) break;
   }
-  return { records };
+  return {};
 }
 
 /** A plain decimal ("70.4", "-3", ".5"): no exponent, no sign twice, no thousands separator. */
@@ -325,10 +322,13 @@ function isWholeNumber(text: string): boolean {
   return true;
 }
 
+const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
+/** Each value column's plausible range, in column order (undefined where any value may be). */
+const VALUE_RANGES = CSV_VALUE_COLUMNS.map(([name, field]) => [name, field, CSV_VALUE_RANGES[name]] as const);
+
 /** The column a value outside what is plausible is in; undefined when every value may be. */
 function implausibleColumn(fats: FatsModel): string | undefined {
-  for (const [name, field] of CSV_VALUE_COLUMNS) {
-    const range = CSV_VALUE_RANGES[name];
+  for (const [name, field, range] of VALUE_RANGES) {
     const value = fats[field];
     if (!range || value === undefined) continue;
     if (value < range[0] || value > range[1]) return name;
@@ -346,57 +346,63 @@ function implausibleColumn(fats: FatsModel): string | undefined {
  */
 export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)): CsvParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const { records, badQuoteLine } = splitRecords(text);
   const rejected: CsvRejected[] = [];
   const rows: Array<CsvMeasurement & { line: number }> = [];
-  const header = records[0];
-  if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== CSV_COLUMNS.join(',')) {
-    return { rows, rejected: [{ line: 1, reason: 'header' }] };
-  }
   const latest = nowSec + CSV_FUTURE_SLACK_SEC;
-  for (let r = 1; r < records.length; r++) {
-    const { line, fields } = records[r] as CsvRecord;
+  let header: boolean | undefined;
+  // Each record is read as it is split, so its fields never outlive it.
+  const { badQuoteLine } = splitRecords(text, (line, fields) => {
+    if (header === undefined) {
+      header = fields.map((f) => f.trim().toLowerCase()).join(',') === CSV_COLUMNS.join(',');
+      return;
+    }
+    if (header) readRecord(line, fields);
+  });
+  if (!header) return { rows: [], rejected: [{ line: 1, reason: 'header' }] };
+  if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });
+  return { rows, rejected };
+
+  function readRecord(line: number, fields: string[]): void {
     if (fields.length !== CSV_COLUMNS.length) {
       // A decimal comma in an unquoted value splits it into two fields.
       const commaSplit =
         fields.length > CSV_COLUMNS.length &&
         fields.some((f, k) => isWholeNumber(f) && isWholeNumber(fields[k + 1] ?? ''));
       rejected.push({ line, reason: commaSplit ? 'decimalComma' : 'columns' });
-      continue;
+      return;
     }
     const time = parseIsoTime((fields[0] ?? '').trim());
     if (time === undefined || time > latest) {
       rejected.push({ line, reason: 'time', column: 'time', ...(time === undefined ? {} : { future: true as const }) });
-      continue;
+      return;
     }
     const idText = (fields[1] ?? '').trim();
     if (!isWholeNumber(idText)) {
       rejected.push({ line, reason: 'memberId', column: 'member_id' });
-      continue;
+      return;
     }
     const fats = new FatsModel();
     let bad: CsvRejected | undefined;
-    for (let k = 0; k < CSV_VALUE_COLUMNS.length; k++) {
-      const [name, field] = CSV_VALUE_COLUMNS[k] as readonly [string, FatsField];
+    for (let k = 0; k < VALUE_FIELDS.length; k++) {
       const value = parseValue(fields[3 + k] ?? '');
       if (typeof value === 'string') {
-        bad = { line, reason: value, column: name };
+        bad = { line, reason: value, column: CSV_VALUE_COLUMNS[k]?.[0] ?? '' };
         break;
       }
-      if (value !== undefined) fats[field] = value;
+      if (value !== undefined) fats[VALUE_FIELDS[k]!] = value;
     }
     if (bad) {
       rejected.push(bad);
-      continue;
+      return;
     }
     if (fats.weightKg === undefined || fats.weightKg <= 0 || fats.weightKg > 300) {
       rejected.push({ line, reason: 'weight', column: 'weight_kg' });
-      continue;
+      return;
     }
     const implausible = implausibleColumn(fats);
     if (implausible) {
       rejected.push({ line, reason: 'range', column: implausible });
-      continue;
+      return;
     }
     rows.push({
       line,
@@ -407,8 +413,6 @@ export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)):
       source: readTextCell((fields[3 + CSV_VALUE_COLUMNS.length] ?? '').trim()),
     });
   }
-  if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });
-  return { rows, rejected };
 }
 
 export interface ImportMember {
