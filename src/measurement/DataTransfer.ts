@@ -64,23 +64,17 @@ export class DataTransfer {
     const list = PersonDataHelper.instance.getCurrentUserList();
     const member = memberIndex === undefined ? undefined : list[memberIndex];
     if (memberIndex !== undefined && !member) return formatCsv([]);
-    const rows = await HistoryDb.getAllHistory(ownerId(), member?.id);
+    const rows = await HistoryDb.getExportRows(ownerId(), member?.id);
     const names = new Map(list.map((m) => [m.id, m.name]));
     const out: CsvMeasurement[] = [];
-    for (const row of rows) {
+    for (const [time, userId, source, info] of rows) {
       let fats: FatsModel;
       try {
-        fats = FatsModel.fromJson(row.weightInfo);
+        fats = FatsModel.fromJson(info);
       } catch {
         continue;
       }
-      out.push({
-        time: row.recordTime,
-        memberId: row.userId,
-        memberName: names.get(row.userId) ?? '',
-        fats,
-        source: row.macAddress,
-      });
+      out.push({ time, memberId: userId, memberName: names.get(userId) ?? '', fats, source });
     }
     return formatCsv(out);
   }

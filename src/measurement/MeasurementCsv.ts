@@ -95,16 +95,41 @@ function pad(n: number, width = 2): string {
   return String(Math.trunc(Math.abs(n))).padStart(width, '0');
 }
 
-/** ISO 8601 in the phone's local time with its offset, e.g. "2026-03-29T08:15:00+02:00". */
-export function isoLocal(timeSec: number): string {
-  const d = new Date(timeSec * 1000);
-  const offsetMin = -d.getTimezoneOffset();
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const two = (n: number) => TWO_DIGITS[n] ?? pad(n);
+
+/**
+ * ISO 8601 in the phone's local time with its offset, e.g. "2026-03-29T08:15:00+02:00". `date` may be
+ * given to be reused, so a long export makes no `Date` per line. The zone is asked once, for the offset
+ * at that moment; the local fields follow from it by arithmetic (each local field of a `Date` asks again).
+ */
+export function isoLocal(timeSec: number, date: Date = new Date(0)): string {
+  date.setTime(timeSec * 1000);
+  const offsetMin = -date.getTimezoneOffset();
   const sign = offsetMin < 0 ? '-' : '+';
+  const off = Math.abs(offsetMin);
+  const local = Math.floor(timeSec) + offsetMin * 60;
+  const days = Math.floor(local / 86_400);
+  const secs = local - days * 86_400;
+  const [year, month, day] = civilFromDays(days);
   return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
-    `${sign}${pad(Math.floor(Math.abs(offsetMin) / 60))}:${pad(Math.abs(offsetMin) % 60)}`
+    `${pad(year, 4)}-${two(month)}-${two(day)}` +
+    `T${two(Math.floor(secs / 3600))}:${two(Math.floor(secs / 60) % 60)}:${two(secs % 60)}` +
+    `${sign}${two(Math.floor(off / 60))}:${two(off % 60)}`
   );
+}
+
+/** The proleptic Gregorian date of a day count from 1970-01-01: the inverse of `daysSince1970`. */
+function civilFromDays(days: number): [year: number, month: number, day: number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
 const ZERO = 48;
@@ -196,19 +221,26 @@ export function readTextCell(cell: string): string {
   return cell[0] === "'" && FORMULA_STARTS.has(cell[1] ?? '') ? cell.slice(1) : cell;
 }
 
+const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
+
 /** The whole file: a header line, then one line per measurement, lines ended by CRLF. */
 export function formatCsv(rows: readonly CsvMeasurement[]): string {
   const lines = [CSV_COLUMNS.join(',')];
+  // Names and sources repeat line after line; each distinct text is made safe once.
+  const cells = new Map<string, string>();
+  const cell = (text: string) => {
+    let done = cells.get(text);
+    if (done === undefined) {
+      done = textCell(text);
+      cells.set(text, done);
+    }
+    return done;
+  };
+  const date = new Date(0);
   for (const row of rows) {
-    lines.push(
-      [
-        isoLocal(row.time),
-        String(row.memberId),
-        textCell(row.memberName),
-        ...CSV_VALUE_COLUMNS.map(([, field]) => csvNumber(row.fats[field])),
-        textCell(row.source),
-      ].join(','),
-    );
+    let line = `${isoLocal(row.time, date)},${row.memberId},${cell(row.memberName)}`;
+    for (const field of VALUE_FIELDS) line += `,${csvNumber(row.fats[field])}`;
+    lines.push(`${line},${cell(row.source)}`);
   }
   return `${lines.join('\r\n')}\r\n`;
 }
@@ -322,7 +354,6 @@ function isWholeNumber(text: string): boolean {
   return true;
 }
 
-const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
 /** Each value column's plausible range, in column order (undefined where any value may be). */
 const VALUE_RANGES = CSV_VALUE_COLUMNS.map(([name, field]) => [name, field, CSV_VALUE_RANGES[name]] as const);
 

@@ -297,6 +297,30 @@ export class HistoryDb {
     return rows as [number, number][];
   }
 
+  /**
+   * What an export writes of every row of the owner's family (or of one member), oldest first, as plain
+   * tuples: no map of six columns per row for tens of thousands of rows.
+   */
+  static async getExportRows(
+    ownerId: number,
+    userId?: number,
+  ): Promise<[time: number, userId: number, mac: string, info: string][]> {
+    const db = await DBManager.getDBInstance();
+    const columns = ['user_time', 'user_id', 'device_mac', 'weight_info'];
+    const select = 'SELECT user_time, user_id, device_mac, weight_info FROM history WHERE account_id = ?';
+    const rows =
+      userId === undefined
+        ? await db.rawQueryValues(`${select} ORDER BY user_time, id`, [ownerId], columns)
+        : await db.rawQueryValues(`${select} AND user_id = ? ORDER BY user_time, id`, [ownerId, userId], columns);
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+      row[2] = toText(row[2]);
+      row[3] = toText(row[3]);
+    }
+    return rows as [number, number, string, string][];
+  }
+
   /** Every row of the table, whatever its owner, by id: a backup carries them all. */
   static async getEveryRow(): Promise<HistoryDbModel[]> {
     const db = await DBManager.getDBInstance();
