@@ -195,6 +195,9 @@ function daysSince1970(year: number, month: number, day: number): number {
 export function csvNumber(value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return '';
   const text = String(value);
+  // Only below 1e-6 or from 1e21 on does a number's shortest text take an exponent.
+  const size = Math.abs(value);
+  if (size < 1e21 && (size >= 1e-6 || size === 0)) return text;
   if (!text.includes('e')) return text;
   // Tiny or huge values: spell the digits out; trailing zeros carry nothing.
   const fixed = value.toFixed(20);
@@ -237,10 +240,15 @@ export function formatCsv(rows: readonly CsvMeasurement[]): string {
     return done;
   };
   const date = new Date(0);
+  const n = VALUE_FIELDS.length;
+  const cellsOfLine: string[] = new Array(n + 4);
   for (const row of rows) {
-    let line = `${isoLocal(row.time, date)},${row.memberId},${cell(row.memberName)}`;
-    for (const field of VALUE_FIELDS) line += `,${csvNumber(row.fats[field])}`;
-    lines.push(`${line},${cell(row.source)}`);
+    cellsOfLine[0] = isoLocal(row.time, date);
+    cellsOfLine[1] = String(row.memberId);
+    cellsOfLine[2] = cell(row.memberName);
+    for (let k = 0; k < n; k++) cellsOfLine[3 + k] = csvNumber(row.fats[VALUE_FIELDS[k]!]);
+    cellsOfLine[3 + n] = cell(row.source);
+    lines.push(cellsOfLine.join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }
