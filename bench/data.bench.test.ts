@@ -172,23 +172,43 @@ describe('data features with 30,000 measurements', () => {
     });
   });
 
-  // The Year chart groups every stored measurement by local year in the database, all seven values in one
-  // statement; the baseline reads the same rows' record texts and parses each, which grouping them outside
-  // the database would need before any sum.
-  it('Year chart over 30,000 measurements of five years, against reading and parsing them all', async () => {
+  // The Year chart groups every stored measurement by local year in the database, all seven values of the page
+  // in one statement, and turns the sums into points; the baseline does the same outside the database: it
+  // reads the rows' times and record texts, parses each, finds its local year and adds up the same seven values.
+  it('Year chart over 30,000 measurements of five years, against grouping them outside the database', async () => {
     raw?.close();
     await boot();
     await DataTransfer.applyCsvImport(await DataTransfer.planCsvImport(csv));
     rawInsert();
     const select = raw.prepare('SELECT user_time, weight_info FROM history WHERE account_id = 1 AND user_id = 1');
     const codes = Object.values(ValueCode);
+    const keys = ['w', 'bm', 'f', 't', 'm', 'k', 'bo'];
     const beans = await getStoredBeans(codes, TimeType.YEAR);
     expect(beans?.get(ValueCode.WEIGHT)?.chartBeans).toHaveLength(5);
     const [yearMs = Number.NaN, rawMs = Number.NaN] = await timeInTurn(
       [
         timed(() => getStoredBeans(codes, TimeType.YEAR)),
         timed(() => {
-          for (const r of select.all() as { weight_info: string }[]) JSON.parse(r.weight_info);
+          const years = new Map<number, { sum: number[]; count: number[] }>();
+          const date = new Date(0);
+          for (const r of select.all() as { user_time: number; weight_info: string }[]) {
+            const v = JSON.parse(r.weight_info) as Record<string, number | null>;
+            date.setTime(r.user_time * 1000);
+            const year = date.getFullYear();
+            let group = years.get(year);
+            if (!group) {
+              group = { sum: keys.map(() => 0), count: keys.map(() => 0) };
+              years.set(year, group);
+            }
+            for (let k = 0; k < keys.length; k++) {
+              const value = v[keys[k]!];
+              if (typeof value === 'number') {
+                group.sum[k]! += value;
+                group.count[k]! += 1;
+              }
+            }
+          }
+          return years;
         }),
       ],
       15,
@@ -197,7 +217,7 @@ describe('data features with 30,000 measurements', () => {
     record({
       name: 'Year chart, 30,000 measurements over 5 years (grouped read, 5 points)',
       value: yearMs,
-      baselineName: 'select + JSON.parse of the rows',
+      baselineName: 'select + JSON.parse + group by local year in JS',
       baselineValue: rawMs,
       aims: [{ ratio: 1.5 }],
     });
