@@ -11,12 +11,12 @@ export function chartTrend(forecast: GoalForecast): ChartTrend | undefined {
   if (forecast.kind === 'tooFew') return undefined;
   const fit = forecast.fit;
   const unit = Global.getSysUnit().weightUnit;
-  // Finer than the shown tenths, so the line stays straight between the points.
+  // Hundredths, finer than the shown tenths, so the line stays straight between the points.
   const inUnit = (kg: number) => {
     const weight = new WeightModel(kg);
-    if (unit === UnitCode.LB || unit === UnitCode.ST_LB) return weight.getLb({ dots: 3 });
-    if (unit === UnitCode.JIN) return weight.getJin({ dots: 3 });
-    return weight.getKg({ dots: 3 });
+    if (unit === UnitCode.LB || unit === UnitCode.ST_LB) return weight.getLb({ dots: 2 });
+    if (unit === UnitCode.JIN) return weight.getJin({ dots: 2 });
+    return weight.getKg({ dots: 2 });
   };
   return {
     valueAt: (time) => inUnit(trendAt(fit, time)),
