@@ -43,6 +43,17 @@ const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind)
 /** After rows were inserted in the same transaction: the kind of the newest `?` rows. */
 const INSERT_KIND_OF_NEWEST =
   'INSERT OR REPLACE INTO history_extra (row_id, kind) SELECT id, ? FROM history WHERE id > (SELECT MAX(id) FROM history) - ?';
+const ROWS_PER_INSERT = 100;
+const insertRowsTexts = new Map<number, string>();
+/** One INSERT of `n` rows. */
+function insertRows(n: number): string {
+  let sql = insertRowsTexts.get(n);
+  if (sql === undefined) {
+    sql = `INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`;
+    insertRowsTexts.set(n, sql);
+  }
+  return sql;
+}
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
@@ -348,10 +359,15 @@ export class HistoryDb {
   static async saveAll(models: readonly HistoryDbModel[], kind?: RowKind): Promise<void> {
     if (models.length === 0) return;
     const db = await DBManager.getDBInstance();
-    const statements: SqlStatement[] = models.map((m) => ({
-      sql: INSERT_ROW,
-      args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
-    }));
+    // Many rows a statement: each statement costs a trip through the adapter (a worker message, a call
+    // across the phone's bridge), and 100 rows of 5 values stay below the oldest limit of 999 bound values.
+    const statements: SqlStatement[] = [];
+    for (let from = 0; from < models.length; from += ROWS_PER_INSERT) {
+      const chunk = models.slice(from, from + ROWS_PER_INSERT);
+      const args: SqlValue[] = [];
+      for (const m of chunk) args.push(m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo);
+      statements.push({ sql: insertRows(chunk.length), args });
+    }
     // One statement for all the kinds instead of one per row. Inside the transaction no one else writes, and
     // a new row's id is one more than the largest, so the rows just inserted are the newest `models.length` ids.
     if (kind !== undefined) statements.push({ sql: INSERT_KIND_OF_NEWEST, args: [kind, models.length] });
