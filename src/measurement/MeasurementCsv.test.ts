@@ -58,6 +58,33 @@ describe('times in the file', () => {
   );
 });
 
+describe('values in the file', () => {
+  it('read to the very double the text names, however many digits it has', () => {
+    const texts = [
+      '70.4',
+      '-0.0',
+      '.5',
+      '5.',
+      '+3.25',
+      '0.1',
+      '19.674999999999997',
+      '1234.567890123456',
+      '000000000000012.5',
+    ];
+    for (let i = 0; i < 3000; i++) {
+      const fraction = String(Math.floor(Math.random() * 1e15)).slice(0, i % 16);
+      const whole = String(Math.floor(Math.random() * (i % 2 ? 2000 : 100))).padStart(1 + (i % 4), '0');
+      texts.push(`${i % 2 ? '' : '-'}${whole}.${fraction}`);
+    }
+    for (const text of texts) {
+      // Obesity degree takes -100 to 2000, so every text here is in range.
+      const cells = ['', '', '', '', '', '', '', '', '', text];
+      const read = parseCsv(`${HEADER}\r\n${line('2026-01-05T08:00:00Z', '1', 'A', '70.0', ...cells)}\r\n`, 2e9);
+      expect(read.rows[0]?.fats.obesityDegree ?? read.rejected[0]?.reason, text).toBe(Number(text));
+    }
+  });
+});
+
 describe('formatCsv', () => {
   it('writes local time with its offset, a point for decimals, empty absent values and quoted names', () => {
     process.env.TZ = 'Europe/Berlin';

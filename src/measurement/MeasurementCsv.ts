@@ -337,21 +337,27 @@ function parseValue(text: string): number | undefined | CsvRejectReason {
   let fraction = 0;
   let point = false;
   let comma = false;
+  let mantissa = 0;
   for (; k < stop; k++) {
     const c = text.charCodeAt(k);
     if (c >= 48 && c <= 57) {
       if (point || comma) fraction++;
       else whole++;
+      mantissa = mantissa * 10 + (c - 48);
     } else if (c === 46 && !point && !comma) point = true;
     else if (c === 44 && !point && !comma) comma = true;
     else return 'number';
   }
   if (comma) return whole > 0 && fraction > 0 ? 'decimalComma' : 'number';
   if (whole === 0 && fraction === 0) return 'number';
-  if (point && whole === 0 && fraction === 0) return 'number';
+  // Up to 15 digits the digits are an exact integer and 10^fraction an exact power, so one division
+  // rounds as correctly as reading the text would, and gives the same double.
+  if (whole + fraction <= 15) return (sign === 45 ? -mantissa : mantissa) / (POWERS_OF_TEN[fraction] ?? 1);
   const n = Number(start === 0 && stop === text.length ? text : text.slice(start, stop));
   return Number.isFinite(n) ? n : 'number';
 }
+
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 function isWholeNumber(text: string): boolean {
   if (text.length === 0) return false;
