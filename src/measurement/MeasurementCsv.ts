@@ -568,13 +568,16 @@ export function planImport(
   let leftOut = 0;
   let lastKeyOf: CsvMeasurement | undefined;
   let key = '';
+  let target: ImportTarget = { kind: 'skip' };
+  let times = new Set<number>();
   for (const row of parsed.rows) {
-    // Lines of one member come together, so the key is mostly the one before.
+    // Lines of one member come together, so the key, its target and its times are mostly the ones before.
     if (!lastKeyOf || lastKeyOf.memberId !== row.memberId || lastKeyOf.memberName !== row.memberName) {
       key = memberKey(row.memberId, row.memberName);
       lastKeyOf = row;
+      target = targets.get(key) ?? { kind: 'skip' };
+      if (target.kind !== 'skip') times = timesOf(target.kind === 'member' ? String(target.userId) : `new:${key}`);
     }
-    const target = targets.get(key) ?? { kind: 'skip' };
     if (target.kind === 'skip') {
       leftOut++;
       continue;
@@ -583,7 +586,6 @@ export function planImport(
       rejected.push({ line: row.line, reason: 'member', column: 'member_id' });
       continue;
     }
-    const times = timesOf(target.kind === 'member' ? String(target.userId) : `new:${key}`);
     if (times.has(row.time)) {
       skipped++;
       continue;
