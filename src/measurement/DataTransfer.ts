@@ -88,25 +88,19 @@ export class DataTransfer {
     const list = PersonDataHelper.instance.getCurrentUserList();
     const member = memberIndex === undefined ? undefined : list[memberIndex];
     if (memberIndex !== undefined && !member) return formatCsv([]);
-    const rows = await HistoryDb.getAllHistory(ownerId(), member?.id);
+    const rows = await HistoryDb.getExportRows(ownerId(), member?.id);
     const names = new Map(list.map((m) => [m.id, m.name]));
     const out: CsvMeasurement[] = [];
-    for (const row of rows) {
+    for (const [time, userId, source, info] of rows) {
       // A removed member's measurements are no longer part of the family's export.
-      if (!member && !names.has(row.userId)) continue;
+      if (!member && !names.has(userId)) continue;
       let fats: FatsModel;
       try {
-        fats = FatsModel.fromJson(row.weightInfo);
+        fats = FatsModel.fromJson(info);
       } catch {
         continue;
       }
-      out.push({
-        time: row.recordTime,
-        memberId: row.userId,
-        memberName: names.get(row.userId) ?? '',
-        fats,
-        source: row.macAddress,
-      });
+      out.push({ time, memberId: userId, memberName: names.get(userId) ?? '', fats, source });
     }
     return formatCsv(out);
   }
@@ -118,7 +112,8 @@ export class DataTransfer {
   static async readCsvImport(text: string): Promise<CsvImportDraft> {
     const members = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ id: m.id, name: m.name }));
     const stored = new Set<string>();
-    for (const row of await HistoryDb.getAllHistory(ownerId())) stored.add(`${row.userId}:${row.recordTime}`);
+    // Ids and times only: the record texts of every row would cost more than the whole check.
+    for (const [userId, time] of await HistoryDb.getMemberTimes(ownerId())) stored.add(`${userId}:${time}`);
     const parsed = parseCsv(text);
     const found = fileMembers(parsed);
     return { parsed, found, members, stored, targets: proposeTargets(found, members, FAMILY_LIMIT) };
@@ -145,7 +140,7 @@ export class DataTransfer {
     const added = new Map<string, UserInfoModel>();
     if (plan.newMembers.length > 0) {
       const taken = new Set(before.map((m) => m.id));
-      for (const row of await HistoryDb.getAllHistory(ownerId())) taken.add(row.userId);
+      for (const [userId] of await HistoryDb.getMemberTimes(ownerId())) taken.add(userId);
       for (const id of people.reservedIds()) taken.add(id);
       let id = Math.max(1, ...taken) + 1;
       for (const m of plan.newMembers) {

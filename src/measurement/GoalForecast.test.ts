@@ -63,3 +63,34 @@ describe('goalForecast', () => {
     if (f.kind === 'noTarget') expect(f.rateKgPerWeek).toBeCloseTo(-0.7, 6);
   });
 });
+
+describe('goalForecast with a weighing far from the others', () => {
+  /** About 80 kg every morning for a fortnight, as a bathroom scale reads it. */
+  const owner = [80.2, 79.9, 80.1, 80.4, 79.8, 80.0, 80.3, 80.1, 79.9, 80.2, 80.0, 79.7, 80.1, 79.9];
+  const mornings = (kgs: readonly number[]) =>
+    kgs.map((weightKg, i) => ({ time: NOW - (kgs.length - 1 - i) * DAY, weightKg }));
+
+  it.each([
+    // Plain least squares reads this as "+7.8 kg a week, moving away".
+    ['nine mornings with a guest’s 63.5 kg first', [63.5, ...owner.slice(0, 8)]],
+    ['a guest’s 63.5 kg among the first weighings', owner.map((kg, i) => (i === 1 ? 63.5 : kg))],
+    ['a guest’s 63.5 kg the day before yesterday', owner.map((kg, i) => (i === owner.length - 3 ? 63.5 : kg))],
+  ])('leaves out %s and keeps the owner’s flat trend', (_name, kgs) => {
+    const f = goalForecast(mornings(kgs), undefined, NOW);
+    if (f.kind === 'tooFew') throw new Error('no forecast');
+    expect(Math.abs(f.rateKgPerWeek)).toBeLessThan(0.2);
+    expect(f.fit.leftOut).toBe(1);
+    expect(trendAt(f.fit, NOW)).toBeCloseTo(80, 0);
+  });
+
+  it('leaves nothing out of ordinary day-to-day wobble or a real steady loss', () => {
+    expect(goalForecast(mornings(owner), 75, NOW)).toMatchObject({ fit: { leftOut: 0 } });
+    const losing = goalForecast(daily(14, 84, -0.1), 80, NOW);
+    expect(losing).toMatchObject({ kind: 'eta', fit: { leftOut: 0 } });
+  });
+
+  it('keeps every point when leaving the far ones out would leave too few to forecast from', () => {
+    const f = goalForecast(mornings([80, 63.5, 80.2, 64]), 75, NOW);
+    expect(f).toMatchObject({ fit: { leftOut: 0 } });
+  });
+});

@@ -27,6 +27,8 @@ export interface TrendLine {
   /** Oldest and newest time of the points used, for drawing the line over them. */
   readonly fromTime: number;
   readonly toTime: number;
+  /** Weighings of the window left out as too far from the others (a guest on the scale, a slip). */
+  readonly leftOut?: number;
 }
 
 export const FORECAST_WINDOW_SEC = 8 * 7 * 86_400;
@@ -62,6 +64,66 @@ export function goalForecast(
   const days = new Set(used.map((p) => DateUtil.getZeroTimeSec(p.time))).size;
   if (used.length < MIN_POINTS || days < MIN_DAYS) return { kind: 'tooFew', points: used.length, days };
 
+  const fit = robustFit(used);
+  const slope = fit.slopeKgPerSec;
+  const rateKgPerWeek = slope * WEEK_SEC;
+
+  if (targetKg === undefined || !Number.isFinite(targetKg) || targetKg <= 0)
+    return { kind: 'noTarget', rateKgPerWeek, fit };
+  const nowKg = trendAt(fit, now);
+  const gap = targetKg - nowKg;
+  if (Math.abs(gap) < 0.05) return { kind: 'reached', rateKgPerWeek, fit };
+  if (Math.abs(rateKgPerWeek) < FLAT_KG_PER_WEEK || Math.sign(gap) !== Math.sign(slope)) {
+    return { kind: 'away', rateKgPerWeek, fit };
+  }
+  const seconds = gap / slope;
+  if (seconds > HORIZON_SEC) return { kind: 'away', rateKgPerWeek, fit };
+  return { kind: 'eta', rateKgPerWeek, etaTime: Math.round(now + seconds), fit };
+}
+
+/**
+ * Residuals further than this many robust standard deviations from a line that one stray point cannot
+ * move are left out of the fit: one guest's weighing under the owner would otherwise tilt eight weeks of
+ * trend into kilograms a week.
+ */
+const OUTLIER_SIGMAS = 3;
+/** The MAD of a normal sample times this estimates its standard deviation. */
+const MAD_TO_SIGMA = 1.4826;
+/** A scale shows tenths: residuals below that are no evidence of anything, even on a perfectly straight run. */
+const MIN_SIGMA_KG = 0.1;
+
+function median(values: number[]): number {
+  const sorted = values.sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Least squares over the points that lie within three robust standard deviations of the Theil–Sen line
+ * (median of the pairwise slopes). When leaving the far points out would leave too few to forecast from,
+ * all are kept.
+ */
+function robustFit(points: readonly ForecastPoint[]): TrendLine {
+  const slopes: number[] = [];
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      const a = points[i]!;
+      const b = points[j]!;
+      if (a.time !== b.time) slopes.push((b.weightKg - a.weightKg) / (b.time - a.time));
+    }
+  }
+  const slope = median(slopes);
+  const offsets = median(points.map((p) => p.weightKg - slope * p.time));
+  const residuals = points.map((p) => p.weightKg - slope * p.time - offsets);
+  const centre = median([...residuals]);
+  const sigma = Math.max(MIN_SIGMA_KG, MAD_TO_SIGMA * median(residuals.map((r) => Math.abs(r - centre))));
+  const kept = points.filter((_, i) => Math.abs(residuals[i]! - centre) <= OUTLIER_SIGMAS * sigma);
+  const days = new Set(kept.map((p) => DateUtil.getZeroTimeSec(p.time))).size;
+  const enough = kept.length >= MIN_POINTS && days >= MIN_DAYS;
+  return leastSquares(enough ? kept : points, enough ? points.length - kept.length : 0);
+}
+
+function leastSquares(used: readonly ForecastPoint[], leftOut: number): TrendLine {
   const t0 = used.reduce((min, p) => Math.min(min, p.time), Number.POSITIVE_INFINITY);
   const toTime = used.reduce((max, p) => Math.max(max, p.time), Number.NEGATIVE_INFINITY);
   let sx = 0;
@@ -81,18 +143,5 @@ export function goalForecast(
   }
   // Three different days guarantee a spread in time, so sxx is never 0 here.
   const slope = sxy / sxx;
-  const fit: TrendLine = { t0, slopeKgPerSec: slope, interceptKg: my - slope * mx, fromTime: t0, toTime };
-  const rateKgPerWeek = slope * WEEK_SEC;
-
-  if (targetKg === undefined || !Number.isFinite(targetKg) || targetKg <= 0)
-    return { kind: 'noTarget', rateKgPerWeek, fit };
-  const nowKg = trendAt(fit, now);
-  const gap = targetKg - nowKg;
-  if (Math.abs(gap) < 0.05) return { kind: 'reached', rateKgPerWeek, fit };
-  if (Math.abs(rateKgPerWeek) < FLAT_KG_PER_WEEK || Math.sign(gap) !== Math.sign(slope)) {
-    return { kind: 'away', rateKgPerWeek, fit };
-  }
-  const seconds = gap / slope;
-  if (seconds > HORIZON_SEC) return { kind: 'away', rateKgPerWeek, fit };
-  return { kind: 'eta', rateKgPerWeek, etaTime: Math.round(now + seconds), fit };
+  return { t0, slopeKgPerSec: slope, interceptKg: my - slope * mx, fromTime: t0, toTime, leftOut };
 }

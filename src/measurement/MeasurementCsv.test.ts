@@ -28,6 +28,63 @@ function line(time: string, id: string, name: string, weight: string, ...rest: s
   return cells.join(',');
 }
 
+describe('times in the file', () => {
+  /** The same text from the zone's own local fields of a `Date`. */
+  const byDate = (sec: number) => {
+    const d = new Date(sec * 1000);
+    const p = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
+    const off = -d.getTimezoneOffset();
+    return (
+      `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:` +
+      `${p(d.getSeconds())}${off < 0 ? '-' : '+'}${p(Math.floor(Math.abs(off) / 60))}:${p(Math.abs(off) % 60)}`
+    );
+  };
+
+  it.each(['Europe/Berlin', 'America/St_Johns', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/Sao_Paulo', 'UTC'])(
+    'are written as the local clock read them and read back to the same second, clock changes included (%s)',
+    (tz) => {
+      process.env.TZ = tz;
+      const start = Date.UTC(1999, 11, 31, 22) / 1000;
+      for (let i = 0; i < 4000; i++) {
+        // Every 5 h 7 min 13 s for about 10 years: every hour of the day, both sides of every change.
+        const sec = start + i * 18_433 * 4.7;
+        const whole = Math.floor(sec);
+        const text = isoLocal(whole);
+        expect(text).toBe(byDate(whole));
+        const read = parseCsv(`${HEADER}\r\n${line(text, '1', 'A', '70.0')}\r\n`, 2e9);
+        expect(read.rows[0]?.time).toBe(whole);
+      }
+    },
+  );
+});
+
+describe('values in the file', () => {
+  it('read to the very double the text names, however many digits it has', () => {
+    const texts = [
+      '70.4',
+      '-0.0',
+      '.5',
+      '5.',
+      '+3.25',
+      '0.1',
+      '19.674999999999997',
+      '1234.567890123456',
+      '000000000000012.5',
+    ];
+    for (let i = 0; i < 3000; i++) {
+      const fraction = String(Math.floor(Math.random() * 1e15)).slice(0, i % 16);
+      const whole = String(Math.floor(Math.random() * (i % 2 ? 2000 : 100))).padStart(1 + (i % 4), '0');
+      texts.push(`${i % 2 ? '' : '-'}${whole}.${fraction}`);
+    }
+    for (const text of texts) {
+      // Obesity degree takes -100 to 2000, so every text here is in range.
+      const cells = ['', '', '', '', '', '', '', '', '', text];
+      const read = parseCsv(`${HEADER}\r\n${line('2026-01-05T08:00:00Z', '1', 'A', '70.0', ...cells)}\r\n`, 2e9);
+      expect(read.rows[0]?.fats.obesityDegree ?? read.rejected[0]?.reason, text).toBe(Number(text));
+    }
+  });
+});
+
 describe('formatCsv', () => {
   it('writes local time with its offset, a point for decimals, empty absent values and quoted names', () => {
     process.env.TZ = 'Europe/Berlin';

@@ -95,16 +95,41 @@ function pad(n: number, width = 2): string {
   return String(Math.trunc(Math.abs(n))).padStart(width, '0');
 }
 
-/** ISO 8601 in the phone's local time with its offset, e.g. "2026-03-29T08:15:00+02:00". */
-export function isoLocal(timeSec: number): string {
-  const d = new Date(timeSec * 1000);
-  const offsetMin = -d.getTimezoneOffset();
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const two = (n: number) => TWO_DIGITS[n] ?? pad(n);
+
+/**
+ * ISO 8601 in the phone's local time with its offset, e.g. "2026-03-29T08:15:00+02:00". `date` may be
+ * given to be reused, so a long export makes no `Date` per line. The zone is asked once, for the offset
+ * at that moment; the local fields follow from it by arithmetic (each local field of a `Date` asks again).
+ */
+export function isoLocal(timeSec: number, date: Date = new Date(0)): string {
+  date.setTime(timeSec * 1000);
+  const offsetMin = -date.getTimezoneOffset();
   const sign = offsetMin < 0 ? '-' : '+';
+  const off = Math.abs(offsetMin);
+  const local = Math.floor(timeSec) + offsetMin * 60;
+  const days = Math.floor(local / 86_400);
+  const secs = local - days * 86_400;
+  const [year, month, day] = civilFromDays(days);
   return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
-    `${sign}${pad(Math.floor(Math.abs(offsetMin) / 60))}:${pad(Math.abs(offsetMin) % 60)}`
+    `${pad(year, 4)}-${two(month)}-${two(day)}` +
+    `T${two(Math.floor(secs / 3600))}:${two(Math.floor(secs / 60) % 60)}:${two(secs % 60)}` +
+    `${sign}${two(Math.floor(off / 60))}:${two(off % 60)}`
   );
+}
+
+/** The proleptic Gregorian date of a day count from 1970-01-01: the inverse of `daysSince1970`. */
+function civilFromDays(days: number): [year: number, month: number, day: number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
 const ZERO = 48;
@@ -144,18 +169,35 @@ function parseIsoTime(text: string): number | undefined {
   } else return undefined;
   if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return undefined;
   // A day that does not exist ("02-30") is a typing error, not the first days of March.
-  const monthDays = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > monthDays || hour > 23 || minute > 59 || second > 59) return undefined;
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, 0);
-  return utc.getTime() / 1000 - offsetMin * 60;
+  if (day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
+  return daysSince1970(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second - offsetMin * 60;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by arithmetic: a file holds one
+ * time a line, and three `Date` objects a line cost more than the rest of its reading.
+ */
+function daysSince1970(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
 }
 
 /** A number with a point for decimals and never an exponent, exact enough to read back the same double. */
 export function csvNumber(value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return '';
   const text = String(value);
+  // Only below 1e-6 or from 1e21 on does a number's shortest text take an exponent.
+  const size = Math.abs(value);
+  if (size < 1e21 && (size >= 1e-6 || size === 0)) return text;
   if (!text.includes('e')) return text;
   // Tiny or huge values: spell the digits out; trailing zeros carry nothing.
   const fixed = value.toFixed(20);
@@ -182,31 +224,40 @@ export function readTextCell(cell: string): string {
   return cell[0] === "'" && FORMULA_STARTS.has(cell[1] ?? '') ? cell.slice(1) : cell;
 }
 
+const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
+
 /** The whole file: a header line, then one line per measurement, lines ended by CRLF. */
 export function formatCsv(rows: readonly CsvMeasurement[]): string {
   const lines = [CSV_COLUMNS.join(',')];
+  // Names and sources repeat line after line; each distinct text is made safe once.
+  const cells = new Map<string, string>();
+  const cell = (text: string) => {
+    let done = cells.get(text);
+    if (done === undefined) {
+      done = textCell(text);
+      cells.set(text, done);
+    }
+    return done;
+  };
+  const date = new Date(0);
+  const n = VALUE_FIELDS.length;
+  const cellsOfLine: string[] = new Array(n + 4);
   for (const row of rows) {
-    lines.push(
-      [
-        isoLocal(row.time),
-        String(row.memberId),
-        textCell(row.memberName),
-        ...CSV_VALUE_COLUMNS.map(([, field]) => csvNumber(row.fats[field])),
-        textCell(row.source),
-      ].join(','),
-    );
+    cellsOfLine[0] = isoLocal(row.time, date);
+    cellsOfLine[1] = String(row.memberId);
+    cellsOfLine[2] = cell(row.memberName);
+    for (let k = 0; k < n; k++) cellsOfLine[3 + k] = csvNumber(row.fats[VALUE_FIELDS[k]!]);
+    cellsOfLine[3 + n] = cell(row.source);
+    lines.push(cellsOfLine.join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }
-
-type CsvRecord = { line: number; fields: string[] };
 
 /**
  * Splits the text into records of fields, honouring quotes (which may hold commas and line breaks). Each
  * plain field is cut out of the text in one piece; only quoted fields are put together.
  */
-function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: number } {
-  const records: CsvRecord[] = [];
+function splitRecords(text: string, onRecord: (line: number, fields: string[]) => void): { badQuoteLine?: number } {
   const end = text.length;
   let fields: string[] = [];
   let line = 1;
@@ -214,7 +265,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
   let i = 0;
   const endRecord = () => {
     // A blank line is no record.
-    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: recordLine, fields });
+    if (!(fields.length === 1 && fields[0] === '')) onRecord(recordLine, fields);
     fields = [];
   };
   while (i <= end) {
@@ -224,7 +275,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
       let from = i + 1;
       for (;;) {
         const q = text.indexOf('"', from);
-        if (q < 0) return { records, badQuoteLine: recordLine };
+        if (q < 0) return { badQuoteLine: recordLine };
         value += text.slice(from, q);
         if (text.charCodeAt(q + 1) === 34) {
           value += '"';
@@ -269,7 +320,7 @@ function splitRecords(text: string): { records: CsvRecord[]; badQuoteLine?: numb
     recordLine = line;
     if (i === end) break;
   }
-  return { records };
+  return {};
 }
 
 /** A plain decimal ("70.4", "-3", ".5"): no exponent, no sign twice, no thousands separator. */
@@ -286,21 +337,27 @@ function parseValue(text: string): number | undefined | CsvRejectReason {
   let fraction = 0;
   let point = false;
   let comma = false;
+  let mantissa = 0;
   for (; k < stop; k++) {
     const c = text.charCodeAt(k);
     if (c >= 48 && c <= 57) {
       if (point || comma) fraction++;
       else whole++;
+      mantissa = mantissa * 10 + (c - 48);
     } else if (c === 46 && !point && !comma) point = true;
     else if (c === 44 && !point && !comma) comma = true;
     else return 'number';
   }
   if (comma) return whole > 0 && fraction > 0 ? 'decimalComma' : 'number';
   if (whole === 0 && fraction === 0) return 'number';
-  if (point && whole === 0 && fraction === 0) return 'number';
-  const n = Number(text.slice(start, stop));
+  // Up to 15 digits the digits are an exact integer and 10^fraction an exact power, so one division
+  // rounds as correctly as reading the text would, and gives the same double.
+  if (whole + fraction <= 15) return (sign === 45 ? -mantissa : mantissa) / (POWERS_OF_TEN[fraction] ?? 1);
+  const n = Number(start === 0 && stop === text.length ? text : text.slice(start, stop));
   return Number.isFinite(n) ? n : 'number';
 }
+
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 function isWholeNumber(text: string): boolean {
   if (text.length === 0) return false;
@@ -311,10 +368,12 @@ function isWholeNumber(text: string): boolean {
   return true;
 }
 
+/** Each value column's plausible range, in column order (undefined where any value may be). */
+const VALUE_RANGES = CSV_VALUE_COLUMNS.map(([name, field]) => [name, field, CSV_VALUE_RANGES[name]] as const);
+
 /** The column a value outside what is plausible is in; undefined when every value may be. */
 function implausibleColumn(fats: FatsModel): string | undefined {
-  for (const [name, field] of CSV_VALUE_COLUMNS) {
-    const range = CSV_VALUE_RANGES[name];
+  for (const [name, field, range] of VALUE_RANGES) {
     const value = fats[field];
     if (!range || value === undefined) continue;
     if (value < range[0] || value > range[1]) return name;
@@ -332,57 +391,63 @@ function implausibleColumn(fats: FatsModel): string | undefined {
  */
 export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)): CsvParseResult {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const { records, badQuoteLine } = splitRecords(text);
   const rejected: CsvRejected[] = [];
   const rows: Array<CsvMeasurement & { line: number }> = [];
-  const header = records[0];
-  if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== CSV_COLUMNS.join(',')) {
-    return { rows, rejected: [{ line: 1, reason: 'header' }] };
-  }
   const latest = nowSec + CSV_FUTURE_SLACK_SEC;
-  for (let r = 1; r < records.length; r++) {
-    const { line, fields } = records[r] as CsvRecord;
+  let header: boolean | undefined;
+  // Each record is read as it is split, so its fields never outlive it.
+  const { badQuoteLine } = splitRecords(text, (line, fields) => {
+    if (header === undefined) {
+      header = fields.map((f) => f.trim().toLowerCase()).join(',') === CSV_COLUMNS.join(',');
+      return;
+    }
+    if (header) readRecord(line, fields);
+  });
+  if (!header) return { rows: [], rejected: [{ line: 1, reason: 'header' }] };
+  if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });
+  return { rows, rejected };
+
+  function readRecord(line: number, fields: string[]): void {
     if (fields.length !== CSV_COLUMNS.length) {
       // A decimal comma in an unquoted value splits it into two fields.
       const commaSplit =
         fields.length > CSV_COLUMNS.length &&
         fields.some((f, k) => isWholeNumber(f) && isWholeNumber(fields[k + 1] ?? ''));
       rejected.push({ line, reason: commaSplit ? 'decimalComma' : 'columns' });
-      continue;
+      return;
     }
     const time = parseIsoTime((fields[0] ?? '').trim());
     if (time === undefined || time > latest) {
       rejected.push({ line, reason: 'time', column: 'time', ...(time === undefined ? {} : { future: true as const }) });
-      continue;
+      return;
     }
     const idText = (fields[1] ?? '').trim();
     if (!isWholeNumber(idText)) {
       rejected.push({ line, reason: 'memberId', column: 'member_id' });
-      continue;
+      return;
     }
     const fats = new FatsModel();
     let bad: CsvRejected | undefined;
-    for (let k = 0; k < CSV_VALUE_COLUMNS.length; k++) {
-      const [name, field] = CSV_VALUE_COLUMNS[k] as readonly [string, FatsField];
+    for (let k = 0; k < VALUE_FIELDS.length; k++) {
       const value = parseValue(fields[3 + k] ?? '');
       if (typeof value === 'string') {
-        bad = { line, reason: value, column: name };
+        bad = { line, reason: value, column: CSV_VALUE_COLUMNS[k]?.[0] ?? '' };
         break;
       }
-      if (value !== undefined) fats[field] = value;
+      if (value !== undefined) fats[VALUE_FIELDS[k]!] = value;
     }
     if (bad) {
       rejected.push(bad);
-      continue;
+      return;
     }
     if (fats.weightKg === undefined || fats.weightKg <= 0 || fats.weightKg > 300) {
       rejected.push({ line, reason: 'weight', column: 'weight_kg' });
-      continue;
+      return;
     }
     const implausible = implausibleColumn(fats);
     if (implausible) {
       rejected.push({ line, reason: 'range', column: implausible });
-      continue;
+      return;
     }
     rows.push({
       line,
@@ -393,8 +458,6 @@ export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)):
       source: readTextCell((fields[3 + CSV_VALUE_COLUMNS.length] ?? '').trim()),
     });
   }
-  if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });
-  return { rows, rejected };
 }
 
 export interface ImportMember {
@@ -485,26 +548,49 @@ export function planImport(
   const toStore: Array<CsvMeasurement & { line: number; userId?: number; newMember?: string }> = [];
   const found = new Map(fileMembers(parsed).map((m) => [m.key, m]));
   const newMembers = new Map<string, FileMember>();
-  const seen = new Set(stored);
+  // The times already there, per stored member ("userId:time") or per member the import adds: sets of
+  // numbers, since a key text per line costs more than the rest of the plan.
+  const seen = new Map<string, Set<number>>();
+  const timesOf = (owner: string) => {
+    let times = seen.get(owner);
+    if (!times) {
+      times = new Set();
+      seen.set(owner, times);
+    }
+    return times;
+  };
+  for (const entry of stored) {
+    const colon = entry.lastIndexOf(':');
+    timesOf(entry.slice(0, colon)).add(Number(entry.slice(colon + 1)));
+  }
+  const known = new Set(members.map((m) => m.id));
   let skipped = 0;
   let leftOut = 0;
+  let lastKeyOf: CsvMeasurement | undefined;
+  let key = '';
+  let target: ImportTarget = { kind: 'skip' };
+  let times = new Set<number>();
   for (const row of parsed.rows) {
-    const key = memberKey(row.memberId, row.memberName);
-    const target = targets.get(key) ?? { kind: 'skip' };
+    // Lines of one member come together, so the key, its target and its times are mostly the ones before.
+    if (!lastKeyOf || lastKeyOf.memberId !== row.memberId || lastKeyOf.memberName !== row.memberName) {
+      key = memberKey(row.memberId, row.memberName);
+      lastKeyOf = row;
+      target = targets.get(key) ?? { kind: 'skip' };
+      if (target.kind !== 'skip') times = timesOf(target.kind === 'member' ? String(target.userId) : `new:${key}`);
+    }
     if (target.kind === 'skip') {
       leftOut++;
       continue;
     }
-    if (target.kind === 'member' && !members.some((m) => m.id === target.userId)) {
+    if (target.kind === 'member' && !known.has(target.userId)) {
       rejected.push({ line: row.line, reason: 'member', column: 'member_id' });
       continue;
     }
-    const seenKey = target.kind === 'member' ? `${target.userId}:${row.time}` : `new:${key}:${row.time}`;
-    if (seen.has(seenKey)) {
+    if (times.has(row.time)) {
       skipped++;
       continue;
     }
-    seen.add(seenKey);
+    times.add(row.time);
     if (target.kind === 'member') toStore.push({ ...row, userId: target.userId });
     else {
       const member = found.get(key);

@@ -77,6 +77,20 @@ const INSERT_KIND_OF_LAST = 'INSERT OR REPLACE INTO history_extra (row_id, kind)
 const INSERT_EXTRA_OF_LAST =
   'INSERT OR REPLACE INTO history_extra (row_id, kind, impedance, scale_values) VALUES (last_insert_rowid(), ?, ?, ?)';
 const INSERT_MOVED_OF_LAST = 'INSERT OR REPLACE INTO history_moved (row_id, values_of) VALUES (last_insert_rowid(), ?)';
+/** After rows were inserted in the same transaction: the kind of the newest `?` rows. */
+const INSERT_KIND_OF_NEWEST =
+  'INSERT OR REPLACE INTO history_extra (row_id, kind) SELECT id, ? FROM history WHERE id > (SELECT MAX(id) FROM history) - ?';
+const ROWS_PER_INSERT = 100;
+const insertRowsTexts = new Map<number, string>();
+/** One INSERT of `n` rows. */
+function insertRows(n: number): string {
+  let sql = insertRowsTexts.get(n);
+  if (sql === undefined) {
+    sql = `INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES ${Array(n).fill('(?, ?, ?, ?, ?)').join(', ')}`;
+    insertRowsTexts.set(n, sql);
+  }
+  return sql;
+}
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
@@ -91,6 +105,23 @@ const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind, impedance, scale_
 const HISTORY_PAGE = 300;
 /** What a member's cache is built from. */
 const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
+
+/** One value that `getPeriodSums` adds up: a key of the record text, optionally converted and rounded. */
+export interface PeriodValue {
+  readonly key: string;
+  /** Multiplied by both factors in this order and rounded to whole tenths: a weight as shown in another unit. */
+  readonly tenths?: readonly [number, number];
+}
+
+/** The sums of one period, per value in the order asked. */
+export interface PeriodSums {
+  /** The period's start as given. */
+  readonly start: number;
+  readonly sum: readonly number[];
+  readonly count: readonly number[];
+  /** The time of the period's newest row with the value; undefined where none has it. */
+  readonly newest: readonly (number | undefined)[];
+}
 
 export class HistoryDb {
   /** True when the database reports a new row id; the model's own `id` is ignored. */
@@ -224,6 +255,70 @@ export class HistoryDb {
     return rows as [number, number, string][];
   }
 
+  /** The oldest and the newest time of a member's rows; undefined when the member has none. */
+  static async getTimeSpan(ownerId: number, userId: number): Promise<[oldest: number, newest: number] | undefined> {
+    const db = await DBManager.getDBInstance();
+    const [row] = await db.rawQueryValues(
+      'SELECT MIN(user_time) AS oldest, MAX(user_time) AS newest FROM history WHERE account_id = ? AND user_id = ?',
+      [ownerId, userId],
+      ['oldest', 'newest'],
+    );
+    if (!row || row[0] === null || row[0] === undefined) return undefined;
+    return [toInt(row[0]), toInt(row[1])];
+  }
+
+  /**
+   * Sums of record values over every row of a member, one entry per period that holds any row, newest
+   * period first. `periods` are [start, end) in seconds, sorted and not overlapping; the caller computes
+   * them (local calendar months or years), because the database has no idea of the phone's time zone.
+   * One statement: the periods travel as one JSON text, and each drives a range read of the member's index.
+   */
+  static async getPeriodSums(
+    ownerId: number,
+    userId: number,
+    periods: readonly (readonly [start: number, end: number])[],
+    values: readonly PeriodValue[],
+  ): Promise<PeriodSums[]> {
+    if (periods.length === 0 || values.length === 0) return [];
+    const db = await DBManager.getDBInstance();
+    // In the order the statement's placeholders come: periods, the values' paths and factors, the member.
+    const args: SqlValue[] = [JSON.stringify(periods)];
+    const picks = values.map((value, i) => {
+      args.push(`$.${value.key}`);
+      if (!value.tenths) return `json_extract(h.weight_info, ?) AS v${i}`;
+      args.push(value.tenths[0], value.tenths[1]);
+      // SQLite's ROUND sends halves away from zero, as the app's own rounding does.
+      return `ROUND(json_extract(h.weight_info, ?) * ? * ?) / 10.0 AS v${i}`;
+    });
+    const sums = values.map(
+      (_, i) => `SUM(v${i}) AS s${i}, COUNT(v${i}) AS c${i}, MAX(CASE WHEN v${i} IS NOT NULL THEN t END) AS n${i}`,
+    );
+    args.push(ownerId, userId);
+    const columns = ['p', ...values.flatMap((_, i) => [`s${i}`, `c${i}`, `n${i}`])];
+    const rows = await db.rawQueryValues(
+      "WITH b(lo, hi) AS (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)) " +
+        `SELECT p, ${sums.join(', ')} FROM (SELECT b.lo AS p, h.user_time AS t, ${picks.join(', ')} ` +
+        // The periods drive the join, so each is one range read of the member's index.
+        'FROM b CROSS JOIN history h WHERE h.account_id = ? AND h.user_id = ? AND h.user_time >= b.lo AND h.user_time < b.hi ' +
+        // A text that is not JSON would fail the whole statement; such a row is skipped, as the cache skips it.
+        'AND json_valid(h.weight_info)) GROUP BY p ORDER BY p DESC',
+      args,
+      columns,
+    );
+    return rows.map((row) => {
+      const sum: number[] = [];
+      const count: number[] = [];
+      const newest: (number | undefined)[] = [];
+      values.forEach((_, i) => {
+        const n = toInt(row[2 + 3 * i]);
+        count.push(n);
+        sum.push(Number(row[1 + 3 * i] ?? 0));
+        newest.push(n > 0 ? toInt(row[3 + 3 * i]) : undefined);
+      });
+      return { start: toInt(row[0]), sum, count, newest };
+    });
+  }
+
   /** Whether any row is stored for the member; the index answers it without reading the rows. */
   static async hasRows(ownerId: number, userId: number): Promise<boolean> {
     const db = await DBManager.getDBInstance();
@@ -326,6 +421,45 @@ export class HistoryDb {
     return HistoryDb.rsToHistoryDbModel(rows) ?? [];
   }
 
+  /** Member id and time of every row of the owner's family, as plain pairs: what an import checks lines against. */
+  static async getMemberTimes(ownerId: number): Promise<[userId: number, time: number][]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQueryValues(
+      'SELECT user_id, user_time FROM history WHERE account_id = ?',
+      [ownerId],
+      ['user_id', 'user_time'],
+    );
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+    }
+    return rows as [number, number][];
+  }
+
+  /**
+   * What an export writes of every row of the owner's family (or of one member), oldest first, as plain
+   * tuples: no map of six columns per row for tens of thousands of rows.
+   */
+  static async getExportRows(
+    ownerId: number,
+    userId?: number,
+  ): Promise<[time: number, userId: number, mac: string, info: string][]> {
+    const db = await DBManager.getDBInstance();
+    const columns = ['user_time', 'user_id', 'device_mac', 'weight_info'];
+    const select = 'SELECT user_time, user_id, device_mac, weight_info FROM history WHERE account_id = ?';
+    const rows =
+      userId === undefined
+        ? await db.rawQueryValues(`${select} ORDER BY user_time, id`, [ownerId], columns)
+        : await db.rawQueryValues(`${select} AND user_id = ? ORDER BY user_time, id`, [ownerId, userId], columns);
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+      row[2] = toText(row[2]);
+      row[3] = toText(row[3]);
+    }
+    return rows as [number, number, string, string][];
+  }
+
   /** Every row of the table, whatever its owner, by id: a backup carries them all. */
   static async getEveryRow(): Promise<HistoryDbModel[]> {
     const db = await DBManager.getDBInstance();
@@ -365,12 +499,19 @@ export class HistoryDb {
   static async saveAll(models: readonly HistoryDbModel[], kind?: RowKind): Promise<void> {
     if (models.length === 0) return;
     const db = await DBManager.getDBInstance();
-    await db.batch(
-      models.flatMap((m) => [
-        { sql: INSERT_ROW, args: [m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo] },
-        ...(kind === undefined ? [] : [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]),
-      ]),
-    );
+    // Many rows a statement: each statement costs a trip through the adapter (a worker message, a call
+    // across the phone's bridge), and 100 rows of 5 values stay below the oldest limit of 999 bound values.
+    const statements: SqlStatement[] = [];
+    for (let from = 0; from < models.length; from += ROWS_PER_INSERT) {
+      const chunk = models.slice(from, from + ROWS_PER_INSERT);
+      const args: SqlValue[] = [];
+      for (const m of chunk) args.push(m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo);
+      statements.push({ sql: insertRows(chunk.length), args });
+    }
+    // One statement for all the kinds instead of one per row. Inside the transaction no one else writes, and
+    // a new row's id is one more than the largest, so the rows just inserted are the newest `models.length` ids.
+    if (kind !== undefined) statements.push({ sql: INSERT_KIND_OF_NEWEST, args: [kind, models.length] });
+    await db.batch(statements);
   }
 
   /** Replaces the whole table with `models`, ids included, and the rows' kinds with `kinds`, in one transaction. */

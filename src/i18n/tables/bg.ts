@@ -270,6 +270,8 @@ export const bg: LangTable = {
   forecastEta: 'Целта около {date} при това темпо',
   forecastAway: 'При това темпо се отдалечавате от целта си.',
   forecastReached: 'Достигнахте целта си.',
+  forecastLeftOutOne: 'Едно претегляне, далеч от останалите, е изключено.',
+  forecastLeftOutMany: 'Изключени претегляния, далеч от останалите: {count}.',
   forecastTitle: 'Прогноза',
   ghTitle: 'Fitbit чрез Google Health',
   ghHint:

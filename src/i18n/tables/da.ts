@@ -270,6 +270,8 @@ export const da: LangTable = {
   forecastEta: 'Målet omkring {date} i dette tempo',
   forecastAway: 'I dette tempo bevæger du dig væk fra dit mål.',
   forecastReached: 'Du har nået dit mål.',
+  forecastLeftOutOne: 'Én vejning langt fra de andre er udeladt.',
+  forecastLeftOutMany: 'Udeladte vejninger langt fra de andre: {count}.',
   forecastTitle: 'Prognose',
   ghTitle: 'Fitbit via Google Health',
   ghHint:

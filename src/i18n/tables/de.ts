@@ -272,6 +272,8 @@ export const de: LangTable = {
   forecastEta: 'Ziel etwa am {date} bei diesem Tempo',
   forecastAway: 'Bei diesem Tempo entfernst du dich von deinem Ziel.',
   forecastReached: 'Du hast dein Ziel erreicht.',
+  forecastLeftOutOne: 'Eine Messung weit abseits der übrigen wurde nicht berücksichtigt.',
+  forecastLeftOutMany: 'Nicht berücksichtigte Messungen weit abseits der übrigen: {count}.',
   forecastTitle: 'Prognose',
   ghTitle: 'Fitbit über Google Health',
   ghHint:

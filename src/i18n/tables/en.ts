@@ -270,6 +270,8 @@ export const en = {
   forecastEta: 'Target around {date} at this rate',
   forecastAway: 'At this rate you are moving away from your target.',
   forecastReached: 'You are at your target.',
+  forecastLeftOutOne: 'One weighing far from the others was left out.',
+  forecastLeftOutMany: 'Weighings far from the others left out: {count}.',
   forecastTitle: 'Forecast',
   ghTitle: 'Fitbit through Google Health',
   ghHint:

@@ -273,6 +273,8 @@ export const es: LangTable = {
   forecastEta: 'Objetivo hacia el {date} a este ritmo',
   forecastAway: 'A este ritmo te alejas de tu objetivo.',
   forecastReached: 'Has alcanzado tu objetivo.',
+  forecastLeftOutOne: 'Se ha descartado un pesaje muy alejado de los demás.',
+  forecastLeftOutMany: 'Pesajes muy alejados de los demás descartados: {count}.',
   forecastTitle: 'Previsión',
   ghTitle: 'Fitbit a través de Google Health',
   ghHint:

@@ -272,6 +272,8 @@ export const fr: LangTable = {
   forecastEta: 'Objectif vers le {date} à ce rythme',
   forecastAway: 'À ce rythme, vous vous éloignez de votre objectif.',
   forecastReached: 'Vous avez atteint votre objectif.',
+  forecastLeftOutOne: 'Une pesée très éloignée des autres a été écartée.',
+  forecastLeftOutMany: 'Pesées très éloignées des autres écartées : {count}.',
   forecastTitle: 'Prévision',
   ghTitle: 'Fitbit via Google Health',
   ghHint:

@@ -271,6 +271,8 @@ export const hu: LangTable = {
   forecastEta: 'Cél kb. {date}, ebben a tempóban',
   forecastAway: 'Ebben a tempóban távolodsz a célodtól.',
   forecastReached: 'Elérted a célodat.',
+  forecastLeftOutOne: 'Egy, a többitől messze eső mérés kimaradt.',
+  forecastLeftOutMany: 'A többitől messze eső, kihagyott mérések: {count}.',
   forecastTitle: 'Előrejelzés',
   ghTitle: 'Fitbit a Google Health-en át',
   ghHint:

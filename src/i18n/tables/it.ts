@@ -272,6 +272,8 @@ export const it: LangTable = {
   forecastEta: 'Obiettivo verso il {date} a questo ritmo',
   forecastAway: 'A questo ritmo ti allontani dal tuo obiettivo.',
   forecastReached: 'Hai raggiunto il tuo obiettivo.',
+  forecastLeftOutOne: 'È stata esclusa una pesata molto lontana dalle altre.',
+  forecastLeftOutMany: 'Pesate molto lontane dalle altre escluse: {count}.',
   forecastTitle: 'Previsione',
   ghTitle: 'Fitbit tramite Google Health',
   ghHint:

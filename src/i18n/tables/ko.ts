@@ -267,6 +267,8 @@ export const ko: LangTable = {
   forecastEta: '이 속도라면 {date}쯤 목표 도달',
   forecastAway: '이 속도라면 목표에서 멀어지고 있습니다.',
   forecastReached: '목표에 도달했습니다.',
+  forecastLeftOutOne: '다른 측정값과 크게 다른 측정 1건을 제외했습니다.',
+  forecastLeftOutMany: '다른 측정값과 크게 다른 측정을 제외했습니다: {count}건.',
   forecastTitle: '예측',
   ghTitle: 'Google Health를 통한 Fitbit',
   ghHint:

@@ -271,6 +271,8 @@ export const nl: LangTable = {
   forecastEta: 'Doel rond {date} in dit tempo',
   forecastAway: 'In dit tempo raak je verder van je doel af.',
   forecastReached: 'Je hebt je doel bereikt.',
+  forecastLeftOutOne: 'Eén weging die ver van de andere afwijkt, is weggelaten.',
+  forecastLeftOutMany: 'Weggelaten wegingen die ver van de andere afwijken: {count}.',
   forecastTitle: 'Verwachting',
   ghTitle: 'Fitbit via Google Health',
   ghHint:

@@ -270,6 +270,8 @@ export const pl: LangTable = {
   forecastEta: 'Cel około {date} w tym tempie',
   forecastAway: 'W tym tempie oddalasz się od celu.',
   forecastReached: 'Osiągnięto cel.',
+  forecastLeftOutOne: 'Pominięto jeden pomiar znacznie odbiegający od pozostałych.',
+  forecastLeftOutMany: 'Pominięte pomiary znacznie odbiegające od pozostałych: {count}.',
   forecastTitle: 'Prognoza',
   ghTitle: 'Fitbit przez Google Health',
   ghHint:

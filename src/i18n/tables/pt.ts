@@ -272,6 +272,8 @@ export const pt: LangTable = {
   forecastEta: 'Objetivo por volta de {date} a este ritmo',
   forecastAway: 'A este ritmo está a afastar-se do seu objetivo.',
   forecastReached: 'Atingiu o seu objetivo.',
+  forecastLeftOutOne: 'Foi excluída uma pesagem muito afastada das outras.',
+  forecastLeftOutMany: 'Pesagens muito afastadas das outras excluídas: {count}.',
   forecastTitle: 'Previsão',
   ghTitle: 'Fitbit através do Google Health',
   ghHint:

@@ -270,6 +270,8 @@ export const ru: LangTable = {
   forecastEta: 'Цель примерно {date} при таком темпе',
   forecastAway: 'При таком темпе вы удаляетесь от цели.',
   forecastReached: 'Вы достигли цели.',
+  forecastLeftOutOne: 'Одно взвешивание, далёкое от остальных, не учтено.',
+  forecastLeftOutMany: 'Не учтено взвешиваний, далёких от остальных: {count}.',
   forecastTitle: 'Прогноз',
   ghTitle: 'Fitbit через Google Health',
   ghHint:

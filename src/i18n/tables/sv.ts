@@ -270,6 +270,8 @@ export const sv: LangTable = {
   forecastEta: 'Målet runt {date} i den här takten',
   forecastAway: 'I den här takten går du ifrån ditt mål.',
   forecastReached: 'Du har nått ditt mål.',
+  forecastLeftOutOne: 'En vägning långt från de andra har utelämnats.',
+  forecastLeftOutMany: 'Utelämnade vägningar långt från de andra: {count}.',
   forecastTitle: 'Prognos',
   ghTitle: 'Fitbit via Google Health',
   ghHint:

@@ -260,6 +260,8 @@ export const zhCN: LangTable = {
   forecastEta: '按此速度，约 {date} 达到目标',
   forecastAway: '按此速度，你正在远离目标。',
   forecastReached: '你已达到目标。',
+  forecastLeftOutOne: '已排除一次与其他数据相差很大的称重。',
+  forecastLeftOutMany: '已排除与其他数据相差很大的称重：{count} 次。',
   forecastTitle: '预测',
   ghTitle: '通过 Google Health 连接 Fitbit',
   ghHint: 'Fitbit 的旧连接已于 2026 年关闭。请通过 Google Health 关联 Fitbit 账户，以继续同步体重和体脂率。',

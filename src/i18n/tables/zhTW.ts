@@ -260,6 +260,8 @@ export const zhTW: LangTable = {
   forecastEta: '依此速度，約 {date} 達到目標',
   forecastAway: '依此速度，你正在遠離目標。',
   forecastReached: '你已達到目標。',
+  forecastLeftOutOne: '已排除一次與其他數據相差很大的量測。',
+  forecastLeftOutMany: '已排除與其他數據相差很大的量測：{count} 次。',
   forecastTitle: '預測',
   ghTitle: '透過 Google Health 連接 Fitbit',
   ghHint: 'Fitbit 的舊連線已於 2026 年關閉。請透過 Google Health 連結 Fitbit 帳戶，以繼續同步體重和體脂率。',

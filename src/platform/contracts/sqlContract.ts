@@ -169,6 +169,55 @@ export const sqlContractCases: readonly SqlContractCase[] = [
     },
   },
   {
+    name: 'a grouped read over periods given as one JSON text sums record values per period, rounding halves away',
+    async run(factory) {
+      await withDatabase(factory, 'grouped', async (path) => {
+        const db = await openTable(factory, path);
+        // The shape of the charts' read: periods from json_each driving the join, values from the JSON text.
+        const sql = 'INSERT INTO t (user_time, user_id, info) VALUES (?, ?, ?)';
+        for (const [time, user, info] of [
+          [99, 1, '{"w":60.0}'],
+          [100, 1, '{"w":70.25,"f":null}'],
+          [150, 1, '{"w":70.35,"f":20.5}'],
+          [199, 1, 'not json'],
+          [200, 1, '{"w":80.05,"f":null}'],
+          [250, 2, '{"w":90.0}'],
+          [260, 1, '{"f":30.0}'],
+        ] as const) {
+          await db.rawInsert(sql, [time, user, info]);
+        }
+        const rows = await db.rawQueryValues(
+          "WITH b(lo, hi) AS (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)) " +
+            'SELECT p, SUM(w) AS sw, COUNT(w) AS cw, MAX(CASE WHEN w IS NOT NULL THEN u END) AS nw, COUNT(f) AS cf ' +
+            'FROM (SELECT b.lo AS p, t.user_time AS u, ROUND(json_extract(t.info, ?) * ? * ?) / 10.0 AS w, ' +
+            'json_extract(t.info, ?) AS f FROM b CROSS JOIN t WHERE t.user_id = ? AND t.user_time >= b.lo ' +
+            'AND t.user_time < b.hi AND json_valid(t.info)) GROUP BY p ORDER BY p DESC',
+          [
+            JSON.stringify([
+              [100, 200],
+              [200, 300],
+            ]),
+            '$.w',
+            10,
+            1,
+            '$.f',
+            1,
+          ],
+          ['p', 'sw', 'cw', 'nw', 'cf'],
+        );
+        equal(
+          rows,
+          [
+            [200, 80.1, 1, 200, 1],
+            [100, 70.3 + 70.4, 2, 150, 1],
+          ],
+          'sums per period',
+        );
+        await db.close();
+      });
+    },
+  },
+  {
     name: 'bound arguments stay data: a text that looks like SQL is stored as it is',
     async run(factory) {
       await withDatabase(factory, 'bound', async (path) => {

@@ -4,7 +4,7 @@ import { argbToCss } from '../../theme/cssVars';
 import { debugLog } from '../../util/log';
 import type { MeasureText } from '../controls/measureText';
 import type { ChartBean } from './ChartsHelper';
-import { type ChartLayout, chartLayout, markerLabel, pointAt, type TrendAt } from './chartGeometry';
+import { type ChartLayout, type ChartTrend, chartLayout, markerLabel, pointAt } from './chartGeometry';
 
 /** How long a finger rests before a press counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -22,8 +22,8 @@ export interface ChartLineProps {
   measure?: MeasureText;
   /** The accessible name of the chart. */
   title: string;
-  /** A fitted trend to draw dashed over the points it was fitted on. */
-  trendAt?: TrendAt | undefined;
+  /** A fitted trend, drawn dashed over the span it was fitted on and on to its forecast date. */
+  trend?: ChartTrend | undefined;
 }
 
 function ValueMarker({
@@ -67,7 +67,7 @@ export function ChartLine({
   backgroundColor,
   measure,
   title,
-  trendAt,
+  trend,
 }: ChartLineProps) {
   // Letters only: the id goes into a url() reference.
   const gradientId = `chart-fill-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -84,7 +84,7 @@ export function ChartLine({
     [],
   );
 
-  const layout = chartLayout(beans, width, height, measure, trendAt);
+  const layout = chartLayout(beans, width, height, measure, trend);
   const fg = argbToCss(foregroundColor);
   const main = argbToCss(mainColor);
 

@@ -97,6 +97,11 @@ export class ChartsHelper {
     ChartsHelper._store.set({ timeType });
   }
 
+  /**
+   * The series of `valueCode` for the current member from the cache of their newest 300 measurements; none
+   * when the member has no measurement. The trend page takes Month and Year from every stored measurement
+   * instead (`getStoredBeans`), which gives the same points wherever the cache holds them all.
+   */
   static getBean(valueCode: number, timeType: number): BeanModel | undefined {
     const list = WeightHelper.getUserAllFatsModel(PersonDataHelper.instance.getCurrentUserIndex());
     if (!list) return undefined;

@@ -3,6 +3,7 @@ import { act, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FatsModel } from '../../measurement/FatsModel';
 import { WeightHelper } from '../../measurement/WeightHelper';
+import { HistoryDb, HistoryDbModel } from '../../storage/HistoryDb';
 import { bootLogic } from '../../testing/bootLogic';
 import { family } from '../../testing/fixtures';
 import { type Mounted, mount, settle, tap } from '../../testing/kit';
@@ -22,10 +23,21 @@ describe('TrendHome', () => {
     await bootLogic({ upTo: 'family' });
     await family(1);
     // Ten days in March and one in February, newest first.
-    const list = [...Array.from({ length: 10 }, (_, i) => at(2024, 3, 20 - i)), at(2024, 2, 1)].map((time, i) =>
-      Object.assign(new FatsModel(), { id: i + 1, time, weightKg: 70 + i / 10, bmi: 22 + i / 10, fat: 20 + i / 10 }),
+    // Stored as well as cached: Month and Year read the database.
+    const rows = [...Array.from({ length: 10 }, (_, i) => at(2024, 3, 20 - i)), at(2024, 2, 1)].map((time, i) =>
+      Object.assign(new HistoryDbModel(), {
+        recordTime: time,
+        ownerId: 1,
+        userId: 1,
+        weightInfo: Object.assign(new FatsModel(), {
+          weightKg: 70 + i / 10,
+          bmi: 22 + i / 10,
+          fat: 20 + i / 10,
+        }).toJson(),
+      }),
     );
-    WeightHelper._userFatsModelList.set(0, list);
+    await HistoryDb.saveAll(rows);
+    await WeightHelper.reLoadCurrentUserFats();
   });
 
   const render = async () => {

@@ -4,21 +4,21 @@ import { t } from '../../i18n/t';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { Platform } from '../../platform';
 import { UnitCode } from '../../profile/UnitModel';
-import { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { AppMessage, appMessages } from '../../util/appMessages';
 import { FitText } from '../controls/FitText';
 import { forecastTexts, shownDate, shownLocaleTag } from '../data/dataTexts';
-import { forecastTrendAt, memberForecast } from '../data/memberForecast';
+import { memberForecast } from '../data/memberForecast';
 import { historyPage } from '../history/historyPage';
 import { useStore } from '../hooks/useStore';
 import { Glyph } from '../icons/Glyph';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { ChartsHelper, TimeType, ValueCode } from './ChartsHelper';
+import { chartTrend, leftOutText } from './chartTrend';
 import { scrollToTop } from './scrollToTop';
-import { trendRows } from './trendRows';
+import { useTrendRows } from './useTrendRows';
 import { WeightChart } from './WeightChart';
 import './Trend.css';
 
@@ -40,7 +40,7 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   useStore(WeightHelper, (s) => s.members);
   useStore(PersonDataHelper.instance, (s) => s.currentUserIndex);
   useStore(Global, (s) => s.weightUnit);
-  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
+  const historyChanges = useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
 
   const dark = Global.getAppBrightModel().isDark;
   useEffect(() => {
@@ -51,10 +51,12 @@ export function TrendHome({ active = true }: { active?: boolean }) {
   }, [active, dark]);
 
   const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
-  const rows = trendRows(timeType, HealthIndexModel.loadSysSetting(), weightUnit);
+  // Month and Year are read from the database, the other periods from the cache.
+  const rows = useTrendRows(timeType, weightUnit, historyChanges);
   const screenHeight = Global.mobileSize?.height ?? window.innerHeight;
   const forecast = memberForecast(PersonDataHelper.instance.getCurrentUserIndex());
   const forecastWords = forecastTexts(forecast, weightUnit, (sec) => shownDate(sec, shownLocaleTag()));
+  const leftOut = leftOutText(forecast);
 
   const choose = (code: number) => {
     if (listRef.current) scrollToTop(listRef.current, SCROLL_BACK_MS);
@@ -103,13 +105,14 @@ export function TrendHome({ active = true }: { active?: boolean }) {
               <p className="trend-value__forecast" data-testid="forecast">
                 {forecastWords.rate && <span className="trend-value__rate">{forecastWords.rate}</span>}
                 <span>{forecastWords.line}</span>
+                {leftOut && <span className="trend-value__left-out">{leftOut}</span>}
               </p>
             )}
             <WeightChart
               bean={row.bean}
               title={row.title}
               screenHeight={screenHeight}
-              trendAt={row.code === ValueCode.WEIGHT ? forecastTrendAt(forecast) : undefined}
+              trend={row.code === ValueCode.WEIGHT ? chartTrend(forecast) : undefined}
             />
           </section>
         ))}

@@ -5,7 +5,7 @@ import { measureText } from '../controls/measureText';
 import { useWidth } from '../hooks/useWidth';
 import { ChartLine } from './ChartLine';
 import type { BeanModel } from './ChartsHelper';
-import type { TrendAt } from './chartGeometry';
+import type { ChartTrend } from './chartGeometry';
 
 /** Before the card has been laid out (and in tests without layout) a phone-width chart is drawn. */
 const FALLBACK_WIDTH = 358;
@@ -15,12 +15,12 @@ export function WeightChart({
   bean,
   title,
   screenHeight,
-  trendAt,
+  trend,
 }: {
   bean: BeanModel | undefined;
   title: string;
   screenHeight: number;
-  trendAt?: TrendAt | undefined;
+  trend?: ChartTrend | undefined;
 }) {
   const [ref, measured] = useWidth<HTMLDivElement>();
   const style = Global.getAppStyleModel();
@@ -37,7 +37,7 @@ export function WeightChart({
           backgroundColor={style.chartBackgroundColor}
           measure={measureText()}
           title={title}
-          trendAt={trendAt}
+          trend={trend}
         />
       ) : (
         <p className="weight-chart__empty" style={{ height: Math.round(screenHeight * 0.3) }}>

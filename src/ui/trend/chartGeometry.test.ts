@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { estimateTextWidth } from '../controls/measureText';
 import { ChartBean } from './ChartsHelper';
-import { chartLayout, markerLabel, pointAt } from './chartGeometry';
+import { type ChartTrend, chartLayout, markerLabel, pointAt } from './chartGeometry';
 
 /** Newest first, as a series holds them. */
 const beans = (...points: [string, number][]) => points.map(([x, y]) => new ChartBean(x, y));
@@ -103,28 +103,64 @@ describe('value under the finger', () => {
 
 describe('the trend line', () => {
   const timed = (...pts: Array<[number, number]>) => pts.map(([y, time], i) => new ChartBean(`d${i}`, y, time));
-
-  it('runs through the trend values at the times it was fitted on, kept inside the plot', () => {
-    const fitted = (time: number) => (time >= 200 ? 80 - (time - 200) / 100 : undefined);
-    // Newest first, as the series come: 300 → 79, 200 → 80; 100 was not used.
-    const layout = chartLayout(timed([79.5, 300], [80.5, 200], [81, 100]), W, H, undefined, fitted);
-    const [, used1, used2] = layout.points;
-    expect(layout.trend.startsWith(`M${used1!.x} `)).toBe(true);
-    expect(layout.trend.split(' L')).toHaveLength(2);
-    expect(layout.trend).toContain(` L${used2!.x} `);
-    const ys = layout.trend
-      .slice(1)
-      .split(' L')
-      .map((p) => Number(p.split(' ')[1]));
-    for (const y of ys) expect(y).toBeGreaterThanOrEqual(layout.top - 0.01);
-    for (const y of ys) expect(y).toBeLessThanOrEqual(layout.bottom + 0.01);
-    expect(ys[0]!).toBeLessThan(ys[1]!);
+  /** A straight trend: `at200` at time 200, changing `perHundred` every 100 s. */
+  const line = (at200: number, perHundred: number, fromTime: number, toTime: number): ChartTrend => ({
+    valueAt: (t) => at200 + ((t - 200) / 100) * perHundred,
+    fromTime,
+    toTime,
+  });
+  const vertices = (path: string) =>
+    path
+      .split(/ ?[ML]/)
+      .filter(Boolean)
+      .map((p) => p.split(' ').map(Number) as [number, number]);
+  it('starts at the first time it was fitted on and runs through the trend values, bending at the points', () => {
+    // Newest first, as the series come: times 100, 200, 300; fitted from 150 on.
+    const layout = chartLayout(timed([79.5, 300], [80.5, 200], [80, 100]), W, H, undefined, line(80, -0.5, 150, 300));
+    const [p0, p1, p2] = layout.points;
+    const v = vertices(layout.trend);
+    expect(layout.trend.startsWith('M')).toBe(true);
+    expect(v).toHaveLength(3);
+    // Half-way between the first two points in time is half-way across.
+    expect(v[0]![0]).toBeCloseTo((p0!.x + p1!.x) / 2, 1);
+    expect(v[1]![0]).toBeCloseTo(p1!.x, 1);
+    expect(v[2]![0]).toBeCloseTo(p2!.x, 1);
+    // The trend's 80 at time 200 stands as high as the oldest point, whose value is 80.
+    expect(v[1]![1]).toBeCloseTo(p0!.y, 1);
+    expect(v[0]![1]).toBeLessThan(v[2]![1]);
   });
 
-  it('is not drawn through fewer than two points', () => {
-    expect(chartLayout(timed([80, 300], [81, 100]), W, H, undefined, (t) => (t === 300 ? 80 : undefined)).trend).toBe(
-      '',
-    );
+  it('is cut where it leaves the plot above or below, never run along the edge', () => {
+    // Steep: from far above the plot at time 100 to far below it at 300.
+    const layout = chartLayout(timed([79.5, 300], [80.5, 200], [80, 100]), W, H, undefined, line(80, -5, 100, 300));
+    const v = vertices(layout.trend);
+    expect(v.length).toBeGreaterThanOrEqual(2);
+    for (const [, y] of v) {
+      expect(y).toBeGreaterThanOrEqual(layout.top - 0.01);
+      expect(y).toBeLessThanOrEqual(layout.bottom + 0.01);
+    }
+    // Where it is cut it meets the edge at a slant: no two vertices along the top or the bottom.
+    const onEdge = v.filter(([, y]) => Math.abs(y - layout.top) < 0.01 || Math.abs(y - layout.bottom) < 0.01);
+    expect(onEdge).toHaveLength(2);
+    expect(onEdge[0]![0]).not.toBeCloseTo(onEdge[1]![0], 0);
+    // Entirely above the plot: nothing.
+    expect(chartLayout(timed([79.5, 300], [80.5, 200]), W, H, undefined, line(99, 0, 100, 300)).trend).toBe('');
+  });
+
+  it('runs on to its forecast date only as far as the plot reaches, and not before its fitted span', () => {
+    const beans = timed([79.5, 300], [80.5, 200], [80, 100]);
+    const toEta = chartLayout(beans, W, H, undefined, line(80, -0.1, 250, 10_000));
+    const v = vertices(toEta.trend);
+    expect(v[v.length - 1]![0]).toBeCloseTo(toEta.right, 1);
+    expect(v[0]![0]).toBeGreaterThan(toEta.points[1]!.x);
+    // Fitted wholly after the newest point (or before the oldest): not in the plot at all.
+    expect(chartLayout(beans, W, H, undefined, line(80, 0, 400, 500)).trend).toBe('');
+    expect(chartLayout(beans, W, H, undefined, line(80, 0, 0, 50)).trend).toBe('');
+  });
+
+  it('is not drawn without a trend or without times to place it by', () => {
     expect(chartLayout(timed([80, 300], [81, 100]), W, H).trend).toBe('');
+    const untimed = [new ChartBean('a', 80), new ChartBean('b', 81)];
+    expect(chartLayout(untimed, W, H, undefined, line(80, 0, 0, 500)).trend).toBe('');
   });
 });

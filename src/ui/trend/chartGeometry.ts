@@ -32,12 +32,25 @@ export interface ChartLayout {
   /** Empty when the scale's top is 0 or less: then no curve is drawn. */
   curve: string;
   area: string;
-  /** A dashed trend through the points the trend was fitted on; empty without one. */
+  /**
+   * The dashed trend over the times it was fitted on and on to its forecast date, as far as the plot
+   * reaches; where it leaves the plot above or below it is cut there, never pushed along the edge.
+   * Empty without one.
+   */
   trend: string;
 }
 
 /** The trend's value in the chart's unit at a point's time; undefined for points it was not fitted on. */
 export type TrendAt = (timeSec: number) => number | undefined;
+
+/** A fitted straight trend in the chart's unit, and the times it may be drawn over. */
+export interface ChartTrend {
+  valueAt(timeSec: number): number;
+  /** The oldest time it was fitted on. */
+  readonly fromTime: number;
+  /** The forecast date, or the newest time it was fitted on when it forecasts none. */
+  readonly toTime: number;
+}
 
 /** Widest an x label may be; a longer one is cut and ends in ".". */
 const X_LABEL_MAX = 50;
@@ -67,7 +80,7 @@ export function chartLayout(
   width: number,
   height: number,
   measure: MeasureText = estimateTextWidth,
-  trendAt?: TrendAt,
+  trend?: ChartTrend,
 ): ChartLayout {
   const left = 40;
   const right = width - 32;
@@ -112,19 +125,106 @@ export function chartLayout(
     const last = points[n - 1]!;
     area = `${curve} L${r1(last.x)} ${bottom} L${r1(first.x)} ${bottom} Z`;
   }
-  let trend = '';
-  if (trendAt && span > 0 && max > 0) {
-    const along = shown.flatMap((bean, i) => {
-      const value = bean.time === undefined ? undefined : trendAt(bean.time);
-      const p = points[i];
-      if (value === undefined || !Number.isFinite(value) || !p) return [];
-      // Kept inside the plot: a trend may run past the scale the points make.
-      const y = Math.min(bottom, Math.max(top, bottom - ((value - low) / span) * plotHeight));
-      return [`${r1(p.x)} ${r1(y)}`];
-    });
-    if (along.length >= 2) trend = `M${along.join(' L')}`;
+  const trendPath =
+    trend && span > 0 && max > 0
+      ? trendLine(
+          trend,
+          shown.map((b) => b.time),
+          points.map((p) => p.x),
+          (value) => bottom - ((value - low) / span) * plotHeight,
+          top,
+          bottom,
+        )
+      : '';
+  return {
+    left,
+    right,
+    top,
+    bottom,
+    plotWidth,
+    plotHeight,
+    points,
+    fontSize,
+    xLabels,
+    yLabels,
+    curve,
+    area,
+    trend: trendPath,
+  };
+}
+
+/**
+ * The trend as a path over the x axis, which is spaced by points rather than by time: between two
+ * neighbouring points time runs evenly, so the straight trend bends where a point stands. Drawn from the
+ * later of its first fitted time and the oldest point to the earlier of its end and the newest point,
+ * and cut where it leaves the band from `top` to `bottom`.
+ */
+function trendLine(
+  trend: ChartTrend,
+  times: readonly (number | undefined)[],
+  xs: readonly number[],
+  yOf: (value: number) => number,
+  top: number,
+  bottom: number,
+): string {
+  // Points without a time, or out of order, give no axis of time to draw along.
+  const axis: [time: number, x: number][] = [];
+  for (let i = 0; i < times.length; i++) {
+    const time = times[i];
+    const x = xs[i];
+    if (time === undefined || x === undefined) return '';
+    const last = axis[axis.length - 1];
+    if (last && time < last[0]) return '';
+    if (last && time === last[0]) continue;
+    axis.push([time, x]);
   }
-  return { left, right, top, bottom, plotWidth, plotHeight, points, fontSize, xLabels, yLabels, curve, area, trend };
+  if (axis.length < 2) return '';
+  const from = Math.max(trend.fromTime, axis[0]![0]);
+  const to = Math.min(trend.toTime, axis[axis.length - 1]![0]);
+  if (!(from < to)) return '';
+  const xAt = (time: number) => {
+    for (let i = 1; i < axis.length; i++) {
+      const [t1, x1] = axis[i]!;
+      if (time <= t1) {
+        const [t0, x0] = axis[i - 1]!;
+        return x0 + ((time - t0) / (t1 - t0)) * (x1 - x0);
+      }
+    }
+    return axis[axis.length - 1]![1];
+  };
+  const corners = [from, ...axis.map(([t]) => t).filter((t) => t > from && t < to), to].map((time) => ({
+    x: xAt(time),
+    y: yOf(trend.valueAt(time)),
+  }));
+  if (corners.some((c) => !Number.isFinite(c.y))) return '';
+  let path = '';
+  let open = false;
+  for (let i = 1; i < corners.length; i++) {
+    const a = corners[i - 1]!;
+    const b = corners[i]!;
+    // The part of the segment inside the band, as fractions of it.
+    let lo = 0;
+    let hi = 1;
+    const dy = b.y - a.y;
+    if (dy === 0) {
+      if (a.y < top || a.y > bottom) lo = 1;
+    } else {
+      const atTop = (top - a.y) / dy;
+      const atBottom = (bottom - a.y) / dy;
+      lo = Math.max(lo, Math.min(atTop, atBottom));
+      hi = Math.min(hi, Math.max(atTop, atBottom));
+    }
+    if (lo >= hi) {
+      open = false;
+      continue;
+    }
+    const start = { x: a.x + (b.x - a.x) * lo, y: a.y + dy * lo };
+    const end = { x: a.x + (b.x - a.x) * hi, y: a.y + dy * hi };
+    if (!open || lo > 0) path += `${path ? ' ' : ''}M${r1(start.x)} ${r1(start.y)}`;
+    path += ` L${r1(end.x)} ${r1(end.y)}`;
+    open = hi === 1;
+  }
+  return path;
 }
 
 /** The point under a press at `pressX`: the press is kept inside the plot and takes the point within half a step. */

@@ -4,6 +4,7 @@ import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import type { HealthIndexModel } from '../../storage/DidConfigHelper';
 import { ICOMOON } from '../icons/icomoon';
 import { type BeanModel, ChartsHelper, ValueCode } from './ChartsHelper';
+import { getStoredBeans, readsStoredRows } from './storedSeries';
 
 interface TrendValueDef {
   readonly code: number;
@@ -51,12 +52,37 @@ function unitText(unit: TrendValueDef['unit'], weightUnit: number): string {
   }
 }
 
-/** The values the trend page shows for the chosen period, in order, each with its series. */
+/** The values the trend page shows for the chosen period, in order, each with its series from the cache. */
 export function trendRows(timeType: number, health: HealthIndexModel, weightUnit: number = UnitCode.KG): TrendRow[] {
+  return buildRows(health, weightUnit, (code) => ChartsHelper.getBean(code, timeType));
+}
+
+/**
+ * The same rows with Month and Year taken from every stored measurement (see `storedSeries`); Recent and
+ * Week come from the cache as `trendRows` gives them.
+ */
+export async function loadTrendRows(
+  timeType: number,
+  health: HealthIndexModel,
+  weightUnit: number = UnitCode.KG,
+): Promise<TrendRow[]> {
+  if (!readsStoredRows(timeType)) return trendRows(timeType, health, weightUnit);
+  const beans = await getStoredBeans(
+    VALUES.map((v) => v.code),
+    timeType,
+  );
+  return buildRows(health, weightUnit, (code) => beans?.get(code));
+}
+
+function buildRows(
+  health: HealthIndexModel,
+  weightUnit: number,
+  beanOf: (code: number) => BeanModel | undefined,
+): TrendRow[] {
   const rows: TrendRow[] = [];
   for (const value of VALUES) {
     if (value.shown && !value.shown(health)) continue;
-    const bean = ChartsHelper.getBean(value.code, timeType);
+    const bean = beanOf(value.code);
     const hasPoint = (bean?.chartBeans.length ?? 0) > 0;
     if (!value.always && !hasPoint) continue;
     rows.push({
