@@ -10,11 +10,13 @@ export type DeleteOutcome = 'deleted' | 'failed' | 'skipped';
 /**
  * Deletes one stored measurement of the member at `memberIndex` (the current one unless given) and brings
  * that member's cache, their last weight and the measure screen up to date. A failed deletion changes
- * nothing anywhere and is reported as such, so the page can say so.
+ * nothing anywhere and is reported as such, so the page can say so. A measurement older than the cache
+ * holds (`cached` false) leaves the cache as it is: reading it again would give the same rows.
  */
 export async function deleteMeasurement(
   fats: FatsModel,
   memberIndex = PersonDataHelper.instance.getCurrentUserIndex(),
+  cached = true,
 ): Promise<DeleteOutcome> {
   const id = fats.id;
   if (id === undefined || id === 0) return 'skipped';
@@ -25,7 +27,7 @@ export async function deleteMeasurement(
     return 'failed';
   }
   try {
-    await WeightHelper._loadUserFats(memberIndex);
+    if (cached) await WeightHelper._loadUserFats(memberIndex);
   } catch (error) {
     // The row is gone from the database: no screen may keep showing it.
     debugLog('history not reloaded after deleting ', id, ': ', error);
