@@ -138,7 +138,8 @@ export function sectionHeaderTexts(
   const older = figures[s + 1];
   const texts = { month: monthText(sections[s]!.monthStart), weightChange: NO_VALUE, fatChange: NO_VALUE };
   if (s + 1 >= figures.length) return texts;
-  if (!section || !older || section.count === 0 || older.count === 0) return { ...texts, weightChange: '', fatChange: '' };
+  if (!section || !older || section.count === 0 || older.count === 0)
+    return { ...texts, weightChange: '', fatChange: '' };
   texts.weightChange = weightChangeText(section.weightSum / section.count - older.weightSum / older.count, weightUnit);
   if (section.fatCount > 0 && older.fatCount > 0) {
     const diff = section.fatSum / section.fatCount - older.fatSum / older.fatCount;
