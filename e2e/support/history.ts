@@ -50,7 +50,7 @@ export class HistoryPage {
 
   /**
    * Scrolls down to the end of the list, a page of rows being read whenever the end comes near, until the
-   * list stops growing; answers the number of rows it holds (from the heights of its 65 px rows and headers).
+   * list stops growing; answers the number of rows and month headers it holds.
    */
   async scrollToEnd(timeout = 120_000): Promise<number> {
     await this.list.waitFor();
@@ -68,16 +68,15 @@ export class HistoryPage {
         height = list.scrollHeight;
       }
       const rows = list.querySelector<HTMLElement>('.history__rows');
-      const sections = list.querySelectorAll('[data-testid="history-section"]');
-      return rows ? Number.parseFloat(rows.style.height) / 65 : sections.length;
+      return rows ? Number(rows.dataset['rows']) + Number(rows.dataset['months']) : 0;
     }, timeout);
   }
 
-  /** Rows and month headers in the list, all of them, from its height: each is 65 px high. */
+  /** Rows and month headers in the list, all of them, built or not. */
   async slots(): Promise<number> {
     return this.list.evaluate((list) => {
       const rows = list.querySelector<HTMLElement>('.history__rows');
-      return rows ? Number.parseFloat(rows.style.height) / 65 : 0;
+      return rows ? Number(rows.dataset['rows']) + Number(rows.dataset['months']) : 0;
     });
   }
 

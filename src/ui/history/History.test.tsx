@@ -199,7 +199,7 @@ describe('History', () => {
       let height = -1;
       for (;;) {
         const rowsBox = host.querySelector<HTMLElement>('.history__rows')!;
-        const now = Number.parseFloat(rowsBox.style.height);
+        const now = Number(rowsBox.dataset['rows']) * 65 + Number(rowsBox.dataset['months']) * 65;
         if (now === height) return;
         height = now;
         list(host).scrollTop = now;
@@ -221,11 +221,14 @@ describe('History', () => {
       expect(rowWeights(host).at(-1)).toBe(`${all[0]!.w.toFixed(1)}`);
       const last = rows(host).at(-1)!;
       expect([...last.querySelectorAll('.history-row__change')].map((c) => c.textContent)).toEqual(['--', '--']);
-      const totalRows = Number.parseFloat(host.querySelector<HTMLElement>('.history__rows')!.style.height);
+      const box = host.querySelector<HTMLElement>('.history__rows')!;
+      expect(Number.parseFloat(box.style.height)).toBe(
+        (Number(box.dataset['rows']) + Number(box.dataset['months'])) * 65,
+      );
       const monthsOf = new Set(
         all.map((r) => new Date(r.t * 1000).getFullYear() * 12 + new Date(r.t * 1000).getMonth()),
       );
-      expect(totalRows).toBe((all.length + monthsOf.size) * 65);
+      expect([Number(box.dataset['rows']), Number(box.dataset['months'])]).toEqual([all.length, monthsOf.size]);
     });
 
     it('a header at the end of the first 300 already compares with the whole month before', async () => {

@@ -373,7 +373,12 @@ export function History() {
           {sections.length === 0 && <p className="history__empty">{t('wordNoData')}</p>}
           {sections.length > 0 && (
             // Only the months and rows near the view are built; the rest is room of their exact height.
-            <div className="history__rows" style={{ height: layout.height }}>
+            <div
+              className="history__rows"
+              style={{ height: layout.height }}
+              data-rows={rows.length}
+              data-months={sections.length}
+            >
               {built}
             </div>
           )}
