@@ -84,9 +84,19 @@ describe('history and trends', () => {
       const ms = await page.evaluate(async () => {
         const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
         const more = document.querySelector<HTMLElement>('.scale-status__more')!;
+        const hasRows = () => document.querySelector('[data-testid="history-row"]') !== null;
+        // Told the moment the rows are in the document, not at the next frame a poll would see them.
+        const inserted = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!hasRows()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        });
         const start = performance.now();
         more.click();
-        while (!document.querySelector('[data-testid="history-row"]')) await frame();
+        await inserted;
         // The frame after the rows are in the document is the one that shows them.
         await frame();
         return performance.now() - start;
