@@ -261,6 +261,23 @@ describe('History', () => {
       expect(Number.parseFloat(text)).toBeCloseTo(wanted, 1);
     });
 
+    it('a new measurement while open joins the top; the one it pushes out of the cache stays in the list', async () => {
+      await many(400);
+      const host = await render();
+      await scrollToEnd(host);
+      const box = () => host.querySelector<HTMLElement>('.history__rows')!;
+      expect(box().dataset['rows']).toBe('400');
+      const pushedOut = WeightHelper.getUserAllFatsModel(0)![299]!;
+      await store([at(2024, 6, 2), 66, 20]);
+      await settle();
+      expect(WeightHelper.getUserAllFatsModel(0)!.map((f) => f.id)).not.toContain(pushedOut.id);
+      expect(box().dataset['rows']).toBe('401');
+      list(host).scrollTop = 0;
+      list(host).dispatchEvent(new Event('scroll'));
+      await settle();
+      expect(rowWeights(host)[0]).toBe('66.0');
+    });
+
     it('deletes a measurement beyond the first 300 from the database and the list; the cache stays as it was', async () => {
       await many(400);
       const host = await render();
