@@ -198,22 +198,12 @@ export function historyRowTexts(entry: FatsCompareModel, weightUnit: number, pen
   const fats: FatsModel = entry.fatsModel;
   const diff = entry.diffFatsModel;
   const time = fats.time ?? 0;
-  if (pending) {
-    return {
-      time: DateUtil.getI18nDateTime(time, true),
-      day: DateUtil.getI18nDateTime(time, false),
-      weight: fats.weightKg === undefined ? NO_VALUE : weightText(fats.weightKg, weightUnit),
-      weightChange: PENDING,
-      fat: fats.fat === undefined ? NO_VALUE : decimalText(fats.fat, 1),
-      fatChange: PENDING,
-    };
-  }
   return {
     time: DateUtil.getI18nDateTime(time, true),
     day: DateUtil.getI18nDateTime(time, false),
     weight: fats.weightKg === undefined ? NO_VALUE : weightText(fats.weightKg, weightUnit),
-    weightChange: change(diff?.weightKg, (d) => weightChangeText(d, weightUnit)),
+    weightChange: pending ? PENDING : change(diff?.weightKg, (d) => weightChangeText(d, weightUnit)),
     fat: fats.fat === undefined ? NO_VALUE : decimalText(fats.fat, 1),
-    fatChange: change(diff?.fat, signedDecimalText),
+    fatChange: pending ? PENDING : change(diff?.fat, signedDecimalText),
   };
 }
