@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../src/platform/sim/Simulator';
 import '../src/testing/seedHandle';
-import { median, printTable, record } from './harness';
+import { median, printTable, record, timeInTurn } from './harness';
 
 let server: PreviewServer;
 let browser: Browser;
@@ -28,8 +28,8 @@ afterAll(async () => {
 const ROUNDS = 7;
 const MEMBER = { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2 };
 
-/** One member with 300 measurements, one a day; the page is left on the measure screen. */
-async function seeded(): Promise<{ context: BrowserContext; page: Page }> {
+/** One member with `count` measurements, one every `stepSec`; the page is left on the measure screen. */
+async function seeded(count = 300, stepSec = 86_400): Promise<{ context: BrowserContext; page: Page }> {
   // No service worker: its offline fallback would answer the routed blank page (see browser.bench.test.ts).
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
@@ -39,11 +39,14 @@ async function seeded(): Promise<{ context: BrowserContext; page: Page }> {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForFunction(() => window.__tarvoSeed !== undefined);
-  await page.evaluate(async (member) => {
-    await window.__tarvoSeed!.setPreference('APP_PROFILE_HAVE_NOTIC', true);
-    await window.__tarvoSeed!.seedFamily([member]);
-    await window.__tarvoSeed!.seedHistory(300);
-  }, MEMBER);
+  await page.evaluate(
+    async ({ member, count, stepSec }) => {
+      await window.__tarvoSeed!.setPreference('APP_PROFILE_HAVE_NOTIC', true);
+      await window.__tarvoSeed!.seedFamily([member]);
+      await window.__tarvoSeed!.seedHistory(count, stepSec);
+    },
+    { member: MEMBER, count, stepSec },
+  );
   await page.reload();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="fats"] li').length > 0, null, {
     timeout: 30_000,
@@ -51,68 +54,120 @@ async function seeded(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-async function blankLoad(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  await page.goto(new URL('blank', base).href, { waitUntil: 'load' });
-  const ms = await page.evaluate(() => performance.now());
-  await page.close();
-  return ms;
-}
+/** Thirty thousand weighings over five years: several a day. */
+const YEARS_COUNT = 30_000;
+const YEARS_STEP = Math.floor((5 * 365 * 86_400) / YEARS_COUNT);
 
 describe('history and trends', () => {
-  it('history page with 300 measurements: open → first rows painted, against a blank page', async () => {
-    const { context, page } = await seeded();
-    const opens: number[] = [];
-    for (let i = 0; i < ROUNDS + 1; i++) {
+  it('history page with 30,000 measurements: open → first rows painted, against a plain list of 300 rows', async () => {
+    const { context, page } = await seeded(YEARS_COUNT, YEARS_STEP);
+    // The texts of the newest 300 rows, as the page shows them, for the plain list.
+    await page.locator('.scale-status__more').click();
+    await page.locator('[data-testid="history-row"]').first().waitFor();
+    const texts = await page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const list = document.querySelector<HTMLElement>('.history__list')!;
+      const seen = new Map<string, string>();
+      while (seen.size < 300) {
+        for (const row of document.querySelectorAll<HTMLElement>('[data-testid="history-row"]')) {
+          seen.set(`${row.offsetTop + (row.parentElement?.parentElement?.offsetTop ?? 0)}`, row.textContent ?? '');
+        }
+        list.scrollTop += list.clientHeight;
+        await frame();
+      }
+      return [...seen.values()].slice(0, 300);
+    });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForFunction(() => !document.querySelector('.history'));
+
+    const open = async () => {
       const ms = await page.evaluate(async () => {
         const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
         const more = document.querySelector<HTMLElement>('.scale-status__more')!;
+        const hasRows = () => document.querySelector('[data-testid="history-row"]') !== null;
+        // Told the moment the rows are in the document, not at the next frame a poll would see them.
+        const inserted = new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!hasRows()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        });
         const start = performance.now();
         more.click();
-        while (!document.querySelector('[data-testid="history-row"]')) await frame();
+        await inserted;
         // The frame after the rows are in the document is the one that shows them.
         await frame();
         return performance.now() - start;
       });
-      if (i > 0) opens.push(ms);
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.waitForFunction(() => !document.querySelector('.history'));
-    }
-    const blanks: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) blanks.push(await blankLoad(context));
+      return ms;
+    };
+    // The same texts in 300 plain rows of the same height, put into the same page and painted.
+    const plain = () =>
+      page.evaluate(async (texts) => {
+        const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        const start = performance.now();
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:10';
+        for (const text of texts) {
+          const row = document.createElement('div');
+          row.style.height = '65px';
+          row.textContent = text;
+          box.append(row);
+        }
+        document.body.append(box);
+        await frame();
+        const ms = performance.now() - start;
+        box.remove();
+        await frame();
+        return ms;
+      }, texts);
+    const [opens, plains] = await timeInTurn([open, plain], 9, 1);
     record({
-      name: 'history open → first rows painted (300)',
-      value: median(opens),
-      baselineName: 'blank page load',
-      baselineValue: median(blanks),
-      // Well inside the page's 320 ms slide-in, so the rows are there as it arrives.
-      aims: [{ atMost: 150 }],
+      name: 'history open → first rows painted (30,000 stored)',
+      value: opens!,
+      baselineName: 'plain list of 300 rows, same texts',
+      baselineValue: plains!,
+      aims: [{ ratio: 1.5 }],
     });
 
-    // Scrolling the whole list at a steady pace: the slowest frames against one frame at 60 Hz.
+    // Scrolling the whole list at a brisk pace, pages read as the end comes near: the slowest frames
+    // against one frame at 60 Hz.
     await page.locator('.scale-status__more').click();
     await page.locator('[data-testid="history-row"]').first().waitFor();
-    const p95 = await page.evaluate(async () => {
+    const { p99, rows } = await page.evaluate(async () => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const list = document.querySelector<HTMLElement>('.history__list')!;
       const gaps: number[] = [];
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-        list.scrollTop += 40;
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      let last = await frame();
+      let still = 0;
+      let height = list.scrollHeight;
+      while (still < 20) {
+        list.scrollTop += 650;
+        const now = await frame();
         gaps.push(now - last);
         last = now;
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        still = atEnd && list.scrollHeight === height ? still + 1 : 0;
+        height = list.scrollHeight;
       }
       gaps.sort((a, b) => a - b);
-      return gaps[Math.floor(gaps.length * 0.95)] ?? Number.NaN;
+      const box = document.querySelector<HTMLElement>('.history__rows')!;
+      const slots = Number(box.dataset['rows']) + Number(box.dataset['months']);
+      return { p99: gaps[Math.floor(gaps.length * 0.99)] ?? Number.NaN, rows: slots };
     });
     record({
-      name: 'history scroll, frame time p95 (300)',
-      value: p95,
+      name: `history scroll to the oldest, frame time p99 (${rows} rows and headers)`,
+      value: p99,
       baselineName: 'one frame (60 Hz)',
       baselineValue: 1000 / 60,
       // No dropped frames: the slow frames stay within one frame's time, give or take the clock.
-      aims: [{ over: 4 }],
+      aims: [{ over: 2 }],
     });
+    expect(rows).toBeGreaterThan(YEARS_COUNT);
     await context.close();
   });
 

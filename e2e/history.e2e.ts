@@ -90,6 +90,56 @@ describe('history', () => {
   });
 });
 
+describe('five years of history', () => {
+  it('scrolls from the newest to the oldest of 30,000 measurements; one beyond the first page is deleted everywhere', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX]);
+    const step = Math.floor((5 * 365 * 86_400) / 30_000);
+    await app.page.evaluate((step) => window.__tarvoSeed!.seedHistory(30_000, step), step);
+    await app.reload();
+    const { count, oldest } = await app.page.evaluate(() => window.__tarvoSeed!.countHistory(1));
+    expect(count).toBe(30_000);
+
+    const history = new HistoryPage(app.page);
+    await history.openFromMeasure();
+    await history.rows.first().waitFor();
+    // Only the rows near the view are in the document.
+    expect(await history.rows.count()).toBeLessThan(60);
+
+    // Down to the oldest: every row and every month header is there, and the oldest month is the last.
+    const months = await app.page.evaluate(
+      ({ oldest, step }) => {
+        const seen = new Set<string>();
+        for (let i = 0; i < 30_000; i++) {
+          const d = new Date((oldest + i * step) * 1000);
+          seen.add(`${d.getMonth() + 1}/${d.getFullYear()}`);
+        }
+        return [...seen];
+      },
+      { oldest: oldest!, step },
+    );
+    expect(await history.scrollToEnd()).toBe(30_000 + months.length);
+    await expect.poll(async () => (await history.months.allTextContents()).at(-1)).toBe(months[0]);
+    const last = history.rows.last();
+    expect(await last.locator('.history-row__change').allTextContents()).toEqual(['--', '--']);
+
+    // A deletion far beyond the first page: gone from the database and the list; the newest stay as they were.
+    const latest = (await app.weight.textContent()) ?? '';
+    await history.edit.click();
+    const before = await history.slots();
+    const victim = history.rows.nth(-2);
+    const name = (await victim.getByRole('button', { name: /^Delete/ }).getAttribute('aria-label')) ?? '';
+    await victim.getByRole('button', { name: /^Delete/ }).click();
+    await expect.poll(() => history.slots()).toBe(before - 1);
+    expect(await history.region.getByRole('button', { name, exact: true }).count()).toBe(0);
+    expect((await app.page.evaluate(() => window.__tarvoSeed!.countHistory(1))).count).toBe(29_999);
+    expect(await app.page.evaluate(() => window.__tarvoSeed!.readHistory(1))).toBe(300);
+    await history.back();
+    await app.waitForText(app.weight, latest);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('trend charts', () => {
   it('weight and BMI always; the other values once measured; periods change the labels; a tap shows the value', async () => {
     const app = await TarvoApp.open(browser);
@@ -140,7 +190,14 @@ describe('trend charts', () => {
 
     await trend.historyButton.click();
     const history = new HistoryPage(app.page);
-    await expect.poll(() => history.rows.count()).toBe(41);
+    await history.rows.first().waitFor();
+    // 41 rows and their one to three month headers, only those near the view built.
+    const slots = await history.scrollToEnd();
+    const months = await app.page.evaluate(() => {
+      const now = Date.now();
+      return new Set(Array.from({ length: 41 }, (_, i) => new Date(now - i * 86_400_000).getMonth())).size;
+    });
+    expect(slots).toBe(41 + months);
     expect(app.errors).toEqual([]);
   });
 });

@@ -124,9 +124,11 @@ export class MeasurementEdits {
     if (!stored) return undefined;
     await HistoryDb.delete(rowId);
     const index = MeasurementEdits._indexOf(stored.row.userId);
+    // A row older than the member's cache holds leaves the cache as it is: reading it again gives the same rows.
+    const cached = index >= 0 && (WeightHelper.getUserAllFatsModel(index)?.some((f) => f.id === rowId) ?? true);
     if (index >= 0) {
       try {
-        await WeightHelper._loadUserFats(index);
+        if (cached) await WeightHelper._loadUserFats(index);
       } catch (error) {
         // The row is gone from the database: no screen may keep showing it.
         debugLog('history not reloaded after deleting ', rowId, ': ', error);

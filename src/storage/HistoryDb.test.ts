@@ -155,6 +155,78 @@ describe('HistoryDb', () => {
   });
 });
 
+describe('HistoryDb: reading on past the first page', () => {
+  beforeEach(() => {
+    installNodePlatform();
+  });
+
+  /** Reads the member's rows page by page as the history list does, dropping rows of the boundary time it has. */
+  async function readAll(userId: number, page: number): Promise<number[]> {
+    const seen: [id: number, time: number][] = [];
+    for (;;) {
+      const last = seen[seen.length - 1];
+      const time = last?.[1] ?? Number.MAX_SAFE_INTEGER;
+      const have = new Set(seen.filter(([, t]) => t === time).map(([id]) => id));
+      const rows = await HistoryDb.getHistoryBefore(1, userId, time, page + have.size);
+      const fresh = rows.filter(([id]) => !have.has(id));
+      seen.push(...fresh.map(([id, t]) => [id, t] as [number, number]));
+      if (rows.length < page + have.size) return seen.map(([id]) => id);
+    }
+  }
+
+  it.each([
+    ['distinct times', [50, 40, 30, 20, 10, 5, 4]],
+    ['ties across every page boundary', [9, 9, 9, 9, 7, 7, 7, 3, 3, 3, 3, 3, 1]],
+    ['one time for all', [5, 5, 5, 5, 5, 5, 5, 5]],
+  ])('%s: every row once, newest first, only the member asked for', async (_name, times) => {
+    for (const t of times) await HistoryDb.save(row(2, t));
+    await HistoryDb.save(row(3, 6));
+    const ids = await readAll(2, 3);
+    const all = (await HistoryDb.getAllHistory(1, 2)).reverse();
+    expect([...ids].sort((a, b) => a - b)).toEqual(all.map((r) => r.id).sort((a, b) => a - b));
+    const timeOf = new Map(all.map((r) => [r.id, r.recordTime]));
+    const read = ids.map((id) => timeOf.get(id)!);
+    expect(read).toEqual([...read].sort((a, b) => b - a));
+  });
+
+  it('reads a further page through the index, without a sort', async () => {
+    for (let u = 1; u <= 3; u++) for (let t = 1; t <= 5; t++) await HistoryDb.save(row(u, t));
+    const db = await DBManager.getDBInstance();
+    const query = vi.spyOn(db, 'rawQueryValues');
+    await HistoryDb.getHistoryBefore(1, 2, 3, 300);
+    const [sql, args] = query.mock.calls[0]!;
+    query.mockRestore();
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+    const details = plan.map((p) => String(p['detail'])).join('\n');
+    expect(details).toContain('USING INDEX history_member_time');
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+
+  it('sums each range of the member as the list would: missing weights count as 0, missing fat not at all, unreadable rows not at all', async () => {
+    await HistoryDb.save(row(1, 100, '{"w":70.0,"f":20.0}'));
+    await HistoryDb.save(row(1, 150, '{"w":72,"f":null}'));
+    await HistoryDb.save(row(1, 199, '{"w":null,"f":22.5}'));
+    await HistoryDb.save(row(1, 200, '{"w":80.0,"f":30.0}'));
+    await HistoryDb.save(row(1, 250, 'not json'));
+    await HistoryDb.save(row(1, 260, '[1,2]'));
+    await HistoryDb.save(row(2, 120, '{"w":99.0,"f":9.0}'));
+    await HistoryDb.save(row(1, 130, '{"w":99.0,"f":9.0}', 5));
+    const figures = await HistoryDb.getRangeFigures(1, 1, [
+      [200, 300],
+      [100, 200],
+      [0, 100],
+    ]);
+    expect(figures).toEqual([
+      { start: 200, count: 1, weightSum: 80, fatSum: 30, fatCount: 1 },
+      { start: 100, count: 3, weightSum: 142, fatSum: 42.5, fatCount: 2 },
+      { start: 0, count: 0, weightSum: 0, fatSum: 0, fatCount: 0 },
+    ]);
+    expect(await HistoryDb.getRangeFigures(1, 1, [])).toEqual([]);
+    expect(await HistoryDb.getNewestTimeBefore(1, 1, 200)).toBe(199);
+    expect(await HistoryDb.getNewestTimeBefore(1, 1, 100)).toBeUndefined();
+  });
+});
+
 describe('HistoryDb.rsToHistoryDbModel', () => {
   it.each([
     ['no rows', [], undefined],

@@ -103,6 +103,8 @@ const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind, impedance, scale_
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
+/** How many rows the pipeline caches per member, and the size of every further page the history list reads. */
+export const HISTORY_PAGE_SIZE = HISTORY_PAGE;
 /** What a member's cache is built from. */
 const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
@@ -121,6 +123,15 @@ export interface PeriodSums {
   readonly count: readonly number[];
   /** The time of the period's newest row with the value; undefined where none has it. */
   readonly newest: readonly (number | undefined)[];
+}
+
+/** The month header figures of one time range (see `HistoryDb.getRangeFigures`). */
+export interface RangeFigures {
+  readonly start: number;
+  readonly count: number;
+  readonly weightSum: number;
+  readonly fatSum: number;
+  readonly fatCount: number;
 }
 
 export class HistoryDb {
@@ -317,6 +328,78 @@ export class HistoryDb {
       });
       return { start: toInt(row[0]), sum, count, newest };
     });
+  }
+
+  /**
+   * The member's rows at or before `timeSec`, newest first (ties by id, as the index holds them), at most `limit`: the list
+   * reads on from its last row this way. Rows of that very time come again; the caller drops those it has.
+   */
+  static async getHistoryBefore(
+    ownerId: number,
+    userId: number,
+    timeSec: number,
+    limit: number,
+  ): Promise<[id: number, time: number, info: string][]> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQueryValues(
+      'SELECT id, user_time, weight_info FROM history WHERE account_id = ? AND user_id = ? AND user_time <= ? ' +
+        'ORDER BY user_time DESC, id LIMIT ?',
+      [ownerId, userId, timeSec, limit],
+      PAGE_COLUMNS,
+    );
+    for (const row of rows) {
+      row[0] = toInt(row[0]);
+      row[1] = toInt(row[1]);
+      row[2] = toText(row[2]);
+    }
+    return rows as [number, number, string][];
+  }
+
+  /**
+   * What the history's month headers average, per time range [start, end) of the member: how many
+   * readable rows, their weights (a missing one counts as 0, as in the list) and their body-fat values.
+   * The ranges come from the caller, who knows the local calendar; the database does not.
+   */
+  static async getRangeFigures(
+    ownerId: number,
+    userId: number,
+    ranges: readonly (readonly [start: number, end: number])[],
+  ): Promise<RangeFigures[]> {
+    if (ranges.length === 0) return [];
+    const db = await DBManager.getDBInstance();
+    const values = ranges.map(() => '(?, ?)').join(', ');
+    const rows = await db.rawQuery(
+      `WITH r(s, e) AS (VALUES ${values}) ` +
+        'SELECT r.s AS s, COUNT(h.id) AS n, ' +
+        `TOTAL(CASE WHEN json_type(h.weight_info, '$.w') IN ('integer', 'real') THEN json_extract(h.weight_info, '$.w') END) AS w, ` +
+        `TOTAL(CASE WHEN json_type(h.weight_info, '$.f') IN ('integer', 'real') THEN json_extract(h.weight_info, '$.f') END) AS f, ` +
+        `COUNT(CASE WHEN json_type(h.weight_info, '$.f') IN ('integer', 'real') THEN 1 END) AS fn ` +
+        'FROM r LEFT JOIN history h ON h.account_id = ? AND h.user_id = ? AND h.user_time >= r.s AND h.user_time < r.e ' +
+        "AND json_valid(h.weight_info) AND json_type(h.weight_info) = 'object' GROUP BY r.s",
+      [...ranges.flat(), ownerId, userId],
+    );
+    const byStart = new Map(rows.map((row) => [toInt(row['s']), row]));
+    return ranges.map(([start]) => {
+      const row = byStart.get(start);
+      return {
+        start,
+        count: toInt(row?.['n']),
+        weightSum: toReal(row?.['w']),
+        fatSum: toReal(row?.['f']),
+        fatCount: toInt(row?.['fn']),
+      };
+    });
+  }
+
+  /** The time of the member's newest row before `timeSec`, undefined when there is none. */
+  static async getNewestTimeBefore(ownerId: number, userId: number, timeSec: number): Promise<number | undefined> {
+    const db = await DBManager.getDBInstance();
+    const rows = await db.rawQuery(
+      'SELECT MAX(user_time) AS t FROM history WHERE account_id = ? AND user_id = ? AND user_time < ?',
+      [ownerId, userId, timeSec],
+    );
+    const t = rows[0]?.['t'];
+    return t === null || t === undefined ? undefined : toInt(t);
   }
 
   /** Whether any row is stored for the member; the index answers it without reading the rows. */
@@ -633,6 +716,12 @@ function toInt(value: SqlValue | undefined): number {
     const n = Number.parseInt(value, 10);
     return Number.isNaN(n) ? 0 : n;
   }
+  return 0;
+}
+
+function toReal(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
   return 0;
 }
 

@@ -1,6 +1,7 @@
 import { setHealthConfig } from '../health/healthConfig';
 import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
+import type { SqlStatement } from '../platform/SqlDatabaseFactory';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import { DBManager } from '../storage/DBManager';
 import { HistoryDb } from '../storage/HistoryDb';
@@ -31,6 +32,8 @@ export interface SeedHandle {
   blockHistoryDeletes(on: boolean): Promise<void>;
   /** Reads a member's page of history rows as the app does, and answers how many came back. */
   readHistory(userId: number): Promise<number>;
+  /** How many rows the member has stored, and the time of the oldest (undefined without rows). */
+  countHistory(userId: number): Promise<{ count: number; oldest: number | undefined }>;
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
   /** Points the Fitbit sign-in and Web API at a server on this machine; before the Fitbit link is first used. */
@@ -71,26 +74,22 @@ export function createSeedHandle(): SeedHandle {
       const owner = list[0]?.id ?? UserInfoModel.MAIN_ID;
       const db = await DBManager.getDBInstance();
       const now = Math.floor(Date.now() / 1000);
-      await db.execute('BEGIN');
-      try {
-        for (const member of list) {
-          for (let i = perMember; i >= 1; i--) {
-            const wave = Math.sin(i / 7);
-            const w = member.lastWeightKg + wave * 1.5;
-            const m = member.heightCm / 100;
-            const v = (base: number, swing: number) => (base + Math.sin(i / 5 + base) * swing).toFixed(1);
-            const info = `{"w":${w.toFixed(1)},"bm":${(w / (m * m)).toFixed(1)},"f":${v(21.5, 1.2)},"t":${v(52.1, 0.8)},"m":${v(33, 0.6)},"bo":${v(2.8, 0.1)},"k":${v(1650, 25)},"vf":8.5,"ba":34.0,"p":18.2,"obd":4.5,"wwf":56.1}`;
-            await db.rawInsert(
-              'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-              [now - i * stepSec, owner, member.id, '0A:1B:2C:3D:4E:5F', info],
-            );
-          }
+      const statements: SqlStatement[] = [];
+      for (const member of list) {
+        for (let i = perMember; i >= 1; i--) {
+          const wave = Math.sin(i / 7);
+          const w = member.lastWeightKg + wave * 1.5;
+          const m = member.heightCm / 100;
+          const v = (base: number, swing: number) => (base + Math.sin(i / 5 + base) * swing).toFixed(1);
+          const info = `{"w":${w.toFixed(1)},"bm":${(w / (m * m)).toFixed(1)},"f":${v(21.5, 1.2)},"t":${v(52.1, 0.8)},"m":${v(33, 0.6)},"bo":${v(2.8, 0.1)},"k":${v(1650, 25)},"vf":8.5,"ba":34.0,"p":18.2,"obd":4.5,"wwf":56.1}`;
+          statements.push({
+            sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
+            args: [now - i * stepSec, owner, member.id, '0A:1B:2C:3D:4E:5F', info],
+          });
         }
-        await db.execute('COMMIT');
-      } catch (error) {
-        await db.execute('ROLLBACK');
-        throw error;
       }
+      // One transaction in one message to the database: tens of thousands of rows in well under a second.
+      await db.batch(statements);
       // The seeded family's last weights stand as seeded: the family file counts these rows as reflected.
       const rows = await db.rawQuery('SELECT MAX(id) AS id FROM history');
       const instance = DBManager.instanceId;
@@ -105,6 +104,19 @@ export function createSeedHandle(): SeedHandle {
           ? "CREATE TRIGGER IF NOT EXISTS test_keep_history BEFORE DELETE ON history BEGIN SELECT RAISE(ABORT, 'deletes blocked'); END"
           : 'DROP TRIGGER IF EXISTS test_keep_history',
       );
+    },
+    async countHistory(userId) {
+      const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;
+      const db = await DBManager.getDBInstance();
+      const [row] = await db.rawQuery(
+        'SELECT COUNT(*) AS n, MIN(user_time) AS t FROM history WHERE account_id = ? AND user_id = ?',
+        [owner, userId],
+      );
+      const oldest = row?.['t'];
+      return {
+        count: Number(row?.['n'] ?? 0),
+        oldest: oldest === null || oldest === undefined ? undefined : Number(oldest),
+      };
     },
     async readHistory(userId) {
       const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;

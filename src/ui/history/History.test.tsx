@@ -178,4 +178,124 @@ describe('History', () => {
     expect(messages).toEqual([]);
     expect(await HistoryDb.getHistory(1, 1)).toHaveLength(1);
   });
+
+  describe('past the newest 300', () => {
+    /** 700 measurements of member 1, one every 20 hours back from 1 June 2024, weights wandering; in one transaction. */
+    const many = async (count = 700) => {
+      const start = at(2024, 6, 1);
+      const rows = Array.from({ length: count }, (_, i) => {
+        const row = new HistoryDbModel();
+        row.recordTime = start - i * 72_000;
+        row.ownerId = 1;
+        row.userId = 1;
+        const f = i % 3 === 0 ? null : 20 + (i % 7) / 10;
+        row.weightInfo = JSON.stringify({ w: 70 + (i % 11) / 10, bm: 22.1, f });
+        return row;
+      });
+      await HistoryDb.saveAll(rows);
+      await WeightHelper.reLoadCurrentUserFats();
+    };
+    const list = (host: HTMLElement) => host.querySelector<HTMLElement>('.history__list')!;
+    /** Scrolls to the end of what is loaded until the list stops growing. */
+    const scrollToEnd = async (host: HTMLElement) => {
+      let height = -1;
+      for (;;) {
+        const rowsBox = host.querySelector<HTMLElement>('.history__rows')!;
+        const now = Number(rowsBox.dataset['rows']) * 65 + Number(rowsBox.dataset['months']) * 65;
+        if (now === height) return;
+        height = now;
+        list(host).scrollTop = now;
+        list(host).dispatchEvent(new Event('scroll'));
+        await settle();
+      }
+    };
+    const rowWeights = (host: HTMLElement) =>
+      rows(host).map((r) => r.querySelector('.history-row__figure')?.textContent);
+
+    it('builds only the rows near the view, reads on to the oldest, and every month header compares whole months', async () => {
+      await many();
+      const host = await render();
+      expect(rows(host).length).toBeGreaterThan(5);
+      expect(rows(host).length).toBeLessThan(60);
+      await scrollToEnd(host);
+      const all = (await HistoryDb.getAllHistory(1, 1)).map((r) => ({ t: r.recordTime, ...JSON.parse(r.weightInfo) }));
+      // The oldest measurement is in view, with no change, under the oldest month.
+      expect(rowWeights(host).at(-1)).toBe(`${all[0]!.w.toFixed(1)}`);
+      const last = rows(host).at(-1)!;
+      expect([...last.querySelectorAll('.history-row__change')].map((c) => c.textContent)).toEqual(['--', '--']);
+      const box = host.querySelector<HTMLElement>('.history__rows')!;
+      expect(Number.parseFloat(box.style.height)).toBe(
+        (Number(box.dataset['rows']) + Number(box.dataset['months'])) * 65,
+      );
+      const monthsOf = new Set(
+        all.map((r) => new Date(r.t * 1000).getFullYear() * 12 + new Date(r.t * 1000).getMonth()),
+      );
+      expect([Number(box.dataset['rows']), Number(box.dataset['months'])]).toEqual([all.length, monthsOf.size]);
+    });
+
+    it('a header at the end of the first 300 already compares with the whole month before', async () => {
+      await many();
+      const host = await render();
+      // The 300th row's month: its header must average all of that month and of the one before.
+      const cached = WeightHelper.getUserAllFatsModel(0)!;
+      expect(cached).toHaveLength(300);
+      const oldestCached = cached[299]!;
+      const monthOf = (t: number) => {
+        const d = new Date(t * 1000);
+        return `${d.getMonth() + 1}/${d.getFullYear()}`;
+      };
+      const all = (await HistoryDb.getAllHistory(1, 1)).map((r) => ({ t: r.recordTime, ...JSON.parse(r.weightInfo) }));
+      const average = (month: string) => {
+        const inMonth = all.filter((r) => monthOf(r.t) === month);
+        return inMonth.reduce((sum, r) => sum + r.w, 0) / inMonth.length;
+      };
+      const target = monthOf(oldestCached.time!);
+      const before = monthOf(all.filter((r) => r.t < oldestCached.time! && monthOf(r.t) !== target).at(-1)!.t);
+      const wanted = average(target) - average(before);
+      // Scrolled to the 300th row, with no further page than the one read after opening.
+      list(host).scrollTop = 300 * 65;
+      list(host).dispatchEvent(new Event('scroll'));
+      await settle();
+      const header = [...host.querySelectorAll('.history-section')].find(
+        (section) => section.querySelector('.history-section__month')?.textContent === target,
+      )!;
+      const text = header.querySelector('[data-testid="month-weight-change"]')?.textContent ?? '';
+      expect(Number.parseFloat(text)).toBeCloseTo(wanted, 1);
+    });
+
+    it('a new measurement while open joins the top; the one it pushes out of the cache stays in the list', async () => {
+      await many(400);
+      const host = await render();
+      await scrollToEnd(host);
+      const box = () => host.querySelector<HTMLElement>('.history__rows')!;
+      expect(box().dataset['rows']).toBe('400');
+      const pushedOut = WeightHelper.getUserAllFatsModel(0)![299]!;
+      await store([at(2024, 6, 2), 66, 20]);
+      await settle();
+      expect(WeightHelper.getUserAllFatsModel(0)!.map((f) => f.id)).not.toContain(pushedOut.id);
+      expect(box().dataset['rows']).toBe('401');
+      list(host).scrollTop = 0;
+      list(host).dispatchEvent(new Event('scroll'));
+      await settle();
+      expect(rowWeights(host)[0]).toBe('66.0');
+    });
+
+    it('deletes a measurement beyond the first 300 from the database and the list; the cache stays as it was', async () => {
+      await many(400);
+      const host = await render();
+      const cache = WeightHelper._userFatsModelList.get(0);
+      await scrollToEnd(host);
+      await edit(host);
+      const victim = rows(host).at(-2)!;
+      const when = victim.querySelector('.history-row__when')?.textContent;
+      const stored = await HistoryDb.getAllHistory(1, 1);
+      await tap(victim.querySelector('.history-row__remove'));
+      await settle();
+      expect(await HistoryDb.getAllHistory(1, 1)).toHaveLength(stored.length - 1);
+      expect((await HistoryDb.getAllHistory(1, 1)).map((r) => r.id)).not.toContain(stored[1]!.id);
+      expect(rows(host).map((r) => r.querySelector('.history-row__when')?.textContent)).not.toContain(when);
+      expect(WeightHelper._userFatsModelList.get(0)).toBe(cache);
+      expect(messages).toContain(AppMessage.USER_HISTORY_CHANGE);
+    });
+  });
 });

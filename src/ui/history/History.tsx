@@ -1,18 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t } from '../../i18n/t';
-import type { FatsModel } from '../../measurement/FatsModel';
+import { FatsModel } from '../../measurement/FatsModel';
 import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { StandardIndex } from '../../measurement/StandardIndex';
-import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { argbToCss } from '../../theme/cssVars';
-import { AppMessage, appMessages } from '../../util/appMessages';
-import { FitText, fittedFontSize } from '../controls/FitText';
+import { FitText } from '../controls/FitText';
 import { measureText } from '../controls/measureText';
 import { useStore } from '../hooks/useStore';
-import { useWidth } from '../hooks/useWidth';
 import { MaterialIcon } from '../icons/MaterialIcon';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
@@ -20,14 +17,16 @@ import { offerUndo } from '../shell/undoOffer';
 import { deleteMeasurementWithUndo } from './deleteMeasurement';
 import { HistoryDetail } from './HistoryDetail';
 import {
-  entryIndex,
+  compareRows,
   type HistoryRowTexts,
+  headerFigures,
   historyRowTexts,
-  loadData,
   type MonthSection,
-  proccessData,
+  proccessRows,
+  type SectionHeaderTexts,
   sectionHeaderTexts,
 } from './historyModel';
+import { HistoryPager } from './historyPager';
 import './History.css';
 
 /** How long the note about a failed deletion stays. */
@@ -54,8 +53,7 @@ function ColumnTitles({ unitName }: { unitName: string }) {
   );
 }
 
-function SectionHeader({ sections, s, weightUnit }: { sections: MonthSection[]; s: number; weightUnit: number }) {
-  const texts = sectionHeaderTexts(sections, s, weightUnit);
+function SectionHeader({ texts }: { texts: SectionHeaderTexts }) {
   return (
     <div className="history-section__header">
       <h2 className="history-section__month">
@@ -72,14 +70,15 @@ function SectionHeader({ sections, s, weightUnit }: { sections: MonthSection[]; 
   );
 }
 
-/** Room for the time and the day: 10 of the 28 shares left of the 30 px end column, less the padding. */
-function whenWidth(listWidth: number): number {
-  return listWidth <= 0 ? 0 : ((listWidth - 30) * 10) / 28 - 8;
-}
-
-/** 14 px, or smaller down to 12 until it fits; measured without reading each row's layout back. */
-function WhenLine({ text, width }: { text: string; width: number }) {
-  const size = width <= 0 ? 14 : fittedFontSize(measureText()(text, 14), width, 14, 12);
+/**
+ * 14 px, or smaller down to 12 until it fits the room of the time and the day: 10 of the 28 shares left
+ * of the 30 px end column, less the padding. The list's width comes from the container, so no width is
+ * read back and nothing is drawn twice.
+ */
+function WhenLine({ text }: { text: string }) {
+  const natural = measureText()(text, 14);
+  const k = natural > 0 ? 14 / natural : 0;
+  const size = k === 0 ? '14px' : `clamp(12px, calc((100cqw - 30px) * ${(k * 10) / 28} - ${8 * k}px), 14px)`;
   return (
     <span className="history-row__when-line" style={{ fontSize: size }}>
       {text}
@@ -91,11 +90,11 @@ function WhenLine({ text, width }: { text: string; width: number }) {
  * The row's cells. Their text is the row's name for a screen reader, so the words a sighted reader takes
  * from the column heads are there too, unseen, and spaces keep the parts apart.
  */
-function RowCells({ texts, whenPx, unitName }: { texts: HistoryRowTexts; whenPx: number; unitName: string }) {
+function RowCells({ texts, unitName }: { texts: HistoryRowTexts; unitName: string }) {
   return (
     <>
       <span className="history-row__when">
-        <WhenLine text={texts.time} width={whenPx} /> <WhenLine text={texts.day} width={whenPx} />{' '}
+        <WhenLine text={texts.time} /> <WhenLine text={texts.day} />{' '}
       </span>
       <span className="history-row__value" data-testid="row-weight">
         <span className="tarvo-sr-only">{t('wordWeight')} </span>
@@ -118,8 +117,12 @@ function RowCells({ texts, whenPx, unitName }: { texts: HistoryRowTexts; whenPx:
 }
 
 interface RowProps {
-  entry: FatsCompareModel;
-  whenPx: number;
+  fats: FatsModel;
+  /** The measurement before it; undefined for the oldest. */
+  older: FatsModel | undefined;
+  /** The one before is not read yet. */
+  pending: boolean;
+  top: number;
   weightUnit: number;
   unitName: string;
   isEditing: boolean;
@@ -127,13 +130,24 @@ interface RowProps {
   onDelete: (fats: FatsModel) => void;
 }
 
-function HistoryRow({ entry, whenPx, weightUnit, unitName, isEditing, onOpen, onDelete }: RowProps) {
-  const texts = historyRowTexts(entry, weightUnit);
+const HistoryRow = memo(function HistoryRow({
+  fats,
+  older,
+  pending,
+  top,
+  weightUnit,
+  unitName,
+  isEditing,
+  onOpen,
+  onDelete,
+}: RowProps) {
+  const texts = historyRowTexts(compareRows(fats, older), weightUnit, pending);
+  const place = { top };
   if (!isEditing) {
     return (
-      <li className="history-row" data-testid="history-row">
-        <button type="button" className="history-row__body" onClick={() => onOpen(entry.fatsModel)}>
-          <RowCells texts={texts} whenPx={whenPx} unitName={unitName} />
+      <li className="history-row" data-testid="history-row" style={place}>
+        <button type="button" className="history-row__body" onClick={() => onOpen(fats)}>
+          <RowCells texts={texts} unitName={unitName} />
           <span className="history-row__end" aria-hidden>
             <MaterialIcon name="chevron_right" size={22} />
           </span>
@@ -142,21 +156,21 @@ function HistoryRow({ entry, whenPx, weightUnit, unitName, isEditing, onOpen, on
     );
   }
   return (
-    <li className="history-row" data-testid="history-row">
+    <li className="history-row" data-testid="history-row" style={place}>
       <div className="history-row__body">
-        <RowCells texts={texts} whenPx={whenPx} unitName={unitName} />
+        <RowCells texts={texts} unitName={unitName} />
         <button
           type="button"
           className="history-row__end history-row__remove"
           aria-label={`${t('wordDelete')}: ${texts.day} ${texts.time}`}
-          onClick={() => onDelete(entry.fatsModel)}
+          onClick={() => onDelete(fats)}
         >
           <MaterialIcon name="remove_circle" size={22} color={argbToCss(REMOVE_RED)} />
         </button>
       </div>
     </li>
   );
-}
+});
 
 /** The units and member as they were when the page opened; the page does not follow later changes. */
 function useCreationState() {
@@ -169,17 +183,81 @@ function useCreationState() {
   return state;
 }
 
+/** Where each section lies in the list, in px from its top, and where its rows start among all rows. */
+interface Layout {
+  readonly sections: readonly MonthSection[];
+  readonly tops: readonly number[];
+  readonly firstRows: readonly number[];
+  readonly height: number;
+}
+
+function layOut(sections: readonly MonthSection[]): Layout {
+  const tops: number[] = [];
+  const firstRows: number[] = [];
+  let top = 0;
+  let row = 0;
+  for (const section of sections) {
+    tops.push(top);
+    firstRows.push(row);
+    top += SECTION_HEADER_PX + section.count * ROW_PX;
+    row += section.count;
+  }
+  return { sections, tops, firstRows, height: top };
+}
+
+/** The last section starting at or above `y`. */
+function sectionAt(layout: Layout, y: number): number {
+  let lo = 0;
+  let hi = layout.tops.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (layout.tops[mid]! <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The band of the list that is built, in px; the rest is empty room of the right height. */
+interface Band {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Half a view above and below the view is built too, so a scroll of less than that builds nothing new. */
+function bandAround(top: number, view: number): Band {
+  return { from: Math.max(0, top - view / 2), to: top + view * 1.5 };
+}
+
+/** The view's height before the list has been laid out: it is never taller than the window. */
+const firstViewHeight = () => (typeof window === 'undefined' ? 900 : window.innerHeight);
+
+/** The member's rows as read so far, laid out by month, and the figures their headers compare. */
+function useHistoryRows(userIndex: number) {
+  const [pager] = useState(() => new HistoryPager(userIndex));
+  const snapshot = useStore(pager.store);
+  useEffect(() => {
+    pager.start();
+    return () => pager.stop();
+  }, [pager]);
+  const layout = useMemo(() => layOut(proccessRows(snapshot.rows)), [snapshot.rows]);
+  const figures = useMemo(
+    () => headerFigures(layout.sections, snapshot.complete, snapshot.edge),
+    [layout, snapshot.complete, snapshot.edge],
+  );
+  return { pager, snapshot, layout, figures };
+}
+
 /** Every stored measurement of the member, month by month, newest first; an editing mode deletes them. */
 export function History() {
   const { units, userIndex, user } = useCreationState();
   const [isEditing, setEditing] = useState(false);
   const [notice, setNotice] = useState(false);
   const pending = useRef(new Set<number>());
-  const [listRef, listWidth] = useWidth<HTMLDivElement>();
-  const whenPx = whenWidth(listWidth);
-  // A deletion reloads the cache and posts this; the list is read from the cache at every build.
-  useStore(WeightHelper, (s) => s.members);
-  useStore(appMessages, (m) => m[AppMessage.USER_HISTORY_CHANGE]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const viewHeight = useRef(firstViewHeight());
+  const [band, setBand] = useState<Band>(() => bandAround(0, viewHeight.current));
+  const { pager, snapshot, layout, figures } = useHistoryRows(userIndex);
+  const { rows, complete } = snapshot;
 
   useEffect(() => {
     if (!notice) return;
@@ -189,29 +267,58 @@ export function History() {
 
   const weightUnit = units.weightUnit ?? UnitCode.KG;
   const unitName = units.i18nWeightUnit();
-  const entries = loadData(userIndex);
-  const sections = proccessData(entries);
 
-  const onOpen = (fats: FatsModel) => {
-    NavigatorUtil.pushPageFixTextScale(
-      <HistoryDetail fatsModel={fats} userInfoModel={user} standardIndex={new StandardIndex()} />,
-    );
-  };
+  /** Builds another band when the view left the built one, and reads on when the view nears the end. */
+  const follow = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const top = list.scrollTop;
+    const view = list.clientHeight || viewHeight.current;
+    viewHeight.current = view;
+    setBand((built) => (top >= built.from && top + view <= built.to ? built : bandAround(top, view)));
+    if (!complete && top + view * 3 >= layout.height) void pager.loadMore();
+  }, [complete, layout.height, pager]);
 
-  const onDelete = (fats: FatsModel) => {
-    const id = fats.id ?? 0;
-    if (pending.current.has(id)) return;
-    pending.current.add(id);
-    void deleteMeasurementWithUndo(fats, userIndex).then(({ outcome, removed }) => {
-      pending.current.delete(id);
-      if (outcome === 'failed') setNotice(true);
-      if (removed) {
-        offerUndo(t('measurementDeleted'), async () => {
-          await MeasurementEdits.restoreMeasurement(removed);
-        });
-      }
-    });
-  };
+  useEffect(() => {
+    follow();
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(follow);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [follow]);
+
+  const onOpen = useCallback(
+    (fats: FatsModel) => {
+      NavigatorUtil.pushPageFixTextScale(
+        <HistoryDetail fatsModel={fats} userInfoModel={user} standardIndex={new StandardIndex()} />,
+      );
+    },
+    [user],
+  );
+
+  const onDelete = useCallback(
+    (fats: FatsModel) => {
+      const id = fats.id ?? 0;
+      if (pending.current.has(id)) return;
+      pending.current.add(id);
+      void deleteMeasurementWithUndo(fats, userIndex).then(({ outcome, removed }) => {
+        pending.current.delete(id);
+        if (outcome === 'failed') setNotice(true);
+        if (outcome === 'deleted') pager.forget(id);
+        if (removed) {
+          offerUndo(t('measurementDeleted'), async () => {
+            const rowId = await MeasurementEdits.restoreMeasurement(removed);
+            const back = FatsModel.fromJson(removed.row.weightInfo);
+            back.time = removed.row.recordTime;
+            back.id = rowId;
+            pager.putBack(back);
+          });
+        }
+      });
+    },
+    [pager, userIndex],
+  );
 
   const toggle = (
     <button
@@ -225,41 +332,67 @@ export function History() {
     </button>
   );
 
+  const built: ReactElement[] = [];
+  const { sections, tops, firstRows } = layout;
+  if (sections.length > 0) {
+    for (let s = sectionAt(layout, band.from); s < sections.length && tops[s]! < band.to; s++) {
+      const section = sections[s]!;
+      const rowsTop = tops[s]! + SECTION_HEADER_PX;
+      const first = Math.max(0, Math.floor((band.from - rowsTop) / ROW_PX));
+      const last = Math.min(section.count - 1, Math.floor((band.to - rowsTop) / ROW_PX));
+      const items: ReactElement[] = [];
+      for (let r = first; r <= last; r++) {
+        const k = firstRows[s]! + r;
+        const fats = rows[k]!;
+        items.push(
+          <HistoryRow
+            key={fats.id ?? `${section.monthStart}-${r}`}
+            fats={fats}
+            older={rows[k + 1]}
+            pending={!complete && k === rows.length - 1}
+            top={r * ROW_PX}
+            weightUnit={weightUnit}
+            unitName={unitName}
+            isEditing={isEditing}
+            onOpen={onOpen}
+            onDelete={onDelete}
+          />,
+        );
+      }
+      built.push(
+        <section
+          key={section.monthStart}
+          className="history-section"
+          data-testid="history-section"
+          style={{ top: tops[s], height: SECTION_HEADER_PX + section.count * ROW_PX }}
+        >
+          <SectionHeader texts={sectionHeaderTexts(sections, s, weightUnit, figures)} />
+          <ul className="history-section__rows" style={{ height: section.count * ROW_PX }}>
+            {items}
+          </ul>
+        </section>,
+      );
+    }
+  }
+
   return (
     <PageScaffold title={t('pageTitleHistory')} actions={toggle}>
       <div className="history" data-editing={isEditing}>
         <div className="history__strip" aria-hidden />
         <ColumnTitles unitName={unitName} />
-        <div className="history__list" ref={listRef}>
+        <div className="history__list" ref={listRef} onScroll={follow}>
           {sections.length === 0 && <p className="history__empty">{t('wordNoData')}</p>}
-          {sections.map((section, s) => (
-            <section
-              key={section.monthStart}
-              className="history-section"
-              data-testid="history-section"
-              // Sections out of view are not laid out or painted; their height is known exactly.
-              style={{ containIntrinsicSize: `auto ${SECTION_HEADER_PX + section.count * ROW_PX}px` }}
+          {sections.length > 0 && (
+            // Only the months and rows near the view are built; the rest is room of their exact height.
+            <div
+              className="history__rows"
+              style={{ height: layout.height }}
+              data-rows={rows.length}
+              data-months={sections.length}
             >
-              <SectionHeader sections={sections} s={s} weightUnit={weightUnit} />
-              <ul className="history-section__rows">
-                {Array.from({ length: section.count }, (_, r) => {
-                  const entry = entries[entryIndex(sections, s, r)]!;
-                  return (
-                    <HistoryRow
-                      key={entry.fatsModel.id ?? `${section.monthStart}-${r}`}
-                      entry={entry}
-                      whenPx={whenPx}
-                      weightUnit={weightUnit}
-                      unitName={unitName}
-                      isEditing={isEditing}
-                      onOpen={onOpen}
-                      onDelete={onDelete}
-                    />
-                  );
-                })}
-              </ul>
-            </section>
-          ))}
+              {built}
+            </div>
+          )}
         </div>
         {notice && (
           <p className="history__notice" role="alert">

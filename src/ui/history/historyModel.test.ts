@@ -7,6 +7,7 @@ import {
   CHANGE_DOWN_COLOR,
   CHANGE_UP_COLOR,
   entryIndex,
+  headerFigures,
   historyRowTexts,
   loadData,
   type MonthSection,
@@ -212,5 +213,51 @@ describe('row texts', () => {
   it('time and day follow the shown language', () => {
     const [entry] = entriesOf([measurement(at(2024, 3, 1, 23, 59), 70)]);
     expect(historyRowTexts(entry!, UnitCode.LB)).toMatchObject({ time: '23:59', day: 'Mar.1', weight: '154.3' });
+  });
+});
+
+describe('month headers while older rows are still to come', () => {
+  const month = (start: number, weights: number[]): MonthSection => ({
+    monthStart: start,
+    count: weights.length,
+    weightSum: weights.reduce((a, b) => a + b, 0),
+    fatSum: 0,
+    fatCount: 0,
+  });
+  const april = month(at(2024, 4, 1, 0), [72, 70]);
+  // Only the newest of March's measurements are read yet.
+  const march = month(at(2024, 3, 1, 0), [80]);
+  const whole = (start: number, weights: number[]) => ({ ...month(start, weights), start });
+  const weights = (figures: ReturnType<typeof headerFigures>) =>
+    [april, march].map((_, s) => sectionHeaderTexts([april, march], s, UnitCode.KG, figures).weightChange);
+
+  it.each([
+    { name: 'all rows read: the rows themselves', complete: true, edge: undefined, expected: ['-9.0', '--'] },
+    {
+      name: 'the edge months not read yet: nothing rather than a guess',
+      complete: false,
+      edge: undefined,
+      expected: ['', ''],
+    },
+    {
+      name: 'read: the whole last month, against the month before it',
+      complete: false,
+      edge: { last: whole(march.monthStart, [80, 70, 72, 74]), before: whole(at(2024, 1, 1, 0), [76]) },
+      expected: ['-3.0', '-2.0'],
+    },
+    {
+      name: 'read, with nothing stored before the last month: it ends the list',
+      complete: false,
+      edge: { last: whole(march.monthStart, [80, 70]), before: undefined },
+      expected: ['-4.0', '--'],
+    },
+    {
+      name: 'read for a month that is no longer the last: not used',
+      complete: false,
+      edge: { last: whole(at(2024, 2, 1, 0), [60]), before: undefined },
+      expected: ['', ''],
+    },
+  ])('$name', ({ complete, edge, expected }) => {
+    expect(weights(headerFigures([april, march], complete, edge))).toEqual(expected);
   });
 });

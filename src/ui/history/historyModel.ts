@@ -1,5 +1,5 @@
-import type { FatsModel } from '../../measurement/FatsModel';
-import { type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
+import { FatsModel } from '../../measurement/FatsModel';
+import { FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
 import { DateUtil } from '../../util/DateUtil';
 import { decimalText, weightChangeText, weightText } from '../home/fatsItems';
 
@@ -37,12 +37,22 @@ export function monthStartSec(timeSec: number): number {
   return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
 }
 
+/** The local start of the month after the one starting at `monthStart`. */
+export function nextMonthStartSec(monthStart: number): number {
+  const d = new Date(monthStart * 1000);
+  return Math.floor(new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() / 1000);
+}
+
 /** Groups the entries, in their order, into runs of the same local month. */
 export function proccessData(entries: readonly FatsCompareModel[]): MonthSection[] {
+  return proccessRows(entries.map((e) => e.fatsModel));
+}
+
+/** Groups measurements, in their order, into runs of the same local month. */
+export function proccessRows(rows: readonly FatsModel[]): MonthSection[] {
   const sections: MonthSection[] = [];
   let previous: number | undefined;
-  for (const entry of entries) {
-    const fats = entry.fatsModel;
+  for (const fats of rows) {
     const start = monthStartSec(fats.time ?? 0);
     const weight = fats.weightKg ?? 0;
     const last = sections[sections.length - 1];
@@ -79,22 +89,57 @@ export function signedDecimalText(diff: number): string {
   return diff > 0 && text !== '0.0' ? `+${text}` : text;
 }
 
+/** What a month header averages: the section's own sums, or the database's over the whole month. */
+export interface MonthFigures {
+  readonly count: number;
+  readonly weightSum: number;
+  readonly fatSum: number;
+  readonly fatCount: number;
+}
+
+/**
+ * The figures each section's header compares, index by index, with one more at the end for the month
+ * before the last section when rows are still to come: undefined where they are not known yet. Months
+ * the rows hold whole use the rows; the last one, while rows are still to come, takes the database's.
+ */
+export function headerFigures(
+  sections: readonly MonthSection[],
+  complete: boolean,
+  edge: { last: MonthFigures & { start: number }; before: MonthFigures | undefined } | undefined,
+): (MonthFigures | undefined)[] {
+  const figures: (MonthFigures | undefined)[] = [...sections];
+  if (complete || sections.length === 0) return figures;
+  const last = sections[sections.length - 1]!;
+  const known = edge && edge.last.start === last.monthStart;
+  figures[sections.length - 1] = known ? edge.last : undefined;
+  // A known "nothing before" ends the list: the last header shows "--" as the oldest does.
+  if (!known || edge.before) figures.push(known ? edge.before : undefined);
+  return figures;
+}
+
 export interface SectionHeaderTexts {
   month: string;
   weightChange: string;
   fatChange: string;
 }
 
-/** The header of section `s` (0 the newest): its month and the change of its averages against the month before. */
+/**
+ * The header of section `s` (0 the newest): its month and the change of its averages against the month
+ * before. `figures` (see `headerFigures`) stand in for the sections' own sums; a change whose figures are
+ * not known yet is left empty.
+ */
 export function sectionHeaderTexts(
   sections: readonly MonthSection[],
   s: number,
   weightUnit: number,
+  figures: readonly (MonthFigures | undefined)[] = sections,
 ): SectionHeaderTexts {
-  const section = sections[s]!;
-  const older = sections[s + 1];
-  const texts = { month: monthText(section.monthStart), weightChange: NO_VALUE, fatChange: NO_VALUE };
-  if (!older) return texts;
+  const section = figures[s];
+  const older = figures[s + 1];
+  const texts = { month: monthText(sections[s]!.monthStart), weightChange: NO_VALUE, fatChange: NO_VALUE };
+  if (s + 1 >= figures.length) return texts;
+  if (!section || !older || section.count === 0 || older.count === 0)
+    return { ...texts, weightChange: '', fatChange: '' };
   texts.weightChange = weightChangeText(section.weightSum / section.count - older.weightSum / older.count, weightUnit);
   if (section.fatCount > 0 && older.fatCount > 0) {
     const diff = section.fatSum / section.fatCount - older.fatSum / older.fatCount;
@@ -131,8 +176,25 @@ function change(diff: number | undefined, text: (d: number) => string): ChangeTe
   return { text: text(diff), color: diff < 0 ? CHANGE_DOWN_COLOR : CHANGE_UP_COLOR };
 }
 
-/** What one measurement row shows, its changes against the measurement before. */
-export function historyRowTexts(entry: FatsCompareModel, weightUnit: number): HistoryRowTexts {
+/** Newer minus older for every value both have. */
+export function compareRows(newer: FatsModel, older: FatsModel | undefined): FatsCompareModel {
+  if (!older) return new FatsCompareModel(newer);
+  const diff = new FatsModel();
+  for (const field of FatsModel.VALUE_FIELDS) {
+    const a = newer[field];
+    const b = older[field];
+    if (a !== undefined && b !== undefined) diff[field] = a - b;
+  }
+  return new FatsCompareModel(newer, older, diff);
+}
+
+const PENDING: ChangeText = { text: '', color: CHANGE_DOWN_COLOR };
+
+/**
+ * What one measurement row shows, its changes against the measurement before; `pending` while that one
+ * is not read yet, when the changes stay empty.
+ */
+export function historyRowTexts(entry: FatsCompareModel, weightUnit: number, pending = false): HistoryRowTexts {
   const fats: FatsModel = entry.fatsModel;
   const diff = entry.diffFatsModel;
   const time = fats.time ?? 0;
@@ -140,8 +202,8 @@ export function historyRowTexts(entry: FatsCompareModel, weightUnit: number): Hi
     time: DateUtil.getI18nDateTime(time, true),
     day: DateUtil.getI18nDateTime(time, false),
     weight: fats.weightKg === undefined ? NO_VALUE : weightText(fats.weightKg, weightUnit),
-    weightChange: change(diff?.weightKg, (d) => weightChangeText(d, weightUnit)),
+    weightChange: pending ? PENDING : change(diff?.weightKg, (d) => weightChangeText(d, weightUnit)),
     fat: fats.fat === undefined ? NO_VALUE : decimalText(fats.fat, 1),
-    fatChange: change(diff?.fat, signedDecimalText),
+    fatChange: pending ? PENDING : change(diff?.fat, signedDecimalText),
   };
 }
