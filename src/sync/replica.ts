@@ -43,9 +43,9 @@ export interface SyncOptions {
 }
 
 export interface Replica {
-  get(id: string, options?: { conflicts?: boolean; rev?: string }): Promise<ReplicaDoc>;
+  get(id: string, options?: { conflicts?: boolean; rev?: string; revs?: boolean }): Promise<ReplicaDoc>;
   put(doc: ReplicaDoc): Promise<ReplicaPutResult>;
-  bulkDocs(docs: ReplicaDoc[]): Promise<ReplicaPutResult[]>;
+  bulkDocs(docs: ReplicaDoc[], options?: { new_edits?: boolean }): Promise<ReplicaPutResult[]>;
   changes(options: {
     since: number | string;
     include_docs?: boolean;
