@@ -50,6 +50,18 @@ function scaleType(reading: ScaleWeightDataModel): number {
   return reading.deviceInfoModel?.type ?? CONNECTED;
 }
 
+/**
+ * What every phone that heard the measurement knows of it alike: the scale's address and its measure id
+ * (a broadcast scale's counts its own clock in), or a connected scale's stored record by its own time.
+ */
+function originOf(reading: ScaleWeightDataModel, kind: RowKind): string | undefined {
+  const mac = reading.deviceInfoModel?.getMacString() ?? '';
+  if (!mac) return undefined;
+  if (scaleType(reading) === BROADCAST) return `adv:${mac}:${reading.measureId}`;
+  if (kind === RowKind.OFFLINE) return `rec:${mac}:${reading.userId}:${reading.measureTimeSec}`;
+  return undefined;
+}
+
 function macBytes(reading: ScaleWeightDataModel): number[] {
   return reading.deviceInfoModel?.mac ?? [];
 }
@@ -407,7 +419,7 @@ export class WeightHelper {
     WeightHelper._rowsInFlight++;
     let rowId = 0;
     try {
-      rowId = await HistoryDb.insert(row, kind);
+      rowId = await HistoryDb.insert(row, kind, originOf(reading, kind));
       if (rowId === 0) throw new Error('the database gave no row id');
     } finally {
       WeightHelper._rowsInFlight--;

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/index';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/index';
 import { DateUtil } from '../util/DateUtil';
 import { DBManager } from './DBManager';
 
@@ -49,6 +49,12 @@ const HISTORY_PAGE = 300;
 const PAGE_COLUMNS = ['id', 'user_time', 'weight_info'] as const;
 
 export class HistoryDb {
+  /**
+   * Set by a higher layer (the family sync): the statement that keeps what the scale says of a new row
+   * (its measurement's identity), run in the row's own transaction. Unset, the identity is not kept.
+   */
+  static rowOrigin: ((origin: string) => SqlStatement) | undefined;
+
   /** True when the database reports a new row id; the model's own `id` is ignored. */
   static async save(model: HistoryDbModel, kind?: RowKind): Promise<boolean> {
     return (await HistoryDb.insert(model, kind)) !== 0;
@@ -59,14 +65,16 @@ export class HistoryDb {
    * sync, so once this resolves the row survives a crash or a power loss: it is the measurement's durable
    * record.
    */
-  static async insert(model: HistoryDbModel, kind?: RowKind): Promise<number> {
+  static async insert(model: HistoryDbModel, kind?: RowKind, origin?: string): Promise<number> {
     const db = await DBManager.getDBInstance();
     const values = [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo];
     if (kind === undefined) return db.rawInsert(INSERT_ROW, values);
+    const keepOrigin = origin === undefined ? undefined : HistoryDb.rowOrigin?.(origin);
     // The row and its kind in one transaction: committed together, or neither.
     const stored = db.batch([
       { sql: INSERT_ROW, args: values },
       { sql: INSERT_KIND_OF_LAST, args: [kind] },
+      ...(keepOrigin ? [keepOrigin] : []),
     ]);
     // Issued right behind it, so no statement comes between: the kind's row id is the history row's.
     const newest = db.rawQuery('SELECT last_insert_rowid() AS id');
