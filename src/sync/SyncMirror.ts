@@ -399,7 +399,9 @@ export class SyncMirror {
   // ---- in ----
 
   private async _applyIncoming(): Promise<void> {
-    let since: string | number = (await readMeta(this.db, CHECKPOINT)) ?? 0;
+    const kept = (await readMeta(this.db, CHECKPOINT)) ?? '0';
+    // The local replica counts its sequence in numbers; IndexedDB compares a text one as no position at all.
+    let since: string | number = /^\d+$/.test(kept) ? Number(kept) : kept;
     let membersChanged = false;
     const touched = new Set<number>();
     for (;;) {

@@ -151,6 +151,8 @@ class FamilySyncApp {
         if (message === AppMessage.USER_HISTORY_CHANGE) changed();
       }),
       PersonDataHelper.instance.addSaveListener(changed),
+      // A weighing is in the outbox once its row is; this says when to look.
+      WeightHelper.storedReadings.listen(changed),
     ];
     void engine.start();
     return engine;

@@ -31,6 +31,8 @@ export interface SeedHandle {
   blockHistoryDeletes(on: boolean): Promise<void>;
   /** Reads a member's page of history rows as the app does, and answers how many came back. */
   readHistory(userId: number): Promise<number>;
+  /** The family list's member names, in list order. */
+  readFamily(): string[];
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
   /** Points the Fitbit sign-in and Web API at a server on this machine; before the Fitbit link is first used. */
@@ -105,6 +107,9 @@ export function createSeedHandle(): SeedHandle {
           ? "CREATE TRIGGER IF NOT EXISTS test_keep_history BEFORE DELETE ON history BEGIN SELECT RAISE(ABORT, 'deletes blocked'); END"
           : 'DROP TRIGGER IF EXISTS test_keep_history',
       );
+    },
+    readFamily() {
+      return PersonDataHelper.instance.getCurrentUserList().map((m) => m.name);
     },
     async readHistory(userId) {
       const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;
