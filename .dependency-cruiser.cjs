@@ -3,7 +3,19 @@
 // listener or factory), never imported. Tests are exempt: they may reach any layer.
 
 /** Bottom to top. `platform` is the ports (the files directly in src/platform), not the adapters. */
-const RANK = ['util', 'platform', 'i18n', 'theme', 'profile', 'storage', 'health', 'scale', 'measurement', 'ui'];
+const RANK = [
+  'util',
+  'platform',
+  'i18n',
+  'theme',
+  'profile',
+  'storage',
+  'health',
+  'scale',
+  'measurement',
+  'sync',
+  'ui',
+];
 const ADAPTERS = ['capacitor', 'web', 'sim', 'node', 'none'];
 
 const folderPath = (name) => (name === 'platform' ? '^src/platform/[^/]+$' : `^src/${name}/`);

@@ -142,9 +142,10 @@ describe('what the first page waits for', () => {
   // Fetched only when used: a language other than English, the health services, the phone's own
   // adapters and plugins (the browser shares only the preference adapter with the phone), the Web
   // Bluetooth stack (fetched on its first call), the pages the first page does not show, and the
-  // measure screen's not-you bar and sheets (fetched once the first page is painted).
+  // measure screen's not-you bar and sheets (fetched once the first page is painted), and the family
+  // sync with its replication engine.
   const LAZY_SOURCE =
-    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|CapacitorDocumentsDir|backButton)\.ts|@capacitor-community\/bluetooth-le\/|src\/platform\/web\/WebBluetoothStack\.ts|src\/measurement\/MeasurementEdits\.ts|src\/ui\/(?:trend\/TrendHome|history\/History|profile\/UserInfo|profile\/UserInfoEdit|settings\/SetUnit|data\/NotYouBar|data\/ChoiceSheet|home\/ConnectScaleSheet|home\/AndroidPermissionHelper)\.tsx)/;
+    /(?:^|\/)(?:src\/i18n\/tables\/(?!en\.ts)[^/]+\.ts|src\/health\/|src\/platform\/capacitor\/(?:capacitorPlatform|CapacitorDeviceInfo|CapacitorDocumentsDir|backButton)\.ts|@capacitor-community\/bluetooth-le\/|src\/platform\/web\/WebBluetoothStack\.ts|src\/sync\/|\/pouchdb[^/]*\/|src\/measurement\/MeasurementEdits\.ts|src\/ui\/(?:trend\/TrendHome|history\/History|profile\/UserInfo|profile\/UserInfoEdit|settings\/SetUnit|data\/NotYouBar|data\/ChoiceSheet|home\/ConnectScaleSheet|home\/AndroidPermissionHelper)\.tsx)/;
 
   it('the entry and its static imports carry no table but English, no health code, no phone adapter, no later page', () => {
     const found = [simulatorBuild, plainBuild].flatMap((app) =>
@@ -158,6 +159,8 @@ describe('what the first page waits for', () => {
     ['the not-you bar', 'src/ui/data/NotYouBar.tsx'],
     ['the connect sheet', 'src/ui/home/ConnectScaleSheet.tsx'],
     ['the Android permission page', 'src/ui/home/AndroidPermissionHelper.tsx'],
+    ['the family sync page', 'src/ui/settings/FamilySyncPage.tsx'],
+    ['the family sync', 'src/sync/SyncMirror.ts'],
   ])('%s is still built, in a chunk of its own fetched later', (_name, module) => {
     for (const app of [simulatorBuild, plainBuild]) {
       const eager = new Set(eagerFiles(app));

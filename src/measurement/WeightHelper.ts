@@ -50,6 +50,18 @@ function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
   return protocolOfReading(reading);
 }
 
+/**
+ * What every phone that heard the measurement knows of it alike: the scale's address and its measure id
+ * (a broadcast scale's counts its own clock in), or a connected scale's stored record by its own time.
+ */
+function originOf(reading: ScaleWeightDataModel, kind: RowKind): string | undefined {
+  const mac = reading.deviceInfoModel?.getMacString() ?? '';
+  if (!mac) return undefined;
+  if (scaleType(reading)?.memberBy === 'weight') return `adv:${mac}:${reading.measureId}`;
+  if (kind === RowKind.OFFLINE) return `rec:${mac}:${reading.userId}:${reading.measureTimeSec}`;
+  return undefined;
+}
+
 function macBytes(reading: ScaleWeightDataModel): number[] {
   return reading.deviceInfoModel?.mac ?? [];
 }
@@ -523,7 +535,7 @@ export class WeightHelper {
     let rowId = 0;
     try {
       // With what the values were worked out from, so a move can work them out again for someone else.
-      rowId = await HistoryDb.insert(row, kind, toRowExtra(inputsOf(gated)));
+      rowId = await HistoryDb.insert(row, kind, toRowExtra(inputsOf(gated)), undefined, originOf(reading, kind));
       if (rowId === 0) throw new Error('the database gave no row id');
     } catch (error) {
       throw new RowNotStored(error);

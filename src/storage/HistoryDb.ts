@@ -99,6 +99,8 @@ const STAGED_HISTORY = 'history_restore';
 const STAGED_EXTRA = 'history_extra_restore';
 const STAGED_KEY = 'restore_staged';
 const STAGE_ROW = `INSERT INTO ${STAGED_HISTORY} (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)`;
+/** The history's own triggers, which the swap makes again by name. */
+const OWN_TRIGGERS: ReadonlySet<string> = new Set(['history_extra_follows', 'history_moved_follows']);
 const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind, impedance, scale_values) VALUES (?, ?, ?, ?)`;
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
@@ -135,6 +137,14 @@ export interface RangeFigures {
 }
 
 export class HistoryDb {
+  /**
+   * Set by a higher layer (the family sync): the statement that keeps what the scale says of a new row
+   * (its measurement's identity), run in the row's own transaction. Unset, the identity is not kept.
+   */
+  static rowOrigin: ((origin: string) => SqlStatement) | undefined;
+  /** Statements a restore's swap runs in its own transaction once the new rows are the history (a sync looks at them all again). */
+  static tablesReplaced: (() => readonly SqlStatement[]) | undefined;
+
   /** True when the database reports a new row id; the model's own `id` is ignored. */
   static async save(model: HistoryDbModel, kind?: RowKind): Promise<boolean> {
     return (await HistoryDb.insert(model, kind)) !== 0;
@@ -145,11 +155,19 @@ export class HistoryDb {
    * sync, so once this resolves the row survives a crash or a power loss: it is the measurement's durable
    * record.
    */
-  static async insert(model: HistoryDbModel, kind?: RowKind, extra?: RowExtra, valuesOf?: number): Promise<number> {
+  static async insert(
+    model: HistoryDbModel,
+    kind?: RowKind,
+    extra?: RowExtra,
+    valuesOf?: number,
+    origin?: string,
+  ): Promise<number> {
     const db = await DBManager.getDBInstance();
     const values = [model.recordTime, model.ownerId, model.userId, model.macAddress, model.weightInfo];
     if (kind === undefined && valuesOf === undefined) return db.rawInsert(INSERT_ROW, values);
-    // The row and what is kept beside it in one transaction: committed together, or none of it.
+    const keepOrigin = origin === undefined ? undefined : HistoryDb.rowOrigin?.(origin);
+    // The row and what is kept beside it in one transaction: committed together, or none of it. Each of
+    // those rows takes the history row's id, so last_insert_rowid() stays that id throughout.
     const stored = db.batch([
       { sql: INSERT_ROW, args: values },
       ...(kind === undefined
@@ -158,6 +176,7 @@ export class HistoryDb {
           ? [{ sql: INSERT_KIND_OF_LAST, args: [kind] }]
           : [{ sql: INSERT_EXTRA_OF_LAST, args: [kind, extra.impedance, extra.scaleValues] }]),
       ...(valuesOf === undefined ? [] : [{ sql: INSERT_MOVED_OF_LAST, args: [valuesOf] }]),
+      ...(keepOrigin ? [keepOrigin] : []),
     ]);
     // Issued right behind it, so no statement comes between: the kind's row id is the history row's.
     const newest = db.rawQuery('SELECT last_insert_rowid() AS id');
@@ -661,10 +680,16 @@ export class HistoryDb {
   static async swapStaged(token: string): Promise<boolean> {
     if ((await HistoryDb.stagedToken()) !== token) return false;
     const db = await DBManager.getDBInstance();
-    // The trigger goes first: a rename checks every trigger, and this one would name a table that is gone.
+    // Dropping the table drops every trigger on it, also those of other parts (the family sync's outbox):
+    // each is made again on the table that takes its name.
+    const others = (
+      await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'history'")
+    ).filter((t) => typeof t['sql'] === 'string' && !OWN_TRIGGERS.has(String(t['name'])));
+    // The triggers go first: a rename checks every trigger, and these would name a table that is gone.
     await db.batch([
       { sql: 'DROP TRIGGER IF EXISTS history_extra_follows' },
       { sql: 'DROP TRIGGER IF EXISTS history_moved_follows' },
+      ...others.map((t) => ({ sql: `DROP TRIGGER IF EXISTS "${String(t['name']).replaceAll('"', '""')}"` })),
       { sql: 'DROP TABLE IF EXISTS history' },
       { sql: 'DROP TABLE IF EXISTS history_extra' },
       // Marks of moved rows name rows of the history that goes; the restored rows come without any.
@@ -674,6 +699,8 @@ export class HistoryDb {
       { sql: HISTORY_INDEX_SQL },
       { sql: HISTORY_EXTRA_TRIGGER_SQL },
       { sql: HISTORY_MOVED_TRIGGER_SQL },
+      ...others.map((t) => ({ sql: String(t['sql']) })),
+      ...(HistoryDb.tablesReplaced?.() ?? []),
       { sql: 'DELETE FROM app_meta WHERE key = ?', args: [STAGED_KEY] },
     ]);
     return true;

@@ -34,6 +34,8 @@ export interface SeedHandle {
   readHistory(userId: number): Promise<number>;
   /** How many rows the member has stored, and the time of the oldest (undefined without rows). */
   countHistory(userId: number): Promise<{ count: number; oldest: number | undefined }>;
+  /** The family list's member names, in list order. */
+  readFamily(): string[];
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
   /** Points the Fitbit sign-in and Web API at a server on this machine; before the Fitbit link is first used. */
@@ -117,6 +119,9 @@ export function createSeedHandle(): SeedHandle {
         count: Number(row?.['n'] ?? 0),
         oldest: oldest === null || oldest === undefined ? undefined : Number(oldest),
       };
+    },
+    readFamily() {
+      return PersonDataHelper.instance.getCurrentUserList().map((m) => m.name);
     },
     async readHistory(userId) {
       const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;

@@ -317,6 +317,28 @@ export const en = {
   wordTryAgain: 'Try again',
   wordDiscard: 'Discard',
   itemStorageUsed: 'Storage: {used} used, {free} available',
+  itemFamilySync: 'Family sync',
+  syncServerAddress: 'Server address',
+  syncUserName: 'User name',
+  syncPassword: 'Password',
+  syncPassphrase: 'Family passphrase',
+  syncStart: 'Start syncing',
+  syncNow: 'Sync now',
+  syncStop: 'Stop syncing',
+  syncSyncedAgo: 'Synced {count} minutes ago',
+  syncSyncedNow: 'Synced just now',
+  syncWaiting: '{count} changes waiting',
+  syncFreePlace: 'waiting for a free place',
+  syncEditLost: 'edited on two phones; kept the other change',
+  syncBadAddress:
+    'The server address must start with https:// (http:// only on this device itself) and name a database.',
+  syncWrongPassphrase: 'Wrong family passphrase: nothing was changed.',
+  syncUnauthorized: 'The server did not accept the user name or password.',
+  syncForbidden: 'This user may not use that database.',
+  syncServerError: 'The server has a problem; trying again.',
+  syncUnreachable: 'The server cannot be reached; trying again.',
+  syncBadDocument: 'Something on the server could not be read and was left out.',
+  syncConnecting: 'Connecting…',
 } as const;
 
 export type LangKey = keyof typeof en;

@@ -109,6 +109,8 @@ describe('History', () => {
     await until(() => host.querySelector('.history__empty') !== null);
     expect(host.querySelector('.history__empty')?.textContent).toBe('no data');
     expect(WeightHelper.getUserLastFatsModel()).toBeUndefined();
+    // The second deletion's message too, so none of this case arrives in the next one's hearing.
+    await until(() => messages.filter((m) => m === AppMessage.USER_HISTORY_CHANGE).length === 2);
   });
 
   it('a failed deletion changes nothing, says so, and the row is still there after a reload', async () => {

@@ -92,8 +92,14 @@ export function SettingHome() {
         <Row
           title={t('itemFitbit')}
           image={dark ? 'assets/images/fitbit_logo.png' : 'assets/images/fitbit_logo_grey.png'}
-          divider={false}
+          divider
           onPressed={openLazyPage(() => import('../health/FitbitSetting').then((m) => <m.FitbitSetting />))}
+        />
+        <Row
+          title={t('itemFamilySync')}
+          icon={{ material: 'cached' }}
+          divider={false}
+          onPressed={openLazyPage(() => import('./FamilySyncPage').then((m) => <m.FamilySyncPage />))}
         />
         <div className="settings-gap" />
         <Row title={t('itemAbout')} icon={{ material: 'info_outline' }} divider onPressed={open(<AboutPage />)} />

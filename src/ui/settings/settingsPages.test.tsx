@@ -54,7 +54,8 @@ describe('settings home', () => {
     expect(rowTitles().includes('Connect to Google Fit')).toBe(googleFit);
     expect(rowTitles().includes('Connect to Health App')).toBe(health);
     expect(rowTitles()).toContain('Connect to Fitbit');
-    expect(rowTitles()).toHaveLength(9 + (googleFit ? 1 : 0) + (health ? 1 : 0) - 1);
+    expect(rowTitles()).toContain('Family sync');
+    expect(rowTitles()).toHaveLength(10 + (googleFit ? 1 : 0) + (health ? 1 : 0) - 1);
   });
 
   it.each([

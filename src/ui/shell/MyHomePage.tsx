@@ -52,6 +52,11 @@ export function MyHomePage() {
 
   useEffect(() => {
     void afterFirstPaint().then(preloadPages);
+    // Family sync, when it was on: its code loads only after the first page is up.
+    void afterFirstPaint()
+      .then(() => import('../../sync/familySyncApp'))
+      .then((m) => m.familySync.resume())
+      .catch(() => undefined);
   }, []);
 
   const onTapTapped = (index: number) => setCurrentIndex(index);

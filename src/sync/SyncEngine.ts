@@ -1,0 +1,249 @@
+import type { SqlDatabase } from '../platform/index';
+import { debugLog } from '../util/log';
+import type { Replica, ReplicaFactory, ReplicationEvents } from './replica';
+import { createFamilyKey, type FamilyKeys, type KeyParams, openFamilyKey, WrongPassphraseError } from './SyncCrypto';
+import { type FamilyPort, SyncMirror } from './SyncMirror';
+import { uninstallSyncTriggers } from './SyncTables';
+import { KEY_DOC_ID } from './syncDocs';
+
+export interface SyncAccount {
+  /** A CouchDB 3.x database URL. */
+  url: string;
+  username: string;
+  password: string;
+}
+
+/** What went wrong, in terms the page words plainly. */
+export type SyncProblem =
+  | 'bad-address'
+  | 'wrong-passphrase'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'server-error'
+  | 'unreachable'
+  | 'bad-document'
+  | 'ninth-member';
+
+export interface SyncStatus {
+  readonly running: boolean;
+  /** When the replica last caught up with the server (ms). */
+  readonly lastSynced?: number;
+  readonly waiting: number;
+  readonly problem?: SyncProblem;
+  /** This phone's edit of a member lost against another phone's; said once. */
+  readonly editLost?: boolean;
+}
+
+export class SyncError extends Error {
+  constructor(readonly problem: SyncProblem) {
+    super(`sync: ${problem}`);
+    this.name = 'SyncError';
+  }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** https, or http only on this device's own loopback address; no credentials inside the address. */
+export function checkServerUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    throw new SyncError('bad-address');
+  }
+  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname));
+  if (!secure || parsed.username || parsed.password || parsed.search || parsed.hash) throw new SyncError('bad-address');
+  if (parsed.pathname.replace(/\/+$/, '') === '') throw new SyncError('bad-address');
+  return parsed;
+}
+
+function problemOf(error: unknown): SyncProblem {
+  if (error instanceof SyncError) return error.problem;
+  if (error instanceof WrongPassphraseError) return 'wrong-passphrase';
+  const status = (error as { status?: unknown } | null)?.status;
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (typeof status === 'number' && status >= 500) return 'server-error';
+  return 'unreachable';
+}
+
+/** Retries after 1 s, doubling to at most 30 s. */
+export function backOff(delay: number): number {
+  return delay <= 0 ? 1000 : Math.min(delay * 2, 30_000);
+}
+
+/** The family's key from the server's key document, or a new family's key put there first. */
+async function familyKey(remote: Replica, passphrase: string): Promise<FamilyKeys> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const found = await remote.get(KEY_DOC_ID).catch((error: unknown) => {
+      if ((error as { status?: unknown }).status === 404) return undefined;
+      throw error;
+    });
+    if (found) return openFamilyKey(passphrase, found as unknown as KeyParams);
+    const { keys, params } = await createFamilyKey(passphrase);
+    const put = await remote.put({ _id: KEY_DOC_ID, ...params }).catch((error: unknown) => {
+      // Another phone made the family meanwhile: its key is the family's.
+      if ((error as { status?: unknown }).status === 409) return undefined;
+      throw error;
+    });
+    if (put) return keys;
+  }
+  throw new SyncError('server-error');
+}
+
+export interface SyncEngineOptions {
+  db: SqlDatabase;
+  family: FamilyPort;
+  replicas: ReplicaFactory;
+  account: SyncAccount;
+  /** For the first start on this phone; afterwards the stored key is enough. */
+  passphrase?: string;
+  keys?: FamilyKeys;
+  onStatus?: (status: SyncStatus) => void;
+  onRowsApplied?: (memberIds: number[]) => void;
+}
+
+/**
+ * Live replication of the local replica with the user's database, and the mirror run whenever either side
+ * changed. Local work never waits for it: the outbox holds changes until the network takes them.
+ */
+export class SyncEngine {
+  private _status: SyncStatus = { running: false, waiting: 0 };
+  private _replication: ReplicationEvents | undefined;
+  private _running: Promise<void> | undefined;
+  private _again = false;
+  private _stopped = false;
+
+  private constructor(
+    private readonly options: SyncEngineOptions,
+    readonly keys: FamilyKeys,
+    private readonly local: Replica,
+    private readonly remote: Replica,
+    readonly mirror: SyncMirror,
+  ) {}
+
+  /**
+   * Checks the account and the passphrase against the server before anything is written here: a wrong
+   * passphrase or a refused login throws `SyncError` and leaves this phone as it was.
+   */
+  static async connect(options: SyncEngineOptions): Promise<SyncEngine> {
+    const url = checkServerUrl(options.account.url).href.replace(/\/+$/, '');
+    const auth = options.account.username
+      ? { username: options.account.username, password: options.account.password }
+      : undefined;
+    const remote = options.replicas.remote(url, auth);
+    let keys: FamilyKeys;
+    try {
+      keys = options.keys ?? (await familyKey(remote, options.passphrase ?? ''));
+    } catch (error) {
+      throw error instanceof SyncError ? error : new SyncError(problemOf(error));
+    }
+    const local = options.replicas.local('tarvo-family');
+    let engine: SyncEngine | undefined;
+    const mirror = new SyncMirror(options.db, local, keys, options.family, {
+      rowsApplied: (ids) => options.onRowsApplied?.(ids),
+      refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
+      editLost: () => engine?._set({ editLost: true }),
+    });
+    await mirror.open();
+    engine = new SyncEngine(options, keys, local, remote, mirror);
+    return engine;
+  }
+
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  private _set(change: Partial<SyncStatus>): void {
+    this._status = { ...this._status, ...change };
+    this.options.onStatus?.(this._status);
+  }
+
+  /** Pulls what the family has, merges, and then replicates live. */
+  async start(): Promise<void> {
+    this._stopped = false;
+    this._set({ running: true });
+    try {
+      await this.local.replicate.from(this.remote);
+      this._set({ problem: undefined, lastSynced: Date.now() });
+    } catch (error) {
+      this._set({ problem: problemOf(error) });
+    }
+    await this.changed();
+    this._live();
+  }
+
+  private _live(): void {
+    this._replication?.cancel();
+    const replication = this.local.sync(this.remote, { live: true, retry: true, back_off_function: backOff });
+    this._replication = replication;
+    replication.on('change', (info) => {
+      if (info.direction === 'pull') void this.changed();
+    });
+    replication.on('paused', (error) => {
+      if (this._replication !== replication) return;
+      if (error) this._set({ problem: problemOf(error) });
+      else {
+        const problem = this._status.problem;
+        const keep = problem === 'bad-document' || problem === 'ninth-member';
+        this._set({ lastSynced: Date.now(), problem: keep ? problem : undefined });
+      }
+    });
+    replication.on('denied', (error) => this._set({ problem: problemOf(error) }));
+    replication.on('error', (error) => {
+      if (this._replication === replication) this._set({ problem: problemOf(error) });
+    });
+  }
+
+  /** A local change or an arrival: the mirror runs (once more when it was running already). */
+  changed(): Promise<void> {
+    if (this._running) {
+      this._again = true;
+      return this._running;
+    }
+    this._running = (async () => {
+      do {
+        this._again = false;
+        try {
+          await this.mirror.run();
+        } catch (error) {
+          debugLog('sync: mirror run failed: ', error);
+        }
+      } while (this._again && !this._stopped);
+      this._set({ waiting: await this.mirror.waiting().catch(() => 0) });
+    })().finally(() => {
+      this._running = undefined;
+    });
+    return this._running;
+  }
+
+  /** Runs the mirror and starts the replication again at once instead of after its back-off. */
+  async syncNow(): Promise<void> {
+    await this.changed();
+    if (!this._stopped) this._live();
+  }
+
+  /** Whether the replica and the server hold the same documents, pushed and pulled (tests, benchmarks). */
+  async settle(): Promise<void> {
+    await this.changed();
+    await this.local.replicate.to(this.remote);
+    await this.local.replicate.from(this.remote);
+    await this.changed();
+  }
+
+  /** Ends replication; the tables and the replica stay (for a start later). */
+  async close(): Promise<void> {
+    this._stopped = true;
+    this._replication?.cancel();
+    this._replication = undefined;
+    await this._running;
+    this._set({ running: false });
+  }
+
+  /** "Stop syncing": local data stays, changes are no longer recorded for the family. */
+  async stop(): Promise<void> {
+    await this.close();
+    await uninstallSyncTriggers(this.options.db);
+    await this.local.close().catch(() => {});
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * The part of PouchDB the sync uses, typed here so that the engine is handed a constructor (pouchdb-browser
+ * in the app, PouchDB on the memory adapter in Node) and never imports one itself.
+ */
+export interface ReplicaDoc {
+  _id: string;
+  _rev?: string;
+  _deleted?: boolean;
+  _conflicts?: string[];
+  [key: string]: unknown;
+}
+
+export interface ReplicaChange {
+  id: string;
+  seq: number | string;
+  deleted?: boolean;
+  doc?: ReplicaDoc;
+}
+
+export interface ReplicaPutResult {
+  ok?: boolean;
+  id: string;
+  rev?: string;
+  error?: string | boolean;
+  status?: number;
+  message?: string;
+}
+
+export interface ReplicationEvents {
+  on(
+    event: 'change',
+    listener: (info: { direction?: 'push' | 'pull'; change?: { docs_written?: number } }) => void,
+  ): this;
+  on(event: 'paused' | 'active' | 'complete', listener: (info?: unknown) => void): this;
+  on(event: 'denied' | 'error', listener: (error: unknown) => void): this;
+  cancel(): void;
+}
+
+export interface SyncOptions {
+  live?: boolean;
+  retry?: boolean;
+  back_off_function?: (delay: number) => number;
+}
+
+export interface Replica {
+  get(id: string, options?: { conflicts?: boolean; rev?: string; revs?: boolean }): Promise<ReplicaDoc>;
+  put(doc: ReplicaDoc): Promise<ReplicaPutResult>;
+  bulkDocs(docs: ReplicaDoc[], options?: { new_edits?: boolean }): Promise<ReplicaPutResult[]>;
+  changes(options: {
+    since: number | string;
+    include_docs?: boolean;
+    conflicts?: boolean;
+    limit?: number;
+  }): Promise<{ results: ReplicaChange[]; last_seq: number | string }>;
+  info(): Promise<{ update_seq: number | string; doc_count: number }>;
+  sync(remote: Replica, options?: SyncOptions): ReplicationEvents;
+  replicate: {
+    from(remote: Replica, options?: SyncOptions): Promise<unknown>;
+    to(remote: Replica, options?: SyncOptions): Promise<unknown>;
+  };
+  close(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export interface ReplicaOptions {
+  adapter?: string;
+  prefix?: string;
+  auth?: { username: string; password: string };
+  skip_setup?: boolean;
+  fetch?: (url: string | Request, init?: RequestInit) => Promise<Response>;
+}
+
+export interface ReplicaConstructor {
+  new (name: string, options?: ReplicaOptions): Replica;
+  plugin(plugin: unknown): ReplicaConstructor;
+  defaults(options: ReplicaOptions): ReplicaConstructor;
+}
+
+/** Makes the local replica and the handle of the user's database. */
+export interface ReplicaFactory {
+  local(name: string): Replica;
+  remote(url: string, auth: { username: string; password: string } | undefined): Replica;
+}

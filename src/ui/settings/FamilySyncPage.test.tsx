@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Lang } from '../../i18n/Lang';
+import { Platform } from '../../platform/index';
+import { familySync } from '../../sync/familySyncApp';
+import { bootLogic } from '../../testing/bootLogic';
+import { button, type Mounted, mount, settle, tap, typeInto, until } from '../../testing/kit';
+import { nodeReplicas, SyncServer } from '../../testing/syncServer';
+import { mainSubject } from '../../util/appMessages';
+import { FamilySyncPage, statusLines } from './FamilySyncPage';
+
+let view: Mounted | undefined;
+let server: SyncServer;
+
+beforeEach(async () => {
+  await bootLogic({ upTo: 'pipeline' });
+  Lang.init(() => mainSubject().add('LanguageChange'));
+  familySync.replicas = async () => nodeReplicas();
+  server = await SyncServer.start();
+  await server.createDatabase();
+});
+afterEach(async () => {
+  view?.unmount();
+  view = undefined;
+  await familySync.stop();
+  await server.stop();
+});
+
+/** The input inside the label that reads `name`. */
+function field(name: string): HTMLInputElement {
+  const label = [...view!.host.querySelectorAll('label')].find((l) => l.textContent === name);
+  const input = label?.querySelector('input');
+  if (!input) throw new Error(`no field ${name}`);
+  return input;
+}
+
+const status = () => view?.host.querySelector('[data-testid="family-sync-status"]')?.textContent ?? '';
+
+async function fill(url: string, passphrase: string): Promise<void> {
+  typeInto(field('Server address'), url);
+  typeInto(field('Family passphrase'), passphrase);
+  await tap(button(view!.host, 'Start syncing'));
+}
+
+describe('the Family sync page', () => {
+  it('starts syncing, keeps the account and key in the protected store but never the passphrase, and stops', async () => {
+    view = mount(<FamilySyncPage />);
+    await settle();
+    await fill(server.url(), 'a long family passphrase');
+    await until(() => !!view?.host.textContent?.includes('Stop syncing'), 30_000);
+    const stored = await Platform.securePreferences.loadAll();
+    expect([...stored.keys()].sort()).toEqual(['familySyncAccount', 'familySyncKey']);
+    expect([...stored.values()].join(' ')).not.toContain('a long family passphrase');
+    await until(() => /Synced|changes waiting/.test(status()), 30_000);
+    await tap(button(view.host, 'Stop syncing'));
+    await until(() => !!view?.host.textContent?.includes('Start syncing'));
+    expect((await Platform.securePreferences.loadAll()).size).toBe(0);
+  });
+
+  it('says a wrong passphrase at once and keeps nothing', async () => {
+    await familySync.start({ url: server.url(), username: '', password: '' }, 'the right one');
+    await familySync.stop();
+    view = mount(<FamilySyncPage />);
+    await settle();
+    await fill(server.url(), 'the wrong one');
+    await until(() => status().includes('Wrong family passphrase'), 30_000);
+    expect((await Platform.securePreferences.loadAll()).size).toBe(0);
+  });
+
+  it('refuses an address that is not https', async () => {
+    view = mount(<FamilySyncPage />);
+    await settle();
+    await fill('http://couch.example.org/family', 'whatever');
+    await until(() => status().includes('must start with https://'));
+  });
+});
+
+describe('the status line', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['synced minutes ago', { running: true, waiting: 0, lastSynced: now - 125_000 }, ['Synced 2 minutes ago']],
+    ['changes waiting', { running: true, waiting: 3, lastSynced: now }, ['3 changes waiting']],
+    ['a ninth member', { running: true, waiting: 0, problem: 'ninth-member' as const }, ['waiting for a free place']],
+    [
+      'an edit lost',
+      { running: true, waiting: 0, lastSynced: now, editLost: true },
+      ['Synced just now', 'edited on two phones; kept the other change'],
+    ],
+  ])('%s', (_name, shown, lines) => {
+    expect(statusLines(shown, now)).toEqual(lines);
+  });
+});
