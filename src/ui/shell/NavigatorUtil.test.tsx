@@ -276,4 +276,28 @@ describe('the back action', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(reloaded.depths).toEqual([-1, 0]);
   });
+
+  it.each([
+    { name: 'one page deep', depth: 1 },
+    { name: 'two pages deep', depth: 2 },
+  ])(
+    'after a reload $name, a detach and attach at once (the development probe) walk back to home once',
+    async ({ depth }) => {
+      detach();
+      const reloaded = new FakeHistory();
+      reloaded.entries = Array.from({ length: depth + 2 }, (_, i) => ({ tarvoDepth: i - 1 }));
+      reloaded.index = depth + 1;
+      new HistoryBinding(reloaded, () => {}).attach()();
+      detach = new HistoryBinding(reloaded, () => {}).attach();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(reloaded.depths).toEqual([-1, 0]);
+
+      // The entries and the open pages agree again: a page gets the next entry, back closes it.
+      act(() => NavigatorUtil.pushPage(<Counter name="settings" />));
+      expect(reloaded.depths).toEqual([-1, 0, 1]);
+      act(() => reloaded.back());
+      expect(routeStack.size).toBe(0);
+      expect(reloaded.depths).toEqual([-1, 0]);
+    },
+  );
 });
