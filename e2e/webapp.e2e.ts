@@ -132,7 +132,7 @@ async function openOnBluetooth(init: string): Promise<TarvoApp> {
 }
 
 async function connectFromStatusLine(app: TarvoApp, choice: string): Promise<void> {
-  await app.page.getByRole('button', { name: 'Connect a scale' }).click();
+  await app.page.getByRole('status').getByRole('button', { name: 'Connect a scale' }).click();
   const sheet = app.page.getByRole('dialog');
   await sheet.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
   await expect.poll(() => sheet.count()).toBe(0);
@@ -217,6 +217,57 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     await sheet.getByRole('button', { name: /^Try with a simulated scale/ }).click();
     await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null);
     await expect.poll(() => app.page.getByRole('button', { name: 'Scale simulator' }).count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the empty measure screen in the browser', () => {
+  /** The hint's button: its box, its role and name, and what a tap on it opens. */
+  async function hintButton(app: TarvoApp, name: string) {
+    const hint = app.page.getByTestId('scale-hint');
+    const button = hint.getByRole('button', { name, exact: true });
+    await button.waitFor();
+    const box = await button.boundingBox();
+    return { hint, button, box };
+  }
+
+  it.each([
+    {
+      name: 'with Web Bluetooth, before a scale is chosen',
+      script: fakeBluetoothScript({ leScan: false, devices: [] }),
+      hint: 'Connect your scale first, then step on it.',
+      button: 'Connect a scale',
+    },
+    {
+      name: 'without Web Bluetooth',
+      script: NO_BLUETOOTH_SCRIPT,
+      hint: 'This browser has no Bluetooth. See how Tarvo works with a simulated scale.',
+      button: 'Try with a simulated scale',
+    },
+  ])('$name says what to do first, with a finger-sized button that does it', async ({ script, hint, button: name }) => {
+    const app = await openOnBluetooth(script);
+    const { hint: block, button, box } = await hintButton(app, name);
+    expect(await block.textContent()).toContain(hint);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    // The status line keeps its own text.
+    expect(await app.page.getByRole('status').first().textContent()).toMatch(
+      /Connect a scale|No Bluetooth in this browser/,
+    );
+
+    await button.click();
+    if (name === 'Connect a scale') {
+      await app.page.getByRole('dialog', { name: 'Connect a scale' }).waitFor();
+    } else {
+      await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null);
+      // On the simulated scales nothing is to be chosen: the hint alone, until a scale is on.
+      await expect
+        .poll(() => app.page.getByTestId('scale-hint').textContent())
+        .toBe('Step on the scale to weigh yourself.');
+      await app.selectScale('A');
+      await app.stepOn(70);
+      await expect.poll(() => app.page.getByTestId('scale-hint').count()).toBe(0);
+    }
     expect(app.errors).toEqual([]);
   });
 });

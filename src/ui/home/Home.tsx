@@ -18,6 +18,7 @@ import { unitPage } from '../settings/unitPage';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { HomeUser } from './HomeUser';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
+import { ScaleHint } from './ScaleHint';
 import { ScalePlay } from './ScalePlay';
 import { ScaleSegLink } from './ScaleSegLink';
 import { StorageNoticeLine } from './StorageNoticeLine';
@@ -126,6 +127,7 @@ export function Home() {
       </header>
       <div className="home__scroll">
         <ScalePlay />
+        <ScaleHint />
         <section className="home__fats" data-testid="fats">
           <Panel
             key={`${Panel === ScaleFats ? 'list' : 'grid'}-${unitKey}`}
