@@ -182,7 +182,7 @@ describe('the keyboard alone', () => {
     ];
     for (const [key, value] of steps) {
       await page.keyboard.press(key);
-      await expect.poll(now, key).toBe(value);
+      await expect.poll(now, { message: key }).toBe(value);
     }
     expect(app.errors).toEqual([]);
   });
