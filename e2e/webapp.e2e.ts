@@ -11,6 +11,7 @@ import {
 import { TarvoApp } from './support/app';
 import { baseUrl, launch, openPhone } from './support/browser';
 import { FakeScaleDriver, fakeBluetoothScript, NO_BLUETOOTH_SCRIPT } from './support/fakeBluetoothPage';
+import { SettingsPages } from './support/settings';
 
 let browser: Browser;
 
@@ -268,6 +269,20 @@ describe('the empty measure screen in the browser', () => {
       await app.stepOn(70);
       await expect.poll(() => app.page.getByTestId('scale-hint').count()).toBe(0);
     }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the health services in a browser tab', () => {
+  it('offers no Google Fit row and no legacy Fitbit switch, whose sign-ins cannot come back here; the successor link stays', async () => {
+    const app = await openOnBluetooth(fakeBluetoothScript({ leScan: false, devices: [] }));
+    const me = new SettingsPages(app.page);
+    await me.openSettings();
+    expect(await me.region('Setting').getByRole('button', { name: 'Connect to Google Fit' }).count()).toBe(0);
+    const fitbit = await me.openRow('Connect to Fitbit', 'Fitbit');
+    await fitbit.getByRole('switch', { name: 'Fitbit through Google Health' }).waitFor();
+    expect(await fitbit.getByRole('switch', { name: 'Fitbit', exact: true }).count()).toBe(0);
+    expect(await fitbit.getByText(/Last upload/).count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });
