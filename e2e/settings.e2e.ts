@@ -307,7 +307,8 @@ describe('the privacy page', () => {
     await expect.poll(() => frame.getAttribute('data-source')).toBe(source);
     const text = answer ? 'Online privacy page' : 'Privacy and terms';
     await expect.poll(async () => (await frame.contentFrame().locator('h1').textContent()) ?? '').toBe(text);
-    expect(app.errors).toEqual([]);
+    // The test's own start-up script runs in the framed page too, which may not touch storage.
+    expect(app.errors.filter((e) => !e.includes("'localStorage'"))).toEqual([]);
   });
 });
 
