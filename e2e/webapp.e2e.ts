@@ -109,6 +109,28 @@ describe('the installable web app', () => {
   });
 });
 
+describe('what a search engine and the console see', () => {
+  it('a real robots.txt and a meta description; the RSSI lines of a weighing are debug output only', async () => {
+    const robots = await fetch(new URL('/robots.txt', baseUrl()));
+    expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+    const app = await TarvoApp.open(browser);
+    const description = await app.page.locator('meta[name="description"]').getAttribute('content');
+    expect(description?.length).toBeGreaterThan(50);
+    const rssi: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.text().startsWith('RSSI:')) rssi.push(message.type());
+    });
+    await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }]);
+    await app.stepOn(79.5);
+    await app.waitForText(app.weight, '79.5');
+    await expect.poll(() => rssi.length).toBeGreaterThan(0);
+    expect(new Set(rssi)).toEqual(new Set(['debug']));
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('Web Bluetooth stack contract (inside Chromium, fake browser Bluetooth)', () => {
   let app: TarvoApp;
   beforeAll(async () => {
