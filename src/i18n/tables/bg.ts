@@ -294,7 +294,7 @@ export const bg: LangTable = {
   itemHighContrast: 'Висок контраст',
   tipStorageNotKept:
     'Този браузър не е обещал да пази данните на Tarvo: може да изтрие измерванията, когато дискът се напълни. Инсталирането на Tarvo като приложение обикновено ги запазва.',
-  homeHintStepOn: "Стъпете на везната, за да се претеглите.",
-  homeHintConnectFirst: "Първо свържете везната си, след това стъпете на нея.",
-  homeHintNoBluetooth: "Този браузър няма Bluetooth. Вижте как работи Tarvo със симулирана везна.",
+  homeHintStepOn: 'Стъпете на везната, за да се претеглите.',
+  homeHintConnectFirst: 'Първо свържете везната си, след това стъпете на нея.',
+  homeHintNoBluetooth: 'Този браузър няма Bluetooth. Вижте как работи Tarvo със симулирана везна.',
 };

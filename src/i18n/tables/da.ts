@@ -294,7 +294,7 @@ export const da: LangTable = {
   itemHighContrast: 'Høj kontrast',
   tipStorageNotKept:
     'Denne browser har ikke lovet at gemme Tarvos data: den kan slette målingerne, når disken er ved at være fuld. Hvis du installerer Tarvo som app, bliver de normalt gemt.',
-  homeHintStepOn: "Stil dig på vægten for at veje dig.",
-  homeHintConnectFirst: "Forbind først din vægt, og stil dig så på den.",
-  homeHintNoBluetooth: "Denne browser har ikke Bluetooth. Se, hvordan Tarvo fungerer med en simuleret vægt.",
+  homeHintStepOn: 'Stil dig på vægten for at veje dig.',
+  homeHintConnectFirst: 'Forbind først din vægt, og stil dig så på den.',
+  homeHintNoBluetooth: 'Denne browser har ikke Bluetooth. Se, hvordan Tarvo fungerer med en simuleret vægt.',
 };

@@ -296,7 +296,8 @@ export const de: LangTable = {
   itemHighContrast: 'Hoher Kontrast',
   tipStorageNotKept:
     'Dieser Browser hat nicht zugesagt, die Daten von Tarvo zu behalten: Er kann die Messungen löschen, wenn der Speicher knapp wird. Als App installiert bleiben sie meist erhalten.',
-  homeHintStepOn: "Steigen Sie auf die Waage, um sich zu wiegen.",
-  homeHintConnectFirst: "Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.",
-  homeHintNoBluetooth: "Dieser Browser hat kein Bluetooth. Sehen Sie mit einer simulierten Waage, wie Tarvo funktioniert.",
+  homeHintStepOn: 'Steigen Sie auf die Waage, um sich zu wiegen.',
+  homeHintConnectFirst: 'Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.',
+  homeHintNoBluetooth:
+    'Dieser Browser hat kein Bluetooth. Sehen Sie mit einer simulierten Waage, wie Tarvo funktioniert.',
 };

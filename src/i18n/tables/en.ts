@@ -293,9 +293,9 @@ export const en = {
   itemHighContrast: 'High contrast',
   tipStorageNotKept:
     "This browser has not promised to keep Tarvo's data: it may delete the measurements when the disk runs short. Installing Tarvo as an app usually keeps them.",
-  homeHintStepOn: "Step on the scale to weigh yourself.",
-  homeHintConnectFirst: "Connect your scale first, then step on it.",
-  homeHintNoBluetooth: "This browser has no Bluetooth. See how Tarvo works with a simulated scale.",
+  homeHintStepOn: 'Step on the scale to weigh yourself.',
+  homeHintConnectFirst: 'Connect your scale first, then step on it.',
+  homeHintNoBluetooth: 'This browser has no Bluetooth. See how Tarvo works with a simulated scale.',
 } as const;
 
 export type LangKey = keyof typeof en;

@@ -296,7 +296,7 @@ export const es: LangTable = {
   itemHighContrast: 'Alto contraste',
   tipStorageNotKept:
     'Este navegador no ha garantizado que conservará los datos de Tarvo: puede borrar las mediciones cuando falte espacio. Si instala Tarvo como aplicación, normalmente se conservan.',
-  homeHintStepOn: "Súbase a la báscula para pesarse.",
-  homeHintConnectFirst: "Conecte primero su báscula y luego súbase a ella.",
-  homeHintNoBluetooth: "Este navegador no tiene Bluetooth. Vea cómo funciona Tarvo con una báscula simulada.",
+  homeHintStepOn: 'Súbase a la báscula para pesarse.',
+  homeHintConnectFirst: 'Conecte primero su báscula y luego súbase a ella.',
+  homeHintNoBluetooth: 'Este navegador no tiene Bluetooth. Vea cómo funciona Tarvo con una báscula simulada.',
 };

@@ -296,7 +296,7 @@ export const fr: LangTable = {
   itemHighContrast: 'Contraste élevé',
   tipStorageNotKept:
     "Ce navigateur n'a pas promis de garder les données de Tarvo : il peut effacer les mesures quand le disque manque de place. Installer Tarvo comme application les préserve généralement.",
-  homeHintStepOn: "Montez sur la balance pour vous peser.",
+  homeHintStepOn: 'Montez sur la balance pour vous peser.',
   homeHintConnectFirst: "Connectez d'abord votre balance, puis montez dessus.",
   homeHintNoBluetooth: "Ce navigateur n'a pas de Bluetooth. Découvrez Tarvo avec une balance simulée.",
 };

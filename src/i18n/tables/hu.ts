@@ -296,7 +296,8 @@ export const hu: LangTable = {
   itemHighContrast: 'Nagy kontraszt',
   tipStorageNotKept:
     'Ez a böngésző nem ígérte, hogy megőrzi a Tarvo adatait: ha fogy a tárhely, törölheti a méréseket. Ha alkalmazásként telepíti a Tarvót, általában megmaradnak.',
-  homeHintStepOn: "Álljon a mérlegre a méréshez.",
-  homeHintConnectFirst: "Először csatlakoztassa a mérlegét, majd álljon rá.",
-  homeHintNoBluetooth: "Ebben a böngészőben nincs Bluetooth. Nézze meg, hogyan működik a Tarvo egy szimulált mérleggel.",
+  homeHintStepOn: 'Álljon a mérlegre a méréshez.',
+  homeHintConnectFirst: 'Először csatlakoztassa a mérlegét, majd álljon rá.',
+  homeHintNoBluetooth:
+    'Ebben a böngészőben nincs Bluetooth. Nézze meg, hogyan működik a Tarvo egy szimulált mérleggel.',
 };

@@ -297,7 +297,7 @@ export const it: LangTable = {
   itemHighContrast: 'Contrasto elevato',
   tipStorageNotKept:
     'Questo browser non ha garantito di conservare i dati di Tarvo: può cancellare le misure quando lo spazio scarseggia. Installando Tarvo come app di solito vengono conservate.',
-  homeHintStepOn: "Sali sulla bilancia per pesarti.",
-  homeHintConnectFirst: "Collega prima la tua bilancia, poi salici sopra.",
-  homeHintNoBluetooth: "Questo browser non ha il Bluetooth. Scopri come funziona Tarvo con una bilancia simulata.",
+  homeHintStepOn: 'Sali sulla bilancia per pesarti.',
+  homeHintConnectFirst: 'Collega prima la tua bilancia, poi salici sopra.',
+  homeHintNoBluetooth: 'Questo browser non ha il Bluetooth. Scopri come funziona Tarvo con una bilancia simulata.',
 };

@@ -291,7 +291,7 @@ export const ko: LangTable = {
   itemHighContrast: '고대비',
   tipStorageNotKept:
     '이 브라우저는 Tarvo의 데이터를 보존하겠다고 약속하지 않았습니다. 저장 공간이 부족하면 측정 기록이 삭제될 수 있습니다. Tarvo를 앱으로 설치하면 대개 보존됩니다.',
-  homeHintStepOn: "체중을 재려면 체중계에 올라서세요.",
-  homeHintConnectFirst: "먼저 체중계를 연결한 다음 올라서세요.",
-  homeHintNoBluetooth: "이 브라우저에는 블루투스가 없습니다. 가상 체중계로 Tarvo를 체험해 보세요.",
+  homeHintStepOn: '체중을 재려면 체중계에 올라서세요.',
+  homeHintConnectFirst: '먼저 체중계를 연결한 다음 올라서세요.',
+  homeHintNoBluetooth: '이 브라우저에는 블루투스가 없습니다. 가상 체중계로 Tarvo를 체험해 보세요.',
 };

@@ -295,7 +295,7 @@ export const nl: LangTable = {
   itemHighContrast: 'Hoog contrast',
   tipStorageNotKept:
     'Deze browser heeft niet toegezegd de gegevens van Tarvo te bewaren: hij kan de metingen wissen als de schijf vol raakt. Als u Tarvo als app installeert, blijven ze meestal bewaard.',
-  homeHintStepOn: "Ga op de weegschaal staan om u te wegen.",
-  homeHintConnectFirst: "Verbind eerst uw weegschaal en ga er dan op staan.",
-  homeHintNoBluetooth: "Deze browser heeft geen Bluetooth. Bekijk hoe Tarvo werkt met een gesimuleerde weegschaal.",
+  homeHintStepOn: 'Ga op de weegschaal staan om u te wegen.',
+  homeHintConnectFirst: 'Verbind eerst uw weegschaal en ga er dan op staan.',
+  homeHintNoBluetooth: 'Deze browser heeft geen Bluetooth. Bekijk hoe Tarvo werkt met een gesimuleerde weegschaal.',
 };

@@ -293,7 +293,7 @@ export const pl: LangTable = {
   itemHighContrast: 'Wysoki kontrast',
   tipStorageNotKept:
     'Ta przeglądarka nie obiecała zachować danych Tarvo: może usunąć pomiary, gdy zabraknie miejsca na dysku. Zainstalowanie Tarvo jako aplikacji zwykle je zachowuje.',
-  homeHintStepOn: "Stań na wadze, aby się zważyć.",
-  homeHintConnectFirst: "Najpierw połącz wagę, a potem na niej stań.",
-  homeHintNoBluetooth: "Ta przeglądarka nie ma Bluetooth. Zobacz, jak działa Tarvo z symulowaną wagą.",
+  homeHintStepOn: 'Stań na wadze, aby się zważyć.',
+  homeHintConnectFirst: 'Najpierw połącz wagę, a potem na niej stań.',
+  homeHintNoBluetooth: 'Ta przeglądarka nie ma Bluetooth. Zobacz, jak działa Tarvo z symulowaną wagą.',
 };

@@ -295,7 +295,7 @@ export const pt: LangTable = {
   itemHighContrast: 'Alto contraste',
   tipStorageNotKept:
     'Este navegador não garantiu que guarda os dados do Tarvo: pode apagar as medições quando faltar espaço. Instalar o Tarvo como aplicação normalmente mantém-nas.',
-  homeHintStepOn: "Suba na balança para se pesar.",
-  homeHintConnectFirst: "Ligue primeiro a sua balança e depois suba nela.",
-  homeHintNoBluetooth: "Este navegador não tem Bluetooth. Veja como o Tarvo funciona com uma balança simulada.",
+  homeHintStepOn: 'Suba na balança para se pesar.',
+  homeHintConnectFirst: 'Ligue primeiro a sua balança e depois suba nela.',
+  homeHintNoBluetooth: 'Este navegador não tem Bluetooth. Veja como o Tarvo funciona com uma balança simulada.',
 };

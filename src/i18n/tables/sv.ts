@@ -294,7 +294,7 @@ export const sv: LangTable = {
   itemHighContrast: 'Hög kontrast',
   tipStorageNotKept:
     'Den här webbläsaren har inte lovat att behålla Tarvos data: den kan radera mätningarna när disken blir full. Om du installerar Tarvo som app behålls de oftast.',
-  homeHintStepOn: "Ställ dig på vågen för att väga dig.",
-  homeHintConnectFirst: "Anslut din våg först och ställ dig sedan på den.",
-  homeHintNoBluetooth: "Den här webbläsaren saknar Bluetooth. Se hur Tarvo fungerar med en simulerad våg.",
+  homeHintStepOn: 'Ställ dig på vågen för att väga dig.',
+  homeHintConnectFirst: 'Anslut din våg först och ställ dig sedan på den.',
+  homeHintNoBluetooth: 'Den här webbläsaren saknar Bluetooth. Se hur Tarvo fungerar med en simulerad våg.',
 };

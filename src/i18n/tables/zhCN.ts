@@ -283,7 +283,7 @@ export const zhCN: LangTable = {
   itemHighContrast: '高对比度',
   tipStorageNotKept:
     '此浏览器未承诺保留 Tarvo 的数据：磁盘空间不足时可能会删除测量记录。将 Tarvo 安装为应用通常可以保留它们。',
-  homeHintStepOn: "站上体重秤即可称重。",
-  homeHintConnectFirst: "请先连接体重秤，然后站上去。",
-  homeHintNoBluetooth: "此浏览器不支持蓝牙。可用模拟体重秤体验 Tarvo。",
+  homeHintStepOn: '站上体重秤即可称重。',
+  homeHintConnectFirst: '请先连接体重秤，然后站上去。',
+  homeHintNoBluetooth: '此浏览器不支持蓝牙。可用模拟体重秤体验 Tarvo。',
 };

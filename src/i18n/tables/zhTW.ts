@@ -283,7 +283,7 @@ export const zhTW: LangTable = {
   itemHighContrast: '高對比',
   tipStorageNotKept:
     '此瀏覽器未承諾保留 Tarvo 的資料：磁碟空間不足時可能會刪除測量紀錄。將 Tarvo 安裝為 App 通常可以保留它們。',
-  homeHintStepOn: "站上體重計即可量測。",
-  homeHintConnectFirst: "請先連接體重計，然後站上去。",
-  homeHintNoBluetooth: "此瀏覽器不支援藍牙。可用模擬體重計體驗 Tarvo。",
+  homeHintStepOn: '站上體重計即可量測。',
+  homeHintConnectFirst: '請先連接體重計，然後站上去。',
+  homeHintNoBluetooth: '此瀏覽器不支援藍牙。可用模擬體重計體驗 Tarvo。',
 };
