@@ -37,7 +37,8 @@ export function ScaleHint() {
           className="scale-hint__button"
           onClick={() => (simulatorOnly ? choices.trySimulator?.() : openConnectSheet(choices))}
         >
-          <MaterialIcon name={simulatorOnly ? 'science' : 'bluetooth'} size={20} />
+          {/* Only the icons of the first page's own set: the simulator's lives in a later chunk. */}
+          {!simulatorOnly && <MaterialIcon name="bluetooth" size={20} />}
           <span>{simulatorOnly ? t('scaleTrySimulator') : t('scaleConnect')}</span>
         </button>
       )}
