@@ -289,7 +289,7 @@ describe('the empty measure screen in the browser', () => {
         .toBe('Step on the scale to weigh yourself.');
       await app.selectScale('A');
       await app.stepOn(70);
-      await expect.poll(() => app.page.getByTestId('scale-hint').count()).toBe(0);
+      await expect.poll(() => app.page.getByTestId('scale-hint').isVisible()).toBe(false);
     }
     expect(app.errors).toEqual([]);
   });

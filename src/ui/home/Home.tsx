@@ -127,7 +127,6 @@ export function Home() {
       </header>
       <div className="home__scroll">
         <ScalePlay />
-        <ScaleHint />
         <section className="home__fats" data-testid="fats">
           <Panel
             key={`${Panel === ScaleFats ? 'list' : 'grid'}-${unitKey}`}
@@ -136,6 +135,8 @@ export function Home() {
             standardIndex={new StandardIndex()}
           />
         </section>
+        {/* After the results: on an empty screen it stands right under the ring, and it never moves a result. */}
+        <ScaleHint />
         <div className="home__end" />
       </div>
       <NotYouWatch />

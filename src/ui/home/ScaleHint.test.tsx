@@ -77,13 +77,16 @@ describe('ScaleHint', () => {
     expect(trySimulator).toHaveBeenCalledOnce();
   });
 
-  it('goes away while a scale is present', async () => {
+  it('is hidden in place while a scale is present', async () => {
     vi.useFakeTimers();
     const host = await render();
-    expect(host.querySelector('.scale-hint')).not.toBeNull();
+    const hint = host.querySelector<HTMLElement>('.scale-hint')!;
+    expect(hint.hidden).toBe(false);
     AdvScale.lastTime = Date.now();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(host.querySelector('.scale-hint')).toBeNull();
+    // Hidden in place: what lies below does not move.
+    expect(hint.hidden).toBe(true);
+    expect(host.querySelector('.scale-hint')).toBe(hint);
   });
 });

@@ -18,7 +18,6 @@ export function ScaleHint() {
   const present = useStore(BleHelper.instance, (s) => s.present || s.advConnected);
   const choices = scaleChoices();
   const offer = useStore(choices ? offerState(choices.bluetooth) : NO_OFFER);
-  if (present) return null;
 
   const noChoiceYet = offer && (!offer.supported || (offer.pickedCount === 0 && !offer.listeningForBroadcasts));
   const simulatorOnly = choices && offer && !offer.supported && choices.trySimulator;
@@ -29,7 +28,8 @@ export function ScaleHint() {
   }
 
   return (
-    <div className="scale-hint" data-testid="scale-hint">
+    // While a scale is present the hint keeps its room, hidden: the results below do not move during a weighing.
+    <div className="scale-hint" data-testid="scale-hint" hidden={present} data-present={present || undefined}>
       <p className="scale-hint__text">{hint}</p>
       {choices && noChoiceYet && (
         <button
