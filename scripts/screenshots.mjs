@@ -477,6 +477,7 @@ try {
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
+          if (process.env.SHOT_SCENES && !process.env.SHOT_SCENES.split(',').includes(scene.name)) continue;
           const context = await phoneContext({ locale, colorScheme, simulator: false });
           await context.addInitScript(
             (prefs) => {
