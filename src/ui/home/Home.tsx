@@ -127,6 +127,8 @@ export function Home() {
       </header>
       <div className="home__scroll">
         <ScalePlay />
+        {/* With nothing measured yet it stands right under the ring, above the empty results. */}
+        {!latest && <ScaleHint />}
         <section className="home__fats" data-testid="fats">
           <Panel
             key={`${Panel === ScaleFats ? 'list' : 'grid'}-${unitKey}`}
@@ -135,8 +137,8 @@ export function Home() {
             standardIndex={new StandardIndex()}
           />
         </section>
-        {/* After the results: on an empty screen it stands right under the ring, and it never moves a result. */}
-        <ScaleHint />
+        {/* Once there are results it follows them, so a weighing never moves one. */}
+        {latest && <ScaleHint />}
         <div className="home__end" />
       </div>
       <NotYouWatch />
