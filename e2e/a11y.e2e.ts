@@ -137,7 +137,7 @@ describe.each(['light', 'dark'] as const)('axe on every screen, %s', (colorSchem
         localStorage.setItem('CapacitorStorage.APP_PROFILE_HAVE_NOTIC', 'true');`,
     });
     const real = new TarvoApp(phone.page, phone.errors);
-    await real.page.getByRole('button', { name: 'Connect a scale' }).click();
+    await real.page.getByRole('status').getByRole('button', { name: 'Connect a scale' }).click();
     await noFindings(real, 'connect sheet');
   });
 });
@@ -162,6 +162,31 @@ const focusIn = (app: TarvoApp, selector: string) =>
   app.page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
 describe('the keyboard alone', () => {
+  it('a value wheel answers the spin button keys: up and Page Up raise, down and Page Down lower, Home and End go to the ends', async () => {
+    const app = await TarvoApp.open(browser);
+    const { page } = app;
+    await expect.poll(() => app.unitPage.isVisible()).toBe(true);
+    await app.unitPage.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^Height/ }).click();
+    const wheel = page.getByRole('dialog').getByRole('spinbutton');
+    await wheel.focus();
+    const now = async () => Number(await wheel.getAttribute('aria-valuenow'));
+    const start = await now();
+    const steps: [string, number][] = [
+      ['ArrowUp', start + 1],
+      ['PageUp', start + 11],
+      ['ArrowDown', start + 10],
+      ['PageDown', start],
+      ['Home', Number(await wheel.getAttribute('aria-valuemin'))],
+      ['End', Number(await wheel.getAttribute('aria-valuemax'))],
+    ];
+    for (const [key, value] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(now, { message: key }).toBe(value);
+    }
+    expect(app.errors).toEqual([]);
+  });
+
   it('first start: units, name, a height from its sheet (focus in and back, Escape closes), and into the app', async () => {
     const app = await TarvoApp.open(browser);
     const { page } = app;
@@ -189,8 +214,8 @@ describe('the keyboard alone', () => {
     ) {
       await page.keyboard.press('Tab');
     }
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
     await expect.poll(async () => Number(await wheel.getAttribute('aria-valuenow'))).toBe(before + 2);
     await tabTo(app, /^Save$/);
     await page.keyboard.press('Enter');

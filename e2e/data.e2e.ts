@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TarvoApp } from './support/app';
 import { launch } from './support/browser';
 import { HistoryPage } from './support/history';
+import { untilSteady } from './support/settle';
 
 let browser: Browser;
 
@@ -19,6 +20,41 @@ const ALEX = { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }
 const SAM = { id: 2, name: 'Sam', heightCm: 160, lastWeightKg: 58.0, age: 31, female: true };
 
 describe('a weighing stored for the wrong member', () => {
+  /** Whether the middle of `locator` is what the page shows there (nothing lies over it). */
+  const onTop = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+
+  it('the bar stands above the open simulator, the closed simulator lies below the app, and the bar never covers the sheet it opens', async () => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([ALEX, SAM]);
+    const tab = app.page.getByRole('button', { name: 'Scale simulator' });
+    const tabs = (await app.page.getByRole('tablist').boundingBox())!;
+    expect((await tab.boundingBox())!.y).toBeGreaterThanOrEqual(tabs.y + tabs.height - 1);
+
+    await tab.click();
+    const panel = app.page.getByRole('region', { name: 'Scale simulator' });
+    await untilSteady(panel);
+    await app.stepOn(79.6);
+    const bar = app.page.getByRole('status').filter({ hasText: 'Saved for Alex' });
+    await untilSteady(bar);
+    const barBox = (await bar.boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual((await panel.boundingBox())!.y + 1);
+    expect(await onTop(bar.getByRole('button', { name: 'Not you?' }))).toBe(true);
+
+    await panel.getByRole('button', { name: 'Hide' }).click();
+    await bar.getByRole('button', { name: 'Not you?' }).click();
+    // The sheet's panel and the chooser inside it are both named by its title.
+    const sheet = app.page.getByRole('dialog', { name: 'Belongs to' }).first();
+    await untilSteady(sheet);
+    expect(await onTop(sheet.getByRole('heading', { name: 'Belongs to' }))).toBe(true);
+    expect(await onTop(sheet.getByRole('button', { name: 'Sam' }))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
   it('is moved with "Not you?", shows as the other member’s, and can be moved back', async () => {
     const app = await TarvoApp.open(browser);
     await app.seed([ALEX, SAM]);

@@ -286,6 +286,32 @@ class FitbitServer {
   }
 }
 
+describe('the privacy page', () => {
+  it.each([
+    { name: 'the host answers', answer: true, source: 'remote' },
+    { name: 'the host cannot be reached', answer: false, source: 'bundled' },
+  ])('shows the configured address when $name, else the copy that comes with the app', async ({ answer, source }) => {
+    const app = await TarvoApp.open(browser);
+    await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }]);
+    await app.page
+      .context()
+      .route('https://tarvo.app/**', (route) =>
+        answer
+          ? route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Online privacy page</h1>' })
+          : route.abort('internetdisconnected'),
+      );
+    const me = new SettingsPages(app.page);
+    await me.openSettings();
+    const page = await me.openRow('Privacy And Protocol', 'Privacy And Protocol');
+    const frame = page.locator('iframe');
+    await expect.poll(() => frame.getAttribute('data-source')).toBe(source);
+    const text = answer ? 'Online privacy page' : 'Privacy and terms';
+    await expect.poll(async () => (await frame.contentFrame().locator('h1').textContent()) ?? '').toBe(text);
+    // The test's own start-up script runs in the framed page too, which may not touch storage.
+    expect(app.errors.filter((e) => !e.includes("'localStorage'"))).toEqual([]);
+  });
+});
+
 describe('health services', () => {
   it('Fitbit: the switch opens the sign-in, the redirect link links it, uploads report their outcome, off unlinks', async () => {
     const fitbit = new FitbitServer();

@@ -11,6 +11,7 @@ import {
 import { TarvoApp } from './support/app';
 import { baseUrl, launch, openPhone } from './support/browser';
 import { FakeScaleDriver, fakeBluetoothScript, NO_BLUETOOTH_SCRIPT } from './support/fakeBluetoothPage';
+import { SettingsPages } from './support/settings';
 
 let browser: Browser;
 
@@ -108,6 +109,28 @@ describe('the installable web app', () => {
   });
 });
 
+describe('what a search engine and the console see', () => {
+  it('a real robots.txt and a meta description; the RSSI lines of a weighing are debug output only', async () => {
+    const robots = await fetch(new URL('/robots.txt', baseUrl()));
+    expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+    const app = await TarvoApp.open(browser);
+    const description = await app.page.locator('meta[name="description"]').getAttribute('content');
+    expect(description?.length).toBeGreaterThan(50);
+    const rssi: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.text().startsWith('RSSI:')) rssi.push(message.type());
+    });
+    await app.seed([{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }]);
+    await app.stepOn(79.5);
+    await app.waitForText(app.weight, '79.5');
+    await expect.poll(() => rssi.length).toBeGreaterThan(0);
+    expect(new Set(rssi)).toEqual(new Set(['debug']));
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('Web Bluetooth stack contract (inside Chromium, fake browser Bluetooth)', () => {
   let app: TarvoApp;
   beforeAll(async () => {
@@ -132,7 +155,7 @@ async function openOnBluetooth(init: string): Promise<TarvoApp> {
 }
 
 async function connectFromStatusLine(app: TarvoApp, choice: string): Promise<void> {
-  await app.page.getByRole('button', { name: 'Connect a scale' }).click();
+  await app.page.getByRole('status').getByRole('button', { name: 'Connect a scale' }).click();
   const sheet = app.page.getByRole('dialog');
   await sheet.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
   await expect.poll(() => sheet.count()).toBe(0);
@@ -217,6 +240,71 @@ describe('real scales through Web Bluetooth (a fake browser Bluetooth driven by 
     await sheet.getByRole('button', { name: /^Try with a simulated scale/ }).click();
     await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null);
     await expect.poll(() => app.page.getByRole('button', { name: 'Scale simulator' }).count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the empty measure screen in the browser', () => {
+  /** The hint's button: its box, its role and name, and what a tap on it opens. */
+  async function hintButton(app: TarvoApp, name: string) {
+    const hint = app.page.getByTestId('scale-hint');
+    const button = hint.getByRole('button', { name, exact: true });
+    await button.waitFor();
+    const box = await button.boundingBox();
+    return { hint, button, box };
+  }
+
+  it.each([
+    {
+      name: 'with Web Bluetooth, before a scale is chosen',
+      script: fakeBluetoothScript({ leScan: false, devices: [] }),
+      hint: 'Connect your scale first, then step on it.',
+      button: 'Connect a scale',
+    },
+    {
+      name: 'without Web Bluetooth',
+      script: NO_BLUETOOTH_SCRIPT,
+      hint: 'This browser has no Bluetooth. See how Tarvo works with a simulated scale.',
+      button: 'Try with a simulated scale',
+    },
+  ])('$name says what to do first, with a finger-sized button that does it', async ({ script, hint, button: name }) => {
+    const app = await openOnBluetooth(script);
+    const { hint: block, button, box } = await hintButton(app, name);
+    expect(await block.textContent()).toContain(hint);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    // The status line keeps its own text.
+    expect(await app.page.getByRole('status').first().textContent()).toMatch(
+      /Connect a scale|No Bluetooth in this browser/,
+    );
+
+    await button.click();
+    if (name === 'Connect a scale') {
+      await app.page.getByRole('dialog', { name: 'Connect a scale' }).waitFor();
+    } else {
+      await app.page.waitForFunction(() => window.__tarvoSim !== undefined, null);
+      // On the simulated scales nothing is to be chosen: the hint alone, until a scale is on.
+      await expect
+        .poll(() => app.page.getByTestId('scale-hint').textContent())
+        .toBe('Step on the scale to weigh yourself.');
+      await app.selectScale('A');
+      await app.stepOn(70);
+      await expect.poll(() => app.page.getByTestId('scale-hint').isVisible()).toBe(false);
+    }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the health services in a browser tab', () => {
+  it('offers no Google Fit row and no legacy Fitbit switch, whose sign-ins cannot come back here; the successor link stays', async () => {
+    const app = await openOnBluetooth(fakeBluetoothScript({ leScan: false, devices: [] }));
+    const me = new SettingsPages(app.page);
+    await me.openSettings();
+    expect(await me.region('Setting').getByRole('button', { name: 'Connect to Google Fit' }).count()).toBe(0);
+    const fitbit = await me.openRow('Connect to Fitbit', 'Fitbit');
+    await fitbit.getByRole('switch', { name: 'Fitbit through Google Health' }).waitFor();
+    expect(await fitbit.getByRole('switch', { name: 'Fitbit', exact: true }).count()).toBe(0);
+    expect(await fitbit.getByText(/Last upload/).count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });

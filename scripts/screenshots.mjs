@@ -213,6 +213,20 @@ try {
         },
       },
       {
+        name: 'data-typed-saved',
+        act: async (page) => {
+          await dataPage(page);
+          await page.locator('.data-page .tarvo-row').first().click();
+          await page.locator('.typed-entry').waitFor();
+          await page.locator('.typed-entry input[inputmode="decimal"]').first().fill('78.9');
+          await page
+            .locator('.typed-entry form, form.typed-entry')
+            .first()
+            .evaluate((form) => form.requestSubmit());
+          await page.locator('.data-page [role="status"]').filter({ hasText: /\S/ }).waitFor();
+        },
+      },
+      {
         name: 'data-export-sheet',
         act: async (page) => {
           await dataPage(page);
@@ -441,15 +455,29 @@ try {
     const family = [{ id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 }];
     const scenes = [
       { name: 'connect', init: bluetooth(true) },
+      { name: 'no-bluetooth', init: bluetooth(false) },
       { name: 'connect-sheet', init: bluetooth(true), act: (page) => page.locator('.seg-link button').click() },
       { name: 'no-bluetooth-sheet', init: bluetooth(false), act: (page) => page.locator('.seg-link button').click() },
       { name: 'sim-panel', sim: true, act: (page) => page.locator('.sim-panel__tab').click() },
       { name: 'result-default', sim: true },
       { name: 'result-high-contrast', sim: true, prefs: { APP_HIGH_CONTRAST: true } },
+      {
+        name: 'privacy-offline',
+        sim: true,
+        act: async (page) => {
+          await page.context().route(/^https:\/\/tarvo\.app\//, (route) => route.abort('internetdisconnected'));
+          await page.getByRole('tab').nth(2).click();
+          await page.locator('.me__setting').click();
+          await page.waitForTimeout(450);
+          await page.locator('.settings-list .tarvo-row').last().click();
+          await page.locator('iframe[data-source="bundled"]').waitFor();
+        },
+      },
     ];
     for (const locale of locales) {
       for (const colorScheme of ['light', 'dark']) {
         for (const scene of scenes) {
+          if (process.env.SHOT_SCENES && !process.env.SHOT_SCENES.split(',').includes(scene.name)) continue;
           const context = await phoneContext({ locale, colorScheme, simulator: false });
           await context.addInitScript(
             (prefs) => {

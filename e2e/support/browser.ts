@@ -45,6 +45,8 @@ export async function openPhone(
     simulator?: boolean;
     /** Script run in the page before the app starts. */
     init?: string;
+    /** Where the app is served; the production build by default. */
+    url?: string;
   } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
@@ -62,6 +64,6 @@ export async function openPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(baseUrl());
+  await page.goto(options.url ?? baseUrl());
   return { context, page, errors };
 }

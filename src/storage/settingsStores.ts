@@ -17,7 +17,11 @@ export function connectSettingsStores(): void {
   AppThemeHelper.setStore({
     themeKey: () => SpUtil.getString(PrefKey.THEME_COLOR),
     setThemeKey: (key) => SpUtil.putString(PrefKey.THEME_COLOR, key),
-    highContrast: () => SpUtil.getBool(PrefKey.HIGH_CONTRAST),
+    highContrast: () => {
+      // Unset, the two defaults come back: the switch then follows the system.
+      const stored = SpUtil.getBool(PrefKey.HIGH_CONTRAST, true);
+      return stored === SpUtil.getBool(PrefKey.HIGH_CONTRAST, false) ? stored : undefined;
+    },
     setHighContrast: (on) => SpUtil.putBool(PrefKey.HIGH_CONTRAST, on),
     brightness: () => SpUtil.getInt(PrefKey.THEME_BRIGHTNESS),
     layout: () => SpUtil.getInt(PrefKey.THEME_LAYOUT, AppLayout.STYLE_LIST),

@@ -17,7 +17,8 @@ export interface ThemeSettingsStore {
   /** Key of the chosen theme colour; "" for the default. */
   themeKey(): string;
   setThemeKey(key: string): Promise<unknown> | undefined;
-  highContrast(): boolean;
+  /** The switch's stored position; undefined while the user has not set it. */
+  highContrast(): boolean | undefined;
   setHighContrast(on: boolean): Promise<unknown> | undefined;
   /** The brightness choice: 0 follow the phone, 1 dark, 2 light. */
   brightness(): number;
@@ -30,12 +31,29 @@ export interface ThemeSettingsStore {
 const NO_STORE: ThemeSettingsStore = {
   themeKey: () => '',
   setThemeKey: () => undefined,
-  highContrast: () => false,
+  highContrast: () => undefined,
   setHighContrast: () => undefined,
   brightness: () => 0,
   layout: () => AppLayout.STYLE_LIST,
   setLayout: () => undefined,
 };
+
+const MORE_CONTRAST = '(prefers-contrast: more), (forced-colors: active)';
+
+/** Whether the system asks for more contrast (its accessibility setting, or forced colours). */
+export function systemAsksForContrast(): boolean {
+  return globalThis.matchMedia?.(MORE_CONTRAST).matches ?? false;
+}
+
+let watching = false;
+
+/** A change of the system's request redraws the app, once the app follows it. */
+function watchSystemContrast(onChange: () => void): void {
+  const query = globalThis.matchMedia?.(MORE_CONTRAST);
+  if (watching || !query?.addEventListener) return;
+  watching = true;
+  query.addEventListener('change', onChange);
+}
 
 /** Reads and stores the theme colour and the home layout; nothing is cached. */
 export class AppThemeHelper {
@@ -44,6 +62,9 @@ export class AppThemeHelper {
   /** Hands in where the entries are kept; the settings layer calls it as it loads. */
   static setStore(store: ThemeSettingsStore): void {
     AppThemeHelper._entries = store;
+    watchSystemContrast(() => {
+      if (AppThemeHelper._entries.highContrast() === undefined) AppThemeHelper._postColorChange();
+    });
   }
 
   static getAppThemeKey(): string {
@@ -64,9 +85,12 @@ export class AppThemeHelper {
     return model;
   }
 
-  /** The "High contrast" switch of the brightness settings (off: the colours as they are). */
+  /**
+   * The "High contrast" switch of the brightness settings (off: the colours as they are). Until the user
+   * sets it, it follows the system's own request for more contrast.
+   */
   static isHighContrast(): boolean {
-    return AppThemeHelper._entries.highContrast();
+    return AppThemeHelper._entries.highContrast() ?? systemAsksForContrast();
   }
 
   /** High contrast is on and the light look is shown (dark pages keep their colours). */

@@ -1,3 +1,5 @@
+import { AppThemeHelper } from './AppThemeHelper';
+import { lightenForContrast } from './contrast';
 import { ThemeColor } from './ThemeColor';
 
 const GREY_200 = 0xffeeeeee;
@@ -48,7 +50,8 @@ export class NormalDarkStyle extends StyleModel {
   constructor(mainColor: number = ThemeColor.getMainColor()) {
     super(mainColor);
     this.appBarBackgoundColor = 0xff191919;
-    this.appBartextColor = mainColor;
+    // High contrast: the title in the main colour reads at 4.5:1 on the dark bar, whatever the colour.
+    this.appBartextColor = AppThemeHelper.isHighContrast() ? lightenForContrast(mainColor, 0xff191919) : mainColor;
     this.backgoundColor = 0xff191919;
     this.itemBackgroundColor = 0xff232323;
     this.fatsItemBackgroundColor = 0xff232323;

@@ -28,3 +28,22 @@ export function darkenForContrast(argb: number, background: number, minRatio = 4
   }
   return (alpha | 0) >>> 0;
 }
+
+/**
+ * The colour lightened just enough (towards white, hue kept) to reach `minRatio` against a dark
+ * `background`; the colour itself when it already does.
+ */
+export function lightenForContrast(argb: number, background: number, minRatio = 4.5): number {
+  if (contrastRatio(argb, background) >= minRatio) return argb >>> 0;
+  const alpha = argb & 0xff000000;
+  for (let step = 1; step <= 100; step++) {
+    const k = step / 100;
+    const mix = (shift: number) => {
+      const c = (argb >>> shift) & 0xff;
+      return Math.round(c + (255 - c) * k) << shift;
+    };
+    const next = (alpha | mix(16) | mix(8) | mix(0)) >>> 0;
+    if (contrastRatio(next, background) >= minRatio) return next;
+  }
+  return (alpha | 0xffffff) >>> 0;
+}

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import { Global } from '../storage/Global';
 import { bootLogic } from '../testing/bootLogic';
 import { AppThemeHelper } from './AppThemeHelper';
+import { gAppThemeColorMap } from './ColorModel';
 import { contrastRatio } from './contrast';
+import { NormalDarkStyle } from './StyleModel';
 import { ThemeColor } from './ThemeColor';
 
 const WHITE = 0xffffffff;
@@ -42,5 +44,44 @@ describe('the "High contrast" switch', () => {
     await AppThemeHelper.setHighContrast(true);
     expect(ThemeColor.getMainColor()).toBe(BLUE);
     expect(AppThemeHelper.ratingColor(YELLOW_RATING)).toBe(YELLOW_RATING);
+  });
+
+  it.each([...gAppThemeColorMap.keys()].map((key) => [key || 'default']))(
+    "on in the dark look, the %s colour's title on the dark bar reads at 4.5:1; off, it is the colour itself",
+    async (name) => {
+      const key = name === 'default' ? '' : name;
+      await Global.setSysBrightness(1);
+      await AppThemeHelper.setAppTheme(key);
+      const main = ThemeColor.getMainColor();
+      expect(new NormalDarkStyle().appBartextColor).toBe(main);
+      await AppThemeHelper.setHighContrast(true);
+      expect(contrastRatio(new NormalDarkStyle().appBartextColor, 0xff191919)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
+describe('the system asking for more contrast', () => {
+  beforeEach(async () => {
+    await bootLogic({ upTo: 'preferences' });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const systemAsks = (asks: boolean) =>
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: asks && query.includes('prefers-contrast: more') && query.includes('forced-colors: active'),
+      addEventListener: () => {},
+    }));
+
+  it.each([
+    { name: 'asked, switch never set', asks: true, stored: undefined, on: true },
+    { name: 'not asked, switch never set', asks: false, stored: undefined, on: false },
+    { name: 'asked, switch turned off', asks: true, stored: false, on: false },
+    { name: 'not asked, switch turned on', asks: false, stored: true, on: true },
+  ])('$name: high contrast $on', async ({ asks, stored, on }) => {
+    systemAsks(asks);
+    if (stored !== undefined) await AppThemeHelper.setHighContrast(stored);
+    expect(AppThemeHelper.isHighContrast()).toBe(on);
   });
 });

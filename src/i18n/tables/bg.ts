@@ -341,4 +341,7 @@ export const bg: LangTable = {
   syncUnreachable: 'Сървърът е недостъпен; нов опит.',
   syncBadDocument: 'Нещо на сървъра не можа да бъде прочетено и беше пропуснато.',
   syncConnecting: 'Свързване…',
+  homeHintStepOn: 'Стъпете на везната, за да се претеглите.',
+  homeHintConnectFirst: 'Първо свържете везната си, след това стъпете на нея.',
+  homeHintNoBluetooth: 'Този браузър няма Bluetooth. Вижте как работи Tarvo със симулирана везна.',
 };

@@ -340,4 +340,7 @@ export const da: LangTable = {
   syncUnreachable: 'Serveren kan ikke nås; prøver igen.',
   syncBadDocument: 'Noget på serveren kunne ikke læses og blev udeladt.',
   syncConnecting: 'Forbinder…',
+  homeHintStepOn: 'Stil dig på vægten for at veje dig.',
+  homeHintConnectFirst: 'Forbind først din vægt, og stil dig så på den.',
+  homeHintNoBluetooth: 'Denne browser har ikke Bluetooth. Se, hvordan Tarvo fungerer med en simuleret vægt.',
 };

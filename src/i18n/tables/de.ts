@@ -344,4 +344,8 @@ export const de: LangTable = {
   syncUnreachable: 'Der Server ist nicht erreichbar; neuer Versuch folgt.',
   syncBadDocument: 'Etwas auf dem Server war nicht lesbar und wurde ausgelassen.',
   syncConnecting: 'Verbinden…',
+  homeHintStepOn: 'Steigen Sie auf die Waage, um sich zu wiegen.',
+  homeHintConnectFirst: 'Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.',
+  homeHintNoBluetooth:
+    'Dieser Browser hat kein Bluetooth. Sehen Sie mit einer simulierten Waage, wie Tarvo funktioniert.',
 };

@@ -339,6 +339,9 @@ export const en = {
   syncUnreachable: 'The server cannot be reached; trying again.',
   syncBadDocument: 'Something on the server could not be read and was left out.',
   syncConnecting: 'Connecting…',
+  homeHintStepOn: 'Step on the scale to weigh yourself.',
+  homeHintConnectFirst: 'Connect your scale first, then step on it.',
+  homeHintNoBluetooth: 'This browser has no Bluetooth. See how Tarvo works with a simulated scale.',
 } as const;
 
 export type LangKey = keyof typeof en;

@@ -344,4 +344,7 @@ export const es: LangTable = {
   syncUnreachable: 'No se puede contactar con el servidor; se volverá a intentar.',
   syncBadDocument: 'Algo del servidor no se pudo leer y se ha omitido.',
   syncConnecting: 'Conectando…',
+  homeHintStepOn: 'Súbase a la báscula para pesarse.',
+  homeHintConnectFirst: 'Conecte primero su báscula y luego súbase a ella.',
+  homeHintNoBluetooth: 'Este navegador no tiene Bluetooth. Vea cómo funciona Tarvo con una báscula simulada.',
 };

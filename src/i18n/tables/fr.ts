@@ -343,4 +343,7 @@ export const fr: LangTable = {
   syncUnreachable: 'Le serveur est injoignable ; nouvel essai en cours.',
   syncBadDocument: 'Un élément du serveur était illisible et a été laissé de côté.',
   syncConnecting: 'Connexion…',
+  homeHintStepOn: 'Montez sur la balance pour vous peser.',
+  homeHintConnectFirst: "Connectez d'abord votre balance, puis montez dessus.",
+  homeHintNoBluetooth: "Ce navigateur n'a pas de Bluetooth. Découvrez Tarvo avec une balance simulée.",
 };

@@ -343,4 +343,8 @@ export const hu: LangTable = {
   syncUnreachable: 'A szerver nem érhető el; újrapróbálkozás.',
   syncBadDocument: 'Valamit a szerveren nem lehetett beolvasni, ezért kimaradt.',
   syncConnecting: 'Kapcsolódás…',
+  homeHintStepOn: 'Álljon a mérlegre a méréshez.',
+  homeHintConnectFirst: 'Először csatlakoztassa a mérlegét, majd álljon rá.',
+  homeHintNoBluetooth:
+    'Ebben a böngészőben nincs Bluetooth. Nézze meg, hogyan működik a Tarvo egy szimulált mérleggel.',
 };

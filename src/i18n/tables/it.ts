@@ -343,4 +343,7 @@ export const it: LangTable = {
   syncUnreachable: 'Il server non è raggiungibile; nuovo tentativo in corso.',
   syncBadDocument: 'Qualcosa sul server non era leggibile ed è stato tralasciato.',
   syncConnecting: 'Connessione…',
+  homeHintStepOn: 'Sali sulla bilancia per pesarti.',
+  homeHintConnectFirst: 'Collega prima la tua bilancia, poi salici sopra.',
+  homeHintNoBluetooth: 'Questo browser non ha il Bluetooth. Scopri come funziona Tarvo con una bilancia simulata.',
 };

@@ -335,4 +335,7 @@ export const ko: LangTable = {
   syncUnreachable: '서버에 연결할 수 없습니다. 다시 시도합니다.',
   syncBadDocument: '서버의 일부 항목을 읽을 수 없어 제외했습니다.',
   syncConnecting: '연결 중…',
+  homeHintStepOn: '체중을 재려면 체중계에 올라서세요.',
+  homeHintConnectFirst: '먼저 체중계를 연결한 다음 올라서세요.',
+  homeHintNoBluetooth: '이 브라우저에는 블루투스가 없습니다. 가상 체중계로 Tarvo를 체험해 보세요.',
 };

@@ -342,4 +342,7 @@ export const nl: LangTable = {
   syncUnreachable: 'De server is niet bereikbaar; er wordt opnieuw geprobeerd.',
   syncBadDocument: 'Iets op de server was onleesbaar en is overgeslagen.',
   syncConnecting: 'Verbinden…',
+  homeHintStepOn: 'Ga op de weegschaal staan om u te wegen.',
+  homeHintConnectFirst: 'Verbind eerst uw weegschaal en ga er dan op staan.',
+  homeHintNoBluetooth: 'Deze browser heeft geen Bluetooth. Bekijk hoe Tarvo werkt met een gesimuleerde weegschaal.',
 };

@@ -340,4 +340,7 @@ export const pl: LangTable = {
   syncUnreachable: 'Nie można połączyć się z serwerem; ponawianie próby.',
   syncBadDocument: 'Czegoś na serwerze nie dało się odczytać i zostało pominięte.',
   syncConnecting: 'Łączenie…',
+  homeHintStepOn: 'Stań na wadze, aby się zważyć.',
+  homeHintConnectFirst: 'Najpierw połącz wagę, a potem na niej stań.',
+  homeHintNoBluetooth: 'Ta przeglądarka nie ma Bluetooth. Zobacz, jak działa Tarvo z symulowaną wagą.',
 };

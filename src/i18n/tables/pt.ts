@@ -341,4 +341,7 @@ export const pt: LangTable = {
   syncUnreachable: 'Não é possível contactar o servidor; a tentar de novo.',
   syncBadDocument: 'Algo no servidor não pôde ser lido e foi deixado de fora.',
   syncConnecting: 'A ligar…',
+  homeHintStepOn: 'Suba na balança para se pesar.',
+  homeHintConnectFirst: 'Ligue primeiro a sua balança e depois suba nela.',
+  homeHintNoBluetooth: 'Este navegador não tem Bluetooth. Veja como o Tarvo funciona com uma balança simulada.',
 };

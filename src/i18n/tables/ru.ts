@@ -340,4 +340,7 @@ export const ru: LangTable = {
   syncUnreachable: 'Сервер недоступен; повторная попытка.',
   syncBadDocument: 'Что-то на сервере не удалось прочитать, и оно пропущено.',
   syncConnecting: 'Подключение…',
+  homeHintStepOn: 'Встаньте на весы, чтобы взвеситься.',
+  homeHintConnectFirst: 'Сначала подключите весы, затем встаньте на них.',
+  homeHintNoBluetooth: 'В этом браузере нет Bluetooth. Посмотрите, как работает Tarvo, с симулятором весов.',
 };

@@ -340,4 +340,7 @@ export const sv: LangTable = {
   syncUnreachable: 'Servern går inte att nå; försöker igen.',
   syncBadDocument: 'Något på servern gick inte att läsa och utelämnades.',
   syncConnecting: 'Ansluter…',
+  homeHintStepOn: 'Ställ dig på vågen för att väga dig.',
+  homeHintConnectFirst: 'Anslut din våg först och ställ dig sedan på den.',
+  homeHintNoBluetooth: 'Den här webbläsaren saknar Bluetooth. Se hur Tarvo fungerar med en simulerad våg.',
 };

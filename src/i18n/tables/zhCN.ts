@@ -327,4 +327,7 @@ export const zhCN: LangTable = {
   syncUnreachable: '无法连接服务器；正在重试。',
   syncBadDocument: '服务器上的部分内容无法读取，已略过。',
   syncConnecting: '正在连接…',
+  homeHintStepOn: '站上体重秤即可称重。',
+  homeHintConnectFirst: '请先连接体重秤，然后站上去。',
+  homeHintNoBluetooth: '此浏览器不支持蓝牙。可用模拟体重秤体验 Tarvo。',
 };

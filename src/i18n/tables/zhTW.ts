@@ -327,4 +327,7 @@ export const zhTW: LangTable = {
   syncUnreachable: '無法連線到伺服器；正在重試。',
   syncBadDocument: '伺服器上的部分內容無法讀取，已略過。',
   syncConnecting: '正在連線…',
+  homeHintStepOn: '站上體重計即可量測。',
+  homeHintConnectFirst: '請先連接體重計，然後站上去。',
+  homeHintNoBluetooth: '此瀏覽器不支援藍牙。可用模擬體重計體驗 Tarvo。',
 };

@@ -61,13 +61,19 @@ function flushFits(): void {
   flushQueued = false;
   const fits = [...pending];
   pending.clear();
-  for (const fit of fits) fit.line.style.fontSize = `${fit.max}px`;
+  for (const fit of fits) {
+    fit.line.style.fontSize = `${fit.max}px`;
+    delete fit.outer.dataset.wrap;
+  }
   const widths = fits.map((fit) => [fit.outer.clientWidth, fit.line.scrollWidth] as const);
   fits.forEach((fit, i) => {
     const [available, natural] = widths[i] ?? [0, 0];
     fit.fittedTo = available;
     if (available <= 0) return;
-    fit.line.style.fontSize = `${fittedFontSize(natural, available, fit.max, fit.min, fit.step)}px`;
+    const size = fittedFontSize(natural, available, fit.max, fit.min, fit.step);
+    fit.line.style.fontSize = `${size}px`;
+    // Too long even at the smallest size: it wraps rather than losing its end.
+    if ((natural * size) / fit.max > available + 0.5) fit.outer.dataset.wrap = 'true';
   });
 }
 
@@ -78,7 +84,7 @@ function requestFit(fit: Fit): void {
   queueMicrotask(flushFits);
 }
 
-/** One line of text that takes a smaller font size until it fits its own width; it never wraps. */
+/** One line of text that takes a smaller font size until it fits its own width; wrapped only when even its smallest size is too wide. */
 export function FitText({ text, maxFontSize, minFontSize = 8, step, className }: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);

@@ -82,13 +82,31 @@ describe('NumberPickerX', () => {
     expect(reported.at(-1)).toBe(shown());
   });
 
+  it.each([
+    { key: 'ArrowUp', start: 70, min: 1, max: 200, to: 71 },
+    { key: 'ArrowDown', start: 70, min: 1, max: 200, to: 69 },
+    { key: 'PageUp', start: 70, min: 1, max: 200, to: 80 },
+    { key: 'PageDown', start: 70, min: 1, max: 200, to: 60 },
+    { key: 'Home', start: 70, min: 1, max: 200, to: 1 },
+    { key: 'End', start: 70, min: 1, max: 200, to: 200 },
+    { key: 'PageUp', start: 5, min: 3, max: 7, to: 6 },
+    { key: 'PageDown', start: 1, min: 1, max: 12, to: 9 },
+    { key: 'End', start: 2, min: 1, max: 12, to: 12 },
+  ])('$key on $start of $min to $max goes to $to, as a spin button does', ({ key: name, start, min, max, to }) => {
+    view = mount(<Owner start={start} min={min} max={max} />);
+    key(wheel(), name);
+    expect(shown()).toBe(to);
+    expect(reported).toEqual([to]);
+    expect(middleText()).toBe(`${to}kg`);
+  });
+
   it('is endless: one step past the last value shows the first, and back', () => {
     view = mount(<Owner start={200} min={1} max={200} />);
-    key(wheel(), 'ArrowDown');
+    key(wheel(), 'ArrowUp');
     expect(shown()).toBe(1);
     expect(reported).toEqual([1]);
-    key(wheel(), 'ArrowUp');
-    key(wheel(), 'ArrowUp');
+    key(wheel(), 'ArrowDown');
+    key(wheel(), 'ArrowDown');
     expect(shown()).toBe(199);
     drag(3 * E);
     frames(1100);

@@ -45,6 +45,11 @@ interface Sample {
   y: number;
 }
 
+/** Page Up and Page Down move a tenth of a long wheel; on a short one, where that would come round again, one entry. */
+export function pageStep(count: number): number {
+  return Math.max(1, Math.min(10, Math.floor(count / 3)));
+}
+
 /**
  * An endless vertical wheel of whole numbers, three entries high. Drag, fling, mouse wheel and
  * arrow keys scroll it; it always comes to rest on an entry and reports each new middle value.
@@ -233,11 +238,23 @@ export function NumberPickerX({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
-    if (step === 0) return;
+    const middle = Math.round(offsetRef.current / e);
+    // Entries from the middle one to the wanted one; the wheel is endless, so the ends are a step away.
+    const toValue = (value: number) => value - minValue - (((middle % count) + count) % count);
+    const page = pageStep(count);
+    const step: Record<string, number> = {
+      ArrowUp: 1,
+      ArrowDown: -1,
+      PageUp: page,
+      PageDown: -page,
+      Home: toValue(minValue),
+      End: toValue(maxValue),
+    };
+    const by = step[event.key];
+    if (by === undefined) return;
     event.preventDefault();
     stop();
-    scrollTo((Math.round(offsetRef.current / e) + step) * e);
+    scrollTo((middle + by) * e);
   };
 
   const first = Math.floor(offset / e);

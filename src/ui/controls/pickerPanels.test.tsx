@@ -38,7 +38,7 @@ const wheel = (pickerKey: string) =>
   view!.host.querySelector(`[role="spinbutton"][data-picker-key="${pickerKey}"]`) as HTMLElement;
 const value = (pickerKey: string) => Number(wheel(pickerKey).getAttribute('aria-valuenow'));
 const step = (pickerKey: string, times: number) => {
-  for (let i = 0; i < Math.abs(times); i++) key(wheel(pickerKey), times > 0 ? 'ArrowDown' : 'ArrowUp');
+  for (let i = 0; i < Math.abs(times); i++) key(wheel(pickerKey), times > 0 ? 'ArrowUp' : 'ArrowDown');
 };
 const picked = () => closed.mock.calls[0]![0] as WeightModel;
 const confirm = () => act(() => (view!.host.querySelector('.tarvo-select__mark--confirm') as HTMLElement).click());

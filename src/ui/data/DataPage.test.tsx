@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
+
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { en } from '../../i18n/tables/en';
 import { bootLogic } from '../../testing/bootLogic';
-import { button, mount, queryAllByRole, tap, until } from '../../testing/kit';
+import { button, getByLabel, mount, queryAllByRole, tap, typeInto, until } from '../../testing/kit';
+import { DateUtil } from '../../util/DateUtil';
+import { routeStack } from '../shell/routeStack';
 import { DataPage } from './DataPage';
 import { DATA_FORMATS } from './dataFormats';
 
@@ -43,6 +47,26 @@ describe('DataPage', () => {
       ['tarvo-backup-DAY.json', 'application/json'],
     ]);
     expect(view.host.querySelector('.data-page__note')?.textContent).toContain(en.dataLastBackup.replace('{date}', ''));
+  });
+
+  it("a typed weight shows its time in the app's own style, and ends with whom it was saved for", async () => {
+    await bootLogic();
+    const view = mount(<DataPage />);
+    await tap(button(view.host, en.dataAddTyped));
+    const page = mount(routeStack.getSnapshot().routes[0]!.page);
+    const when = getByLabel<HTMLInputElement>(page.host, en.typedWhen);
+    typeInto(when, '2026-12-20T07:45');
+    const sec = Math.floor(new Date(2026, 11, 20, 7, 45).getTime() / 1000);
+    expect(page.host.querySelector('[data-testid="typed-when"]')?.textContent).toBe(DateUtil.getI18nDateTime(sec));
+    typeInto(getByLabel<HTMLInputElement>(page.host, en.typedWeight), '79.6');
+    await act(async () => {
+      page.host.querySelector('form')!.requestSubmit();
+    });
+    await until(() => routeStack.size === 0);
+    await until(() => (view.host.querySelector('[role="status"]')?.textContent ?? '').startsWith('Saved for '));
+    expect(view.host.querySelector('[role="status"]')?.textContent).toMatch(
+      new RegExp(`^Saved for .+ · ${DateUtil.getI18nDateTime(sec).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
   });
 });
 

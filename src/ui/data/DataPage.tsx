@@ -81,7 +81,7 @@ export function DataPage({ restart = defaultRestart }: { restart?: Restart }) {
           key: 'typed',
           title: 'dataAddTyped',
           icon: { material: 'edit' },
-          onPressed: () => NavigatorUtil.pushPageFixTextScale(<TypedEntryPage />),
+          onPressed: () => NavigatorUtil.pushPageFixTextScale(<TypedEntryPage onSaved={setStatus} />),
         },
       ],
     ],

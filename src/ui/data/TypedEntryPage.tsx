@@ -4,12 +4,14 @@ import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import { UnitCode, UnitModel } from '../../profile/UnitModel';
 import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
+import { DateUtil } from '../../util/DateUtil';
 import { debugLog } from '../../util/log';
 import { SaveButton } from '../controls/SaveButton';
 import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { PageScaffold } from '../shell/PageScaffold';
+import { fill } from './dataTexts';
 import { memberLabel } from './memberLabel';
-import { EARLIEST_TYPED_YEAR, fieldTimeOf, readTypedEntry } from './typedEntry';
+import { EARLIEST_TYPED_YEAR, fieldTimeOf, localFieldTime, readTypedEntry } from './typedEntry';
 import './data.css';
 
 function unitName(weightUnit: number): string {
@@ -24,8 +26,16 @@ function unitName(weightUnit: number): string {
   }
 }
 
-/** A weight typed in by hand for any member, at any time up to now; optionally the body fat. */
-export function TypedEntryPage() {
+/** Whom a typed weight went to, and when, in the app's own date style. */
+export function typedSavedText(name: string, timeSec: number): string {
+  return `${fill(t('notYouSavedFor'), { name })} · ${DateUtil.getI18nDateTime(timeSec)}`;
+}
+
+/**
+ * A weight typed in by hand for any member, at any time up to now; optionally the body fat. Once it is
+ * stored the page closes and `onSaved` is told whom it went to.
+ */
+export function TypedEntryPage({ onSaved }: { onSaved?: (said: string) => void }) {
   const list = PersonDataHelper.instance.getCurrentUserList();
   const [member, setMember] = useState(() => PersonDataHelper.instance.getCurrentUserIndex());
   const [when, setWhen] = useState(() => fieldTimeOf(Date.now()));
@@ -36,6 +46,8 @@ export function TypedEntryPage() {
   const weightUnit = Global.getSysUnit().weightUnit ?? UnitCode.KG;
   const stLb = weightUnit === UnitCode.ST_LB;
   const ids = useId();
+  // The browser draws the field in its own style; the app's style stands beside it.
+  const whenSec = localFieldTime(when);
 
   const save = async () => {
     const entry = readTypedEntry({ weight, pounds, fat, when }, weightUnit, Date.now());
@@ -48,6 +60,7 @@ export function TypedEntryPage() {
     try {
       if (await MeasurementEdits.addTyped(member, entry.weightKg, entry.fat, entry.timeSec)) {
         NavigatorUtil.pop();
+        onSaved?.(typedSavedText(memberLabel(list[member], member), entry.timeSec));
         return;
       }
     } catch (error) {
@@ -76,8 +89,15 @@ export function TypedEntryPage() {
             ))}
           </select>
         </label>
-        <label className="typed-entry__field" htmlFor={`${ids}-when`}>
-          <span>{t('typedWhen')}</span>
+        <div className="typed-entry__field">
+          <span className="typed-entry__when">
+            <label htmlFor={`${ids}-when`}>{t('typedWhen')}</label>
+            {whenSec !== undefined && (
+              <output className="typed-entry__shown" htmlFor={`${ids}-when`} data-testid="typed-when">
+                {DateUtil.getI18nDateTime(whenSec)}
+              </output>
+            )}
+          </span>
           <input
             id={`${ids}-when`}
             type="datetime-local"
@@ -87,7 +107,7 @@ export function TypedEntryPage() {
             onChange={(e) => setWhen(e.target.value)}
             required
           />
-        </label>
+        </div>
         <div className="typed-entry__field">
           <label htmlFor={`${ids}-weight`}>{t('typedWeight')}</label>
           <span className="typed-entry__value">

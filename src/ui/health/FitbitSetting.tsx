@@ -9,6 +9,7 @@ import {
 } from '../../health/googleHealth/GoogleHealthLink';
 import { t } from '../../i18n/t';
 import type { LangKey } from '../../i18n/tables/en';
+import { Platform } from '../../platform';
 import { ReadStore } from '../../util/store';
 import { FullWidthButtonX } from '../controls/FullWidthButtonX';
 import { OnOffButton2 } from '../controls/OnOffButton';
@@ -55,6 +56,25 @@ function asFitbitOutcome(outcome: UploadOutcome | undefined): FitbitUploadOutcom
   if (!outcome) return undefined;
   const result = outcome.result === 'ok' ? 'sent' : outcome.result === 'network' ? 'offline' : outcome.result;
   return { timeMs: outcome.time, result, ...(outcome.status === undefined ? {} : { status: outcome.status }) };
+}
+
+/**
+ * Whether the legacy sign-in can come back here: a browser tab is reached again only by a web address, never
+ * by the app's own link scheme.
+ */
+export function legacyRedirectReturns(): boolean {
+  if (Platform.native.inert !== true) return true;
+  return /^https?:$/.test(FitbitHelper.instance.redirectUri.protocol);
+}
+
+/**
+ * The lines under a switch. The time of the last upload only while linked (the log is cleared at each new
+ * link, so it is this link's); an ended link says only why it ended.
+ */
+function outcomeLines(outcome: FitbitUploadOutcome | undefined, linked: boolean) {
+  const lines = fitbitOutcomeLines(outcome);
+  if (!lines || linked) return lines;
+  return outcome?.result === 'expired' ? { ...lines, when: '' } : undefined;
 }
 
 const read = (): Shown => ({
@@ -110,8 +130,9 @@ export function FitbitSetting() {
     void FitbitHelper.instance.removeToken().then(() => view.refresh());
   };
 
-  const lines = fitbitOutcomeLines(shown.outcome);
-  const healthLines = fitbitOutcomeLines(shown.healthOutcome);
+  const legacy = legacyRedirectReturns();
+  const lines = outcomeLines(shown.outcome, shown.linked);
+  const healthLines = outcomeLines(shown.healthOutcome, shown.healthLinked);
 
   const canChangeHealth = (isOn: boolean): boolean => {
     if (isOn) return true;
@@ -129,14 +150,16 @@ export function FitbitSetting() {
       <div className="health-logo">
         <img src={assetUrl('assets/images/fitbit_logo.png')} alt="" />
       </div>
-      <FullWidthButtonX
-        title={TITLE}
-        image="assets/images/fitbit_logo_grey.png"
-        isShowDivider={false}
-        showArrow
-        trailing={<OnOffButton2 isOn={shown.linked} canChange={canChange} onChanged={onChanged} aria-label={TITLE} />}
-      />
-      {lines && (
+      {legacy && (
+        <FullWidthButtonX
+          title={TITLE}
+          image="assets/images/fitbit_logo_grey.png"
+          isShowDivider={false}
+          showArrow
+          trailing={<OnOffButton2 isOn={shown.linked} canChange={canChange} onChanged={onChanged} aria-label={TITLE} />}
+        />
+      )}
+      {legacy && lines && (
         <p className="health-outcome" data-failed={lines.failed} data-testid="fitbit-last-upload">
           <span className="health-outcome__when">{lines.when}</span>
           <span className="health-outcome__what">{lines.what}</span>
@@ -163,7 +186,7 @@ export function FitbitSetting() {
         />
         {healthLines && (
           <p className="health-outcome" data-failed={healthLines.failed} data-testid="google-health-last-upload">
-            <span className="health-outcome__when">{healthLines.when}</span>
+            {healthLines.when && <span className="health-outcome__when">{healthLines.when}</span>}
             <span className="health-outcome__what">{healthLines.what}</span>
           </p>
         )}

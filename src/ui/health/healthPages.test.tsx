@@ -38,6 +38,16 @@ function redirectFor(opened: string, extra: Record<string, string> = {}): string
   return `tarvolinks://com.example.app/?s=fitbit#${fragment}`;
 }
 
+/** Links Fitbit through its sign-in and redirect, as the user would; the page is closed again. */
+async function linkFitbit(): Promise<void> {
+  view = mount(<FitbitSetting />);
+  await tap(theSwitch());
+  platform.native.emit(redirectFor(platform.device.openedUrls.at(-1)!));
+  await until(() => isOn());
+  view.unmount();
+  view = undefined;
+}
+
 describe('Fitbit page', () => {
   it('off: a tap opens the sign-in and the switch stays off until the redirect link links it; off again unlinks', async () => {
     view = mount(<FitbitSetting />);
@@ -74,11 +84,40 @@ describe('Fitbit page', () => {
     ['offline', { result: 'offline' as const }, 'Not sent: no network connection', 'true'],
     ['expired', { result: 'expired' as const }, 'Not sent: the Fitbit sign-in has expired', 'true'],
   ])('shows the last upload under the switch: %s', async (_, outcome, text, failed) => {
+    await linkFitbit();
     await FitbitUploadLog.record({ ...outcome, timeMs: new Date(2026, 11, 20, 9, 41).getTime() });
     view = mount(<FitbitSetting />);
     const line = view.host.querySelector<HTMLElement>('[data-testid="fitbit-last-upload"]')!;
     expect(line.textContent).toBe(`Last upload 2026-12-20 09:41${text}`);
     expect(line.dataset.failed).toBe(failed);
+  });
+
+  it.each([
+    { name: 'no link: nothing, the switch says it', outcome: { result: 'notLinked' as const }, shown: undefined },
+    {
+      name: 'an ended link: only why it ended',
+      outcome: { result: 'expired' as const },
+      shown: 'Not sent: the Fitbit sign-in has expired',
+    },
+  ])('without a current link shows no last upload time ($name)', async ({ outcome, shown }) => {
+    await FitbitUploadLog.record({ ...outcome, timeMs: new Date(2026, 11, 20, 9, 41).getTime() });
+    view = mount(<FitbitSetting />);
+    expect(view.host.textContent).not.toContain('Last upload');
+    expect(view.host.querySelector('[data-testid="fitbit-last-upload"]')?.textContent).toBe(shown);
+  });
+
+  it.each([
+    { name: 'a phone', tab: false, redirect: undefined, offered: true },
+    { name: 'a browser tab, with the app link scheme', tab: true, redirect: undefined, offered: false },
+    { name: 'a browser tab, with a web address', tab: true, redirect: 'https://app.example.com/fitbit', offered: true },
+  ])('offers the legacy switch only where its sign-in comes back: $name', async ({ tab, redirect, offered }) => {
+    // A browser tab has no native side for the app's link to come back through.
+    if (tab) Object.defineProperty(platform.native, 'inert', { value: true });
+    if (redirect) setHealthConfig({ fitbitRedirectUri: redirect });
+    view = mount(<FitbitSetting />);
+    expect(view.host.querySelector('[role="switch"][aria-label="Fitbit"]') !== null).toBe(offered);
+    // The successor link is offered everywhere.
+    expect(view.host.textContent).toContain('Fitbit through Google Health');
   });
 
   it('offers the Google Health link beside it: a tap opens its consent page; a foreign redirect links nothing', async () => {

@@ -19,6 +19,7 @@ import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { HomeUser } from './HomeUser';
 import { NotSavedNotice } from './NotSavedNotice';
 import { ScaleFats, ScaleFatsGrid } from './ScaleFats';
+import { ScaleHint } from './ScaleHint';
 import { ScalePlay } from './ScalePlay';
 import { ScaleSegLink } from './ScaleSegLink';
 import { StorageNoticeLine } from './StorageNoticeLine';
@@ -128,6 +129,8 @@ export function Home() {
       </header>
       <div className="home__scroll">
         <ScalePlay />
+        {/* With nothing measured yet it stands right under the ring, above the empty results. */}
+        {!latest && <ScaleHint />}
         <section className="home__fats" data-testid="fats">
           <Panel
             key={`${Panel === ScaleFats ? 'list' : 'grid'}-${unitKey}`}
@@ -136,6 +139,8 @@ export function Home() {
             standardIndex={new StandardIndex()}
           />
         </section>
+        {/* Once there are results it follows them, so a weighing never moves one. */}
+        {latest && <ScaleHint />}
         <div className="home__end" />
       </div>
       <NotYouWatch />

@@ -50,7 +50,7 @@ function checkAndroid(view: Store<LinkState>): void {
   );
 }
 
-function openConnectSheet(choices: ScaleChoices): void {
+export function openConnectSheet(choices: ScaleChoices): void {
   connectScaleSheet.open((Sheet) => void NavigatorUtil.showModalPopupFixTextScale(<Sheet choices={choices} />));
 }
 

@@ -53,6 +53,8 @@ export function SettingHome() {
   useStore(Global, (s) => [s.brightness, s.phoneDark]);
   const dark = Global.getAppBrightModel().isDark;
   const ios = Platform.device.platform === 'ios';
+  // A browser tab has no native side to ask Google Fit through.
+  const noNative = Platform.native.inert === true;
 
   return (
     <PageScaffold title={t('pageTitleSetting')} barHeight={80}>
@@ -81,7 +83,7 @@ export function SettingHome() {
         <Row title={t('itemThemeColor')} icon={{ material: 'color_lens' }} divider onPressed={open(<SetColor />)} />
         <div className="settings-gap" />
         <HealthkitSetup />
-        {!ios && (
+        {!ios && !noNative && (
           <Row
             title={t('itemGoogltfit')}
             image={dark ? 'assets/images/googlefit_logo.png' : 'assets/images/googlefit_logo_grey.png'}

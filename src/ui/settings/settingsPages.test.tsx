@@ -44,8 +44,11 @@ describe('settings home', () => {
     ['Android: Google Fit, no Health row', 'android' as const, true, true, false],
     ['iOS with Health: the Health row, no Google Fit', 'ios' as const, true, false, true],
     ['iOS without Health: neither', 'ios' as const, false, false, false],
+    ['a browser tab, with no native side: no Google Fit', 'web' as const, false, false, false],
   ])('%s', async (_, os, available, googleFit, health) => {
     platform.device.platform = os;
+    // A browser tab's native side answers nothing; the simulated phone's does.
+    if (os === 'web') Object.defineProperty(platform.native, 'inert', { value: true });
     platform.native.answers.set('isHealthKitAvailable', available);
     view = mount(<SettingHome />);
     await settle();

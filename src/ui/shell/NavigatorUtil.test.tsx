@@ -135,7 +135,11 @@ describe('NavigatorUtil outside pages', () => {
     act(() => NavigatorUtil.pushWeb('Privacy And Protocol'));
     const page = routeStack.getSnapshot().routes[0]!.page;
     expect(page.type).toBe(WebScaffold);
-    expect(page.props).toEqual({ title: 'Privacy And Protocol', url: 'https://example.org/privacy.html' });
+    expect(page.props).toEqual({
+      title: 'Privacy And Protocol',
+      url: 'https://example.org/privacy.html',
+      fallbackUrl: '/privacy.html',
+    });
     vi.unstubAllEnvs();
   });
 
@@ -145,6 +149,28 @@ describe('NavigatorUtil outside pages', () => {
     expect(html).toContain('sandbox="allow-scripts allow-same-origin"');
     expect(html).toMatch(/allow="autoplay (&#x27;|')none(&#x27;|')"/);
     expect(html).toMatch(/<h1[^>]*>(<span[^>]*>)*Privacy And Protocol</);
+  });
+
+  it.each([
+    { name: 'the address answers', answers: true, shown: 'https://example.org/p', source: 'remote' },
+    { name: 'it cannot be reached', answers: false, shown: '/privacy.html', source: 'bundled' },
+  ])('shows the address when $name, else the copy that comes with the app', async ({ answers, shown, source }) => {
+    const asked: string[] = [];
+    const reachable = async (url: string) => {
+      asked.push(url);
+      return answers;
+    };
+    view.unmount();
+    // Not the test DOM's frame loader: the frame's address is only read.
+    view = mount(
+      <WebScaffold title="Privacy" url="https://example.org/p" fallbackUrl="/privacy.html" reachable={reachable} />,
+    );
+    expect(view.host.querySelector('iframe')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const frame = view.host.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe(shown);
+    expect(frame.dataset.source).toBe(source);
+    expect(asked).toEqual(['https://example.org/p']);
   });
 
   it('hands an app package address to the browser instead', async () => {
@@ -276,4 +302,28 @@ describe('the back action', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(reloaded.depths).toEqual([-1, 0]);
   });
+
+  it.each([
+    { name: 'one page deep', depth: 1 },
+    { name: 'two pages deep', depth: 2 },
+  ])(
+    'after a reload $name, a detach and attach at once (the development probe) walk back to home once',
+    async ({ depth }) => {
+      detach();
+      const reloaded = new FakeHistory();
+      reloaded.entries = Array.from({ length: depth + 2 }, (_, i) => ({ tarvoDepth: i - 1 }));
+      reloaded.index = depth + 1;
+      new HistoryBinding(reloaded, () => {}).attach()();
+      detach = new HistoryBinding(reloaded, () => {}).attach();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(reloaded.depths).toEqual([-1, 0]);
+
+      // The entries and the open pages agree again: a page gets the next entry, back closes it.
+      act(() => NavigatorUtil.pushPage(<Counter name="settings" />));
+      expect(reloaded.depths).toEqual([-1, 0, 1]);
+      act(() => reloaded.back());
+      expect(routeStack.size).toBe(0);
+      expect(reloaded.depths).toEqual([-1, 0]);
+    },
+  );
 });

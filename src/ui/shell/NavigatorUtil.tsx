@@ -13,6 +13,11 @@ export function privacyUrl(): string {
   return configured?.trim() ? configured.trim() : DEFAULT_PRIVACY_URL;
 }
 
+/** The copy of the privacy page that comes with the app, for when its address cannot be reached. */
+export function bundledPrivacyUrl(): string {
+  return `${import.meta.env.BASE_URL ?? '/'}privacy.html`;
+}
+
 /** Only web addresses leave the app; anything else (javascript:, file:, intents) is refused. */
 function isWebUrl(url: string): boolean {
   try {
@@ -73,7 +78,9 @@ export class NavigatorUtil {
       void NavigatorUtil.launchInBrowser(url);
       return;
     }
-    webPage.open((Web) => NavigatorUtil.pushPageFixTextScale(<Web title={title} url={url} />));
+    webPage.open((Web) =>
+      NavigatorUtil.pushPageFixTextScale(<Web title={title} url={url} fallbackUrl={bundledPrivacyUrl()} />),
+    );
   }
 
   /** Opens a web address in the phone's browser; anything it cannot open is dropped without a word. */

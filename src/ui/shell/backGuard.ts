@@ -52,6 +52,19 @@ export class BackGuard {
  * browser's back closes the top one and, from the home page, runs the guard.
  */
 export class HistoryBinding {
+  /**
+   * A walk of ours still under way when its binding was detached. React's development probe detaches
+   * and attaches at once; the new binding must wait for that walk, not start a second one that would
+   * carry the tab out of the app.
+   */
+  private static walkUnderway = false;
+
+  static {
+    registerReset(() => {
+      HistoryBinding.walkUnderway = false;
+    });
+  }
+
   /** Depth of the entry the browser shows: -1 the one the app was loaded in, 0 home, n routes. */
   private depth = 0;
   /** A `go` of ours whose arrival is awaited; the depth is unknown until then. */
@@ -66,7 +79,10 @@ export class HistoryBinding {
 
   attach(): () => void {
     const stored = depthOf(this.port.state);
-    if (stored === undefined) {
+    if (HistoryBinding.walkUnderway) {
+      this.depth = stored ?? 0;
+      this.travelling = true;
+    } else if (stored === undefined) {
       this.port.replaceState(depthState(-1));
       this.port.pushState(depthState(0));
       this.depth = 0;
@@ -84,6 +100,13 @@ export class HistoryBinding {
       this.unlisten?.();
       this.unlisten = undefined;
       if (routeStack.onRoutesChanged) routeStack.onRoutesChanged = undefined;
+      if (this.travelling && !HistoryBinding.walkUnderway) {
+        HistoryBinding.walkUnderway = true;
+        const stop = this.port.onPop(() => {
+          HistoryBinding.walkUnderway = false;
+          stop();
+        });
+      }
     };
   }
 
