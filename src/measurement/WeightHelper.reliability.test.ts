@@ -4,11 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../profile/UserInfoModel';
 import {
-  type App,
   crash,
   DBManager,
   fakeClock,
+  gate,
   HistoryDb,
+  holdWrite,
   NOW_SEC,
   OWNER,
   PARTNER,
@@ -26,29 +27,6 @@ afterEach(() => {
 });
 
 const tempRoot = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-rel-'));
-
-/** A promise and its release, to hold a write or an insert half-way. */
-function gate() {
-  let release!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return { opened, release };
-}
-
-/** The next write of `name` waits for the gate; every other write goes through. */
-function holdWrite(app: App, name: string, until: Promise<void>) {
-  const documents = app.platform.documents;
-  const real = documents.writeText.bind(documents);
-  let held = false;
-  vi.spyOn(documents, 'writeText').mockImplementation(async (file, text) => {
-    if (file === name && !held) {
-      held = true;
-      await until;
-    }
-    return real(file, text);
-  });
-}
 
 const restart = (root: string, members = [OWNER]) => start(members, { root, restart: true });
 

@@ -35,6 +35,18 @@ export class FatsCompareModel {
   ) {}
 }
 
+/** A measurement compared with the one before it: newer minus older for every value both have. */
+export function compareFats(newer: FatsModel, older: FatsModel | undefined): FatsCompareModel {
+  if (!older) return new FatsCompareModel(newer);
+  const diff = new FatsModel();
+  for (const field of FatsModel.VALUE_FIELDS) {
+    const a = newer[field];
+    const b = older[field];
+    if (a !== undefined && b !== undefined) diff[field] = a - b;
+  }
+  return new FatsCompareModel(newer, older, diff);
+}
+
 /** A locked reading that was stored: for whom, as which history row, and whether its weight chose the member. */
 export interface StoredReading {
   readonly memberIndex: number;
@@ -755,14 +767,6 @@ export class WeightHelper {
     const list = WeightHelper._userFatsModelList.get(key);
     const newer = list?.[startIndex];
     if (!list || !newer) return undefined;
-    const older = list[startIndex + 1];
-    if (!older) return new FatsCompareModel(newer);
-    const diff = new FatsModel();
-    for (const field of FatsModel.VALUE_FIELDS) {
-      const a = newer[field];
-      const b = older[field];
-      if (a !== undefined && b !== undefined) diff[field] = a - b;
-    }
-    return new FatsCompareModel(newer, older, diff);
+    return compareFats(newer, list[startIndex + 1]);
   }
 }

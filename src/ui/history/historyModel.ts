@@ -1,5 +1,5 @@
-import { FatsModel } from '../../measurement/FatsModel';
-import { FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
+import type { FatsModel } from '../../measurement/FatsModel';
+import { compareFats, type FatsCompareModel, WeightHelper } from '../../measurement/WeightHelper';
 import { DateUtil } from '../../util/DateUtil';
 import { decimalText, weightChangeText, weightText } from '../home/fatsItems';
 
@@ -178,14 +178,7 @@ function change(diff: number | undefined, text: (d: number) => string): ChangeTe
 
 /** Newer minus older for every value both have. */
 export function compareRows(newer: FatsModel, older: FatsModel | undefined): FatsCompareModel {
-  if (!older) return new FatsCompareModel(newer);
-  const diff = new FatsModel();
-  for (const field of FatsModel.VALUE_FIELDS) {
-    const a = newer[field];
-    const b = older[field];
-    if (a !== undefined && b !== undefined) diff[field] = a - b;
-  }
-  return new FatsCompareModel(newer, older, diff);
+  return compareFats(newer, older);
 }
 
 const PENDING: ChangeText = { text: '', color: CHANGE_DOWN_COLOR };
