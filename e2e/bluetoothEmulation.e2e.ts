@@ -306,7 +306,7 @@ async function pickInSheet(scale: EmulatedScale, choice: RegExp, fields: readonl
   prompts.on('DeviceAccess.deviceRequestPrompted', (event) => {
     prompt = event;
   });
-  await app.page.getByRole('button', { name: 'Connect a scale' }).click();
+  await app.page.getByRole('status').getByRole('button', { name: 'Connect a scale' }).click();
   const sheet = app.page.getByRole('dialog');
   await sheet.getByRole('button', { name: choice }).click();
   // The scale's GATT server exists before it is picked: the app may look at it at once.
