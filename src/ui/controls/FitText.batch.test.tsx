@@ -59,3 +59,26 @@ describe('FitText on a page with several', () => {
     );
   });
 });
+
+describe('FitText at the edge of its box', () => {
+  it('takes a smaller step when the text is a fraction wider than the box, which the rounded widths hide', async () => {
+    fakeLayout();
+    // The layout gives widths in whole pixels: this text is 100.44 px wide at its largest size and reads as 100.
+    const rounded = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollWidth');
+    Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return Math.round(rounded?.get?.call(this) ?? 0);
+      },
+    });
+    // Undone before the fake layout's own, which it wraps.
+    restore.unshift(() => {
+      if (rounded) Object.defineProperty(HTMLElement.prototype, 'scrollWidth', rounded);
+    });
+    const max = 16.74;
+    view = mount(<FitText text="ABCDEFGHIJ" maxFontSize={max} minFontSize={8} step={2} />);
+    await settle();
+    const line = view.host.querySelector<HTMLElement>('.tarvo-fit__line');
+    expect(Number.parseFloat(line?.style.fontSize ?? '0')).toBeLessThan(max);
+  });
+});

@@ -65,7 +65,9 @@ function flushFits(): void {
     fit.line.style.fontSize = `${fit.max}px`;
     delete fit.outer.dataset.wrap;
   }
-  const widths = fits.map((fit) => [fit.outer.clientWidth, fit.line.scrollWidth] as const);
+  // Both widths come rounded to whole pixels: a text 69.4 px wide reads as 69 and would be cut in a 69 px
+  // box, so it counts as one pixel wider than it reads.
+  const widths = fits.map((fit) => [fit.outer.clientWidth, fit.line.scrollWidth + 1] as const);
   fits.forEach((fit, i) => {
     const [available, natural] = widths[i] ?? [0, 0];
     fit.fittedTo = available;
