@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ReactElement } from 'react';
+import { act, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import { DBManager } from '../../storage/DBManager';
@@ -9,6 +9,7 @@ import { bootLogic } from '../../testing/bootLogic';
 import { family } from '../../testing/fixtures';
 import { type Mounted, mount, settle, tap, until } from '../../testing/kit';
 import { AppMessage, type AppMessageName, mainSubject } from '../../util/appMessages';
+import { NavigatorUtil } from '../shell/NavigatorUtil';
 import { routeStack } from '../shell/routeStack';
 import { History } from './History';
 import { HistoryDetail, type HistoryDetailProps } from './HistoryDetail';
@@ -280,6 +281,31 @@ describe('History', () => {
       list(host).dispatchEvent(new Event('scroll'));
       await settle();
       expect(rowWeights(host)[0]).toBe('66.0');
+    });
+
+    it('a measurement beyond the first 300 moved on its detail page leaves the list and shows as the new member’s', async () => {
+      await family(2);
+      await many(400);
+      const { NavigatorHost } = await import('../shell/NavigatorHost');
+      view = mount(<NavigatorHost home={<History />} />);
+      await settle();
+      const host = view.host;
+      await scrollToEnd(host);
+      const box = () => host.querySelector<HTMLElement>('.history__rows')!;
+      const oldest = (await HistoryDb.getAllHistory(1, 1))[0]!;
+      await tap(rows(host).at(-1)!.querySelector('button'));
+      await until(() => host.querySelector('.history-detail__owner') !== null);
+      await tap(host.querySelector('.history-detail__owner'));
+      await until(() => host.querySelector('.choice-sheet') !== null);
+      const to = [...host.querySelectorAll<HTMLButtonElement>('.choice-sheet button')].find(
+        (b) => b.textContent === 'B',
+      );
+      await tap(to!);
+      await until(() => host.querySelector('.history-detail__owner-name')?.textContent === 'B');
+      expect((await HistoryDb.getStoredRow(oldest.id))?.row.userId).toBe(2);
+      act(() => NavigatorUtil.pop());
+      await until(() => box().dataset['rows'] === '399');
+      expect((await HistoryDb.getAllHistory(1, 1)).map((r) => r.id)).not.toContain(oldest.id);
     });
 
     it('deletes a measurement beyond the first 300 from the database and the list; the cache stays as it was', async () => {

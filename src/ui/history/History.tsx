@@ -291,10 +291,15 @@ export function History() {
   const onOpen = useCallback(
     (fats: FatsModel) => {
       NavigatorUtil.pushPageFixTextScale(
-        <HistoryDetail fatsModel={fats} userInfoModel={user} standardIndex={new StandardIndex()} />,
+        <HistoryDetail
+          fatsModel={fats}
+          userInfoModel={user}
+          standardIndex={new StandardIndex()}
+          onMoved={(id) => pager.forget(id)}
+        />,
       );
     },
-    [user],
+    [user, pager],
   );
 
   const onDelete = useCallback(

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../i18n/t';
-import type { FatsModel } from '../../measurement/FatsModel';
+import { FatsModel } from '../../measurement/FatsModel';
 import { MeasurementEdits } from '../../measurement/MeasurementEdits';
 import type { StandardIndex } from '../../measurement/StandardIndex';
 import { WeightHelper } from '../../measurement/WeightHelper';
 import type { UserInfoModel } from '../../profile/UserInfoModel';
+import { HistoryDb } from '../../storage/HistoryDb';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
 import { DateUtil } from '../../util/DateUtil';
 import { debugLog } from '../../util/log';
@@ -20,10 +21,22 @@ export interface HistoryDetailProps {
   fatsModel: FatsModel;
   userInfoModel: UserInfoModel;
   standardIndex: StandardIndex;
+  /** The measurement went to another member: the list it was opened from drops it. */
+  onMoved?: (rowId: number) => void;
+}
+
+/** The row as stored now, for one older than its member's cache holds. */
+async function storedFats(rowId: number): Promise<FatsModel | undefined> {
+  const stored = await HistoryDb.getStoredRow(rowId);
+  if (!stored) return undefined;
+  const fats = FatsModel.fromJson(stored.row.weightInfo);
+  fats.time = stored.row.recordTime;
+  fats.id = rowId;
+  return fats;
 }
 
 /** One stored measurement with every value rated, as the measure screen's list shows the latest. */
-export function HistoryDetail({ fatsModel, userInfoModel, standardIndex }: HistoryDetailProps) {
+export function HistoryDetail({ fatsModel, userInfoModel, standardIndex, onMoved }: HistoryDetailProps) {
   const list = PersonDataHelper.instance.getCurrentUserList();
   const [ownerIndex, setOwnerIndex] = useState(() => list.findIndex((m) => m.id === userInfoModel.id));
   const [failed, setFailed] = useState(false);
@@ -52,7 +65,8 @@ export function HistoryDetail({ fatsModel, userInfoModel, standardIndex }: Histo
     try {
       const to = await moveMeasurementTo(rowId, ownerIndex, false);
       if (to === undefined) return;
-      setShown(WeightHelper.getUserAllFatsModel(to)?.find((f) => f.id === rowId) ?? shown);
+      onMoved?.(rowId);
+      setShown(WeightHelper.getUserAllFatsModel(to)?.find((f) => f.id === rowId) ?? (await storedFats(rowId)) ?? shown);
       setOwnerIndex(to);
       const other = await MeasurementEdits.valuesOfOther(rowId).catch(() => undefined);
       setValuesKept(other !== undefined);
