@@ -168,6 +168,69 @@ describe('history and trends', () => {
       aims: [{ over: 2 }],
     });
     expect(rows).toBeGreaterThan(YEARS_COUNT);
+
+    // The Year page over all five years: from the tap to its points painted, against the grouped read alone
+    // (the same statement for the same values, run in the same page). Painting may add at most one frame.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.waitForFunction(() => !document.querySelector('.history'));
+    await page.getByRole('tab', { name: 'Charts', exact: true }).click();
+    await page.locator('.trend .chart-line').first().waitFor();
+    const yearPage = async () =>
+      page.evaluate(async () => {
+        const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        const buttons = [...document.querySelectorAll<HTMLElement>('.trend-periods__button')];
+        const labels = () => [
+          ...(document.querySelector('.trend .chart-line')?.querySelectorAll('.chart-line__x') ?? []),
+        ];
+        const all = (pattern: RegExp) =>
+          labels().length > 0 && labels().every((l) => pattern.test(l.textContent ?? ''));
+        const isYear = () => all(/^\d{4}$/);
+        // From Month, read and painted, so every round reads the years anew.
+        buttons[2]!.click();
+        while (!all(/^\d{1,2}\/\d{4}$/)) await frame();
+        await frame();
+        const shown = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!isYear()) return;
+            observer.disconnect();
+            resolve(labels().length);
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+        const start = performance.now();
+        buttons[3]!.click();
+        const points = await shown;
+        await frame();
+        return { ms: performance.now() - start, points };
+      });
+    const groupedRead = () => page.evaluate(() => window.__tarvoSeed!.timeChartRead(3));
+    const points = new Set<number>();
+    const [yearMs, readMs] = await timeInTurn(
+      [
+        async () => {
+          const { ms, points: shown } = await yearPage();
+          points.add(shown);
+          return ms;
+        },
+        async () => {
+          const { ms, points: read } = await groupedRead();
+          points.add(read);
+          return ms;
+        },
+      ],
+      9,
+      1,
+    );
+    record({
+      name: 'Year page over 30,000 measurements of 5 years: tap → points painted',
+      value: yearMs!,
+      baselineName: 'the grouped read alone',
+      baselineValue: readMs!,
+      aims: [{ over: 1000 / 60 }],
+    });
+    // Five years back from today touch five or six calendar years; the page drew what the read gave.
+    expect(points.size).toBe(1);
+    expect([...points][0]).toBeGreaterThanOrEqual(5);
     await context.close();
   });
 

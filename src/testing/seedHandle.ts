@@ -7,6 +7,8 @@ import { DBManager } from '../storage/DBManager';
 import { HistoryDb } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { StorageNotice } from '../storage/storageNotice';
+import { ValueCode } from '../ui/trend/ChartsHelper';
+import { storedTrendBeans } from '../ui/trend/trendRows';
 
 export interface SeedMember {
   id: number;
@@ -32,6 +34,11 @@ export interface SeedHandle {
   blockHistoryDeletes(on: boolean): Promise<void>;
   /** Reads a member's page of history rows as the app does, and answers how many came back. */
   readHistory(userId: number): Promise<number>;
+  /**
+   * Runs the current member's grouped chart read for a period kind as its page does, and answers its time in
+   * ms and the number of weight points it gives.
+   */
+  timeChartRead(timeType: number): Promise<{ ms: number; points: number }>;
   /** How many rows the member has stored, and the time of the oldest (undefined without rows). */
   countHistory(userId: number): Promise<{ count: number; oldest: number | undefined }>;
   /** The family list's member names, in list order. */
@@ -119,6 +126,12 @@ export function createSeedHandle(): SeedHandle {
         count: Number(row?.['n'] ?? 0),
         oldest: oldest === null || oldest === undefined ? undefined : Number(oldest),
       };
+    },
+    async timeChartRead(timeType) {
+      const start = performance.now();
+      const beans = await storedTrendBeans(timeType);
+      const ms = performance.now() - start;
+      return { ms, points: beans?.get(ValueCode.WEIGHT)?.chartBeans.length ?? 0 };
     },
     readFamily() {
       return PersonDataHelper.instance.getCurrentUserList().map((m) => m.name);

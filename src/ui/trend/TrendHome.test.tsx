@@ -73,6 +73,29 @@ describe('TrendHome', () => {
     expect(xLabels(again)).toEqual(['Feb.1', 'Mar.17', 'Mar.20']);
   });
 
+  it('past the newest 300, Year never draws the cache’s few years: the page shown stays until the read answers', async () => {
+    // 400 measurements, one every five days back from June 2024: the cache's 300 begin in 2020, the rest in 2018.
+    const start = at(2024, 6, 1);
+    const rows = Array.from({ length: 400 }, (_, i) =>
+      Object.assign(new HistoryDbModel(), {
+        recordTime: start - i * 5 * 86_400,
+        ownerId: 1,
+        userId: 1,
+        weightInfo: Object.assign(new FatsModel(), { weightKg: 70 + (i % 9) / 10, bmi: 22.5 }).toJson(),
+      }),
+    );
+    await HistoryDb.saveAll(rows);
+    await WeightHelper.reLoadCurrentUserFats();
+    const host = await render();
+    await tap(periodButton(host, 'Month'));
+    const month = xLabels(host);
+    expect(month.every((l) => /^\d{1,2}\/\d{4}$/.test(l ?? ''))).toBe(true);
+    act(() => periodButton(host, 'Year').click());
+    expect(xLabels(host)).toEqual(month);
+    await settle();
+    expect(xLabels(host)).toEqual(['2018', '2019', '2020', '2021', '2022', '2023', '2024']);
+  });
+
   it('a tap leaves the value marker; after a long press it goes a second after the finger lifts', async () => {
     vi.useFakeTimers();
     const host = await render();

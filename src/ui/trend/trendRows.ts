@@ -67,11 +67,16 @@ export async function loadTrendRows(
   weightUnit: number = UnitCode.KG,
 ): Promise<TrendRow[]> {
   if (!readsStoredRows(timeType)) return trendRows(timeType, health, weightUnit);
-  const beans = await getStoredBeans(
+  const beans = await storedTrendBeans(timeType);
+  return buildRows(health, weightUnit, (code) => beans?.get(code));
+}
+
+/** The grouped read behind a Month or Year page: every charted value in one statement. */
+export function storedTrendBeans(timeType: number): Promise<Map<number, BeanModel> | undefined> {
+  return getStoredBeans(
     VALUES.map((v) => v.code),
     timeType,
   );
-  return buildRows(health, weightUnit, (code) => beans?.get(code));
 }
 
 function buildRows(
