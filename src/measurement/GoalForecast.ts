@@ -92,8 +92,9 @@ const MAD_TO_SIGMA = 1.4826;
 /** A scale shows tenths: residuals below that are no evidence of anything, even on a perfectly straight run. */
 const MIN_SIGMA_KG = 0.1;
 
-function median(values: number[]): number {
-  const sorted = values.sort((a, b) => a - b);
+function median(values: ArrayLike<number>): number {
+  // A typed array sorts numbers without a compare call per step: 300 points make 44,850 slopes.
+  const sorted = Float64Array.from(values).sort();
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
@@ -104,18 +105,19 @@ function median(values: number[]): number {
  * all are kept.
  */
 function robustFit(points: readonly ForecastPoint[]): TrendLine {
-  const slopes: number[] = [];
+  const slopes = new Float64Array((points.length * (points.length - 1)) / 2);
+  let n = 0;
   for (let i = 0; i < points.length; i++) {
+    const a = points[i]!;
     for (let j = i + 1; j < points.length; j++) {
-      const a = points[i]!;
       const b = points[j]!;
-      if (a.time !== b.time) slopes.push((b.weightKg - a.weightKg) / (b.time - a.time));
+      if (a.time !== b.time) slopes[n++] = (b.weightKg - a.weightKg) / (b.time - a.time);
     }
   }
-  const slope = median(slopes);
+  const slope = median(slopes.subarray(0, n));
   const offsets = median(points.map((p) => p.weightKg - slope * p.time));
   const residuals = points.map((p) => p.weightKg - slope * p.time - offsets);
-  const centre = median([...residuals]);
+  const centre = median(residuals);
   const sigma = Math.max(MIN_SIGMA_KG, MAD_TO_SIGMA * median(residuals.map((r) => Math.abs(r - centre))));
   const kept = points.filter((_, i) => Math.abs(residuals[i]! - centre) <= OUTLIER_SIGMAS * sigma);
   const days = new Set(kept.map((p) => DateUtil.getZeroTimeSec(p.time))).size;
