@@ -136,6 +136,29 @@ describe('five years of history', () => {
     expect(await app.page.evaluate(() => window.__tarvoSeed!.readHistory(1))).toBe(300);
     await history.back();
     await app.waitForText(app.weight, latest);
+
+    // The charts over all five years: the last seven months, and every calendar year they touch.
+    const trend = new TrendPage(app.page);
+    await trend.open();
+    const { lastMonths, years } = await app.page.evaluate(
+      ({ oldest, step }) => {
+        const label = (d: Date) => `${d.getMonth() + 1}/${d.getFullYear()}`;
+        const monthsSeen: string[] = [];
+        const yearsSeen = new Set<string>();
+        for (let i = 0; i < 30_000; i++) {
+          const d = new Date((oldest + i * step) * 1000);
+          if (monthsSeen.at(-1) !== label(d)) monthsSeen.push(label(d));
+          yearsSeen.add(`${d.getFullYear()}`);
+        }
+        return { lastMonths: monthsSeen.slice(-7), years: [...yearsSeen] };
+      },
+      { oldest: oldest!, step },
+    );
+    await trend.period('Month').click();
+    await expect.poll(() => trend.xLabels('Weight (kg)')).toEqual(lastMonths);
+    await trend.period('Year').click();
+    await expect.poll(() => trend.xLabels('Weight (kg)')).toEqual(years);
+    expect(years.length).toBeGreaterThanOrEqual(5);
     expect(app.errors).toEqual([]);
   });
 });
