@@ -331,7 +331,9 @@ export class HistoryDb {
         // The periods drive the join, so each is one range read of the member's index.
         'FROM b CROSS JOIN history h WHERE h.account_id = ? AND h.user_id = ? AND h.user_time >= b.lo AND h.user_time < b.hi ' +
         // A text that is not JSON would fail the whole statement; such a row is skipped, as the cache skips it.
-        'AND json_valid(h.weight_info)) GROUP BY p ORDER BY p DESC',
+        // LIMIT -1 keeps the inner select from being folded into the outer one, which would extract each
+        // value three times (for its sum, count and newest time) instead of once: half the statement's time.
+        'AND json_valid(h.weight_info) LIMIT -1) GROUP BY p ORDER BY p DESC',
       args,
       columns,
     );
