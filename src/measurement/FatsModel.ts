@@ -66,8 +66,13 @@ export class FatsModel {
 
   /** The text kept in a history row: all twelve keys, absent values as null. */
   toJson(): string {
-    const parts = FatsModel._FIELDS.map(([key, field]) => `"${key}":${FatsModel.numberText(this[field])}`);
-    return `{${parts.join(',')}}`;
+    // Spelled out key by key: an import or a restore writes tens of thousands of these in a row.
+    const n = FatsModel.numberText;
+    return (
+      `{"w":${n(this.weightKg)},"bm":${n(this.bmi)},"f":${n(this.fat)},"t":${n(this.tbw)},"m":${n(this.mus)},` +
+      `"bo":${n(this.bone)},"k":${n(this.bmr)},"vf":${n(this.vfat)},"ba":${n(this.bodyAge)},"p":${n(this.protein)},` +
+      `"obd":${n(this.obesityDegree)},"wwf":${n(this.leanBodyWeight)}}`
+    );
   }
 
   /** Throws SyntaxError for text that is not JSON and TypeError for anything but an object of numbers or nulls. */
@@ -96,7 +101,20 @@ export class FatsModel {
    * rather than making the whole row unreadable.
    */
   static numberText(value: number | undefined): string {
-    if (value === undefined || !Number.isFinite(value)) return 'null';
+    if (value === undefined) return 'null';
+    const size = value < 0 ? -value : value;
+    // Most values are a few decimals (70.4, 1784): the integer n and the smallest k with n / 10^k giving the value
+    // back exactly. With at most 15 digits no shorter text names the same double, so these digits are the
+    // shortest text's, without the general conversion.
+    if (size >= 1e-6) {
+      for (let k = 0; k < SCALES.length; k++) {
+        const scale = SCALES[k]!;
+        const n = Math.round(size * scale);
+        if (n >= 1e15) break;
+        if (n / scale === size) return decimalText(value < 0, n, k);
+      }
+    }
+    if (!Number.isFinite(value)) return 'null';
     if (Object.is(value, -0)) return '-0.0';
     const text = String(value);
     const e = text.indexOf('e');
@@ -104,4 +122,17 @@ export class FatsModel {
     if (mantissa.includes('.')) return text;
     return e < 0 ? `${text}.0` : `${mantissa}.0${text.slice(e)}`;
   }
+}
+
+/** 10^k for the decimals the short form takes; beyond 6 the value is below 1e-6 or long anyway. */
+const SCALES = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
+const ZEROS = ['', '0', '00', '000', '0000', '00000'];
+
+/** The text of n / 10^k with k decimals (n has no trailing zero when k > 0), as `String` writes it. */
+function decimalText(negative: boolean, n: number, k: number): string {
+  const digits = String(n);
+  if (k === 0) return negative ? `-${digits}.0` : `${digits}.0`;
+  const cut = digits.length - k;
+  const text = cut > 0 ? `${digits.slice(0, cut)}.${digits.slice(cut)}` : `0.${ZEROS[-cut]}${digits}`;
+  return negative ? `-${text}` : text;
 }
