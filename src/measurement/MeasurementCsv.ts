@@ -140,10 +140,21 @@ export function csvNumber(value: number | undefined): string {
   // Only below 1e-6 or from 1e21 on does a number's shortest text take an exponent.
   const size = Math.abs(value);
   if (size < 1e21 && (size >= 1e-6 || size === 0)) return text;
-  if (!text.includes('e')) return text;
-  // Tiny or huge values: spell the digits out; trailing zeros carry nothing.
-  const fixed = value.toFixed(20);
-  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  // Tiny or huge values: the same digits written out in full, which read back to the same double.
+  const negative = value < 0;
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  const pointAt = (point < 0 ? mantissa.length : point) + Number(text.slice(e + 1));
+  const body =
+    pointAt <= 0
+      ? `0.${'0'.repeat(-pointAt)}${digits}`
+      : pointAt >= digits.length
+        ? digits + '0'.repeat(pointAt - digits.length)
+        : `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return negative ? `-${body}` : body;
 }
 
 function quote(field: string): string {
@@ -153,17 +164,25 @@ function quote(field: string): string {
 /** First characters with which a spreadsheet takes a cell for a formula (OWASP's list). */
 const FORMULA_STARTS = new Set(['=', '+', '-', '@', '\t', '\r']);
 
+/** Whether the text, after any apostrophes it begins with, starts as a formula would. */
+function formulaAfterApostrophes(text: string): boolean {
+  let i = 0;
+  while (text[i] === "'") i++;
+  return FORMULA_STARTS.has(text[i] ?? '');
+}
+
 /**
  * A text cell that a spreadsheet shows as the text it is: one that would start a formula gets a leading
- * apostrophe, which spreadsheets take as "this is text"; `readTextCell` takes it off again.
+ * apostrophe, which spreadsheets take as "this is text"; `readTextCell` takes it off again. A text that
+ * already has apostrophes before such a start gets one more, so it too reads back as it was.
  */
 export function textCell(text: string): string {
-  return quote(FORMULA_STARTS.has(text[0] ?? '') ? `'${text}` : text);
+  return quote(formulaAfterApostrophes(text) ? `'${text}` : text);
 }
 
 /** The text a `textCell` holds (unquoted already). */
 export function readTextCell(cell: string): string {
-  return cell[0] === "'" && FORMULA_STARTS.has(cell[1] ?? '') ? cell.slice(1) : cell;
+  return cell[0] === "'" && formulaAfterApostrophes(cell) ? cell.slice(1) : cell;
 }
 
 const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
