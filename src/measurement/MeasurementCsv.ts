@@ -136,6 +136,8 @@ function civilFromDays(days: number): [year: number, month: number, day: number]
 /** A number with a point for decimals and never an exponent, exact enough to read back the same double. */
 export function csvNumber(value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return '';
+  // `String` drops the sign of a negative zero, which the record text keeps ("-0.0").
+  if (Object.is(value, -0)) return '-0';
   const text = String(value);
   // Only below 1e-6 or from 1e21 on does a number's shortest text take an exponent.
   const size = Math.abs(value);
