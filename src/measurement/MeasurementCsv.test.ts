@@ -349,7 +349,12 @@ describe('cells a spreadsheet would run, and values no body has', () => {
     },
   );
 
-  it.each([["'Bo"], ["'=Bo"], ["''-1"]])("keeps a name's own apostrophes (%j)", (name) => {
+  it("keeps a name's own apostrophe", () => {
+    const row = { time: 1_780_000_000, memberId: 1, memberName: "'Bo", fats: fats({ weightKg: 70 }), source: 'typed' };
+    expect(parseCsv(formatCsv([row]), 1_780_000_000).rows[0]?.memberName).toBe("'Bo");
+  });
+
+  it.each([["'=Bo"], ["''-1"]])('keeps apostrophes before a formula start (%j)', (name) => {
     const row = { time: 1_780_000_000, memberId: 1, memberName: name, fats: fats({ weightKg: 70 }), source: 'typed' };
     expect(parseCsv(formatCsv([row]), 1_780_000_000).rows[0]?.memberName).toBe(name);
   });
