@@ -17,8 +17,10 @@ const FIVE_YEARS = 5 * 365 * 86_400 - 30 * 86_400;
 const SCHEMA = [
   'CREATE TABLE history (id INTEGER PRIMARY KEY, user_time INTEGER, account_id INTEGER, user_id INTEGER, device_mac TEXT, weight_info TEXT)',
   'CREATE INDEX history_member_time ON history (account_id, user_id, user_time DESC)',
+  'CREATE TABLE history_extra (row_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, impedance REAL, scale_values TEXT)',
 ];
 const INSERT = 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
+const INSERT_KIND = 'INSERT INTO history_extra (row_id, kind) VALUES (?, ?)';
 
 /** Five years of twice-daily weighings of one member, newest last, with every value a scale gives. */
 function measurements(): CsvMeasurement[] {
@@ -76,7 +78,7 @@ describe('data features with 30,000 measurements', () => {
     await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
   };
   const clearRaw = () => {
-    raw.exec('DELETE FROM history');
+    raw.exec('DELETE FROM history; DELETE FROM history_extra');
     raw.pragma('wal_checkpoint(TRUNCATE)');
   };
   const rawInsert = () => {
@@ -85,10 +87,21 @@ describe('data features with 30,000 measurements', () => {
       for (let i = 0; i < ROWS; i++) insert.run(rows[i]!.time, 1, 1, rows[i]!.source, texts[i]);
     })();
   };
+  // The import writes each row's kind beside it in the same transaction, so its floor does too.
+  const rawInsertWithKinds = () => {
+    const insert = raw.prepare(INSERT);
+    const insertKind = raw.prepare(INSERT_KIND);
+    raw.transaction(() => {
+      for (let i = 0; i < ROWS; i++) {
+        const { lastInsertRowid } = insert.run(rows[i]!.time, 1, 1, rows[i]!.source, texts[i]);
+        insertKind.run(lastInsertRowid, 'imported');
+      }
+    })();
+  };
 
   // The import reads the file, checks every line (format, plausibility, future times, lines already stored),
   // plans whose lines go where and stores them in one transaction with their kind, then reloads the member's
-  // cache; the baseline inserts the same 30,000 rows with one prepared statement in one transaction. Both
+  // cache; the baseline inserts the same 30,000 rows and their kinds with prepared statements in one transaction. Both
   // start from an empty table with its index, in WAL mode with full sync, timed in turn.
   it('CSV import of 30,000 rows (plan + apply), against a bare prepared insert in one transaction', async () => {
     await boot();
@@ -99,7 +112,7 @@ describe('data features with 30,000 measurements', () => {
           const stored = await DataTransfer.applyCsvImport(plan);
           if (stored !== ROWS) throw new Error(`stored ${stored} rows`);
         }, clearApp),
-        timed(rawInsert, clearRaw),
+        timed(rawInsertWithKinds, clearRaw),
       ],
       7,
       2,
@@ -107,7 +120,7 @@ describe('data features with 30,000 measurements', () => {
     record({
       name: 'CSV import, 30,000 rows (plan + apply)',
       value: importMs,
-      baselineName: 'prepared insert, one transaction',
+      baselineName: 'prepared insert + kinds, one transaction',
       baselineValue: rawMs,
       aims: [{ ratio: 2.0 }],
     });

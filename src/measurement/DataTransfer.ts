@@ -152,28 +152,29 @@ export class DataTransfer {
       await people.saveUserInfo([...before, ...added.values()]);
     }
     const list = people.getCurrentUserList();
-    const rows = plan.toStore.map((row) => ({
-      row,
-      userId: row.userId ?? (row.newMember === undefined ? undefined : added.get(row.newMember)?.id),
-    }));
-    const models = rows.flatMap(({ row, userId }) => {
-      if (userId === undefined) return [];
+    const owner = ownerId();
+    const models: HistoryDbModel[] = [];
+    const touched = new Set<number>();
+    for (const row of plan.toStore) {
+      const userId = row.userId ?? (row.newMember === undefined ? undefined : added.get(row.newMember)?.id);
+      if (userId === undefined) continue;
       const model = new HistoryDbModel();
       model.recordTime = row.time;
-      model.ownerId = ownerId();
+      model.ownerId = owner;
       model.userId = userId;
       model.macAddress = row.source === '' ? TYPED_SOURCE : row.source;
       model.weightInfo = row.fats.toJson();
-      return [model];
-    });
+      models.push(model);
+      touched.add(userId);
+    }
     try {
       await HistoryDb.saveAll(models, RowKind.IMPORTED);
     } catch (error) {
       if (added.size > 0) await people.saveUserInfo(before);
       throw error;
     }
-    const touched = new Set(models.map((model) => list.findIndex((m) => m.id === model.userId)));
-    await followRows([...touched].filter((i) => i >= 0));
+    const indexes = [...touched].map((userId) => list.findIndex((m) => m.id === userId));
+    await followRows(indexes.filter((i) => i >= 0));
     return models.length;
   }
 

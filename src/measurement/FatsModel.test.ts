@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FatsModel } from './FatsModel';
 
@@ -73,6 +74,79 @@ describe('FatsModel.toJson', () => {
   ])('number text: %s', (_name, value, text) => {
     expect(FatsModel.numberText(value)).toBe(text);
     if (text !== 'null') expect(Object.is(JSON.parse(text), value)).toBe(true);
+  });
+});
+
+/** The record text as first written, through the general number conversion: stored rows hold this form. */
+function referenceNumberText(value: number | undefined): string {
+  if (value === undefined || !Number.isFinite(value)) return 'null';
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  const e = text.indexOf('e');
+  const mantissa = e < 0 ? text : text.slice(0, e);
+  if (mantissa.includes('.')) return text;
+  return e < 0 ? `${text}.0` : `${mantissa}.0${text.slice(e)}`;
+}
+const KEYS = ['w', 'bm', 'f', 't', 'm', 'bo', 'k', 'vf', 'ba', 'p', 'obd', 'wwf'];
+const referenceToJson = (f: FatsModel) =>
+  `{${FIELDS.map((field, i) => `"${KEYS[i]}":${referenceNumberText(f[field])}`).join(',')}}`;
+
+describe('FatsModel.toJson writes the same text as the general conversion', () => {
+  // Values as scales and formulas give them (few decimals, and long sums), the edges of the short form
+  // (15 and 16 digits, 6 and 7 decimals, 1e-6), and every other double.
+  const decimal = fc
+    .tuple(fc.integer({ min: -(10 ** 15), max: 10 ** 15 }), fc.integer({ min: 0, max: 9 }))
+    .map(([n, k]) => n / 10 ** k);
+  const value = fc.oneof(
+    decimal,
+    fc.double(),
+    fc.double({ min: -1e-5, max: 1e-5 }),
+    fc.constantFrom(
+      0,
+      -0,
+      1e-6,
+      -1e-6,
+      9.99999e-7,
+      0.000001,
+      0.0000015,
+      999_999_999_999_999,
+      999_999_999_999_999.9,
+      1e15,
+      1e15 + 1,
+      2 ** 53,
+      21.799999999999997,
+      0.1 + 0.2,
+      123456789012345680000,
+      1e21,
+      Number.MIN_VALUE,
+      Number.MAX_VALUE,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+    ),
+    fc.constant(undefined),
+  );
+
+  it('for every value', () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(FatsModel.numberText(v)).toBe(referenceNumberText(v));
+      }),
+      { numRuns: 200_000 },
+    );
+  });
+
+  it('for whole records, absent values included', () => {
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 12, maxLength: 12 }), (values) => {
+        const f = new FatsModel();
+        FIELDS.forEach((field, i) => {
+          f[field] = values[i];
+        });
+        expect(f.toJson()).toBe(referenceToJson(f));
+      }),
+      { numRuns: 5_000 },
+    );
   });
 });
 

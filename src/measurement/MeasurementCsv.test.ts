@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FatsModel } from './FatsModel';
 import {
   CSV_COLUMNS,
+  CSV_VALUE_COLUMNS,
+  CSV_VALUE_RANGES,
   type CsvMeasurement,
   fileMembers,
   formatCsv,
@@ -136,6 +139,96 @@ describe('formatCsv', () => {
   });
 });
 
+describe('reading the file back', () => {
+  // Names with the characters that need quoting, doubling or an apostrophe; values of every length in their ranges.
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'Z', 'é', ' ', ',', '"', "'", '\n', '\r', '\t', '=', '-', '@', '+'),
+  });
+  const value = (min: number, max: number) =>
+    fc.option(
+      fc.oneof(
+        fc.integer({ min: min * 10, max: max * 10 }).map((n) => n / 10),
+        fc.double({ min, max, noNaN: true }),
+      ),
+      { nil: undefined },
+    );
+  const row = fc
+    .record({
+      time: fc.integer({ min: 946_684_800, max: 1_780_000_000 }),
+      memberId: fc.integer({ min: 0, max: 2 ** 31 }),
+      memberName: text,
+      weightKg: fc.double({ min: 0.1, max: 300, noNaN: true }),
+      values: fc.tuple(...CSV_VALUE_COLUMNS.slice(1).map(([name]) => value(...(CSV_VALUE_RANGES[name] ?? [0, 1])))),
+      source: fc.oneof(
+        fc.constantFrom('typed', 'AA:BB:CC:DD:EE:FF', ''),
+        text.map((t) => t.trim()),
+      ),
+    })
+    .map(({ values, weightKg, ...r }): CsvMeasurement => {
+      const record = fats({ weightKg });
+      CSV_VALUE_COLUMNS.slice(1).forEach(([, field], k) => {
+        record[field] = values[k];
+      });
+      // Lean mass is never above the weight.
+      if (record.leanBodyWeight !== undefined) record.leanBodyWeight = Math.min(record.leanBodyWeight, weightKg);
+      return { ...r, fats: record };
+    });
+
+  it('gives every line back as it was written, with the line it starts on', () => {
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 12 }), (rows) => {
+        const parsed = parseCsv(formatCsv(rows), 1_780_000_000);
+        expect(parsed.rejected).toEqual([]);
+        expect(parsed.rows.map(({ line: _l, ...r }) => ({ ...r, fats: { ...r.fats } }))).toEqual(
+          rows.map((r) => ({ ...r, fats: { ...r.fats } })),
+        );
+        // A line break inside a quoted cell is a line of the file too.
+        let next = 2;
+        const lines = rows.map((r) => {
+          const at = next;
+          next += 1 + (r.memberName.split('\n').length - 1) + (r.source.split('\n').length - 1);
+          return at;
+        });
+        expect(parsed.rows.map((r) => r.line)).toEqual(lines);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const plain = `${HEADER}\n${line('2026-06-30T06:15:00Z', '7', 'Anna', '70.4', '22.9', '', '', '', '', '1480', '', '', '', '', '', 'AA:BB')}\n`;
+  it.each([
+    [
+      'every cell quoted',
+      (l: string) =>
+        l
+          .split(',')
+          .map((c) => `"${c}"`)
+          .join(','),
+    ],
+    [
+      'spaces around the cells',
+      (l: string) =>
+        l
+          .split(',')
+          .map((c, k) => (k === 2 ? c : ` ${c} `))
+          .join(','),
+    ],
+    ['no-break spaces around the time', (l: string) => `\u00a0${l.replace(',', '\u00a0,')}`],
+    ['a quoted id and time with spaces inside', (l: string) => l.replace(/^([^,]*),([^,]*)/, '" $1 "," $2 "')],
+  ])('reads a line with %s as the plain line', (_name, change) => {
+    const [header = '', body = ''] = plain.split('\n');
+    const expected = parseCsv(plain, 1_800_000_000).rows;
+    expect(expected).toHaveLength(1);
+    for (const end of ['\n', '\r\n', '\r']) {
+      // The changed line twice: a cell that reads like the one before it is the same text again.
+      const text = `${header}${end}${change(body)}${end}${change(body)}${end}`;
+      const { rows, rejected } = parseCsv(text, 1_800_000_000);
+      expect(rejected).toEqual([]);
+      expect(rows).toEqual([expected[0], { ...expected[0], line: 3 }]);
+    }
+  });
+});
+
 describe('parseCsv', () => {
   it('takes a byte-order mark, CRLF or LF, blank lines, UTC times and a header in any case', () => {
     const text = `\uFEFF${HEADER.toUpperCase()}\r\n${line('2026-06-30T06:15:00Z', '1', 'Anna', '70.4')}\r\n\r\n${line('2026-06-30T07:15:00+01:00', '1', '"Anna, A."', '.5e0'.slice(0, 2))}\n`;
@@ -259,6 +352,11 @@ describe('cells a spreadsheet would run, and values no body has', () => {
   it("keeps a name's own apostrophe", () => {
     const row = { time: 1_780_000_000, memberId: 1, memberName: "'Bo", fats: fats({ weightKg: 70 }), source: 'typed' };
     expect(parseCsv(formatCsv([row]), 1_780_000_000).rows[0]?.memberName).toBe("'Bo");
+  });
+
+  it.each([["'=Bo"], ["''-1"]])('keeps apostrophes before a formula start (%j)', (name) => {
+    const row = { time: 1_780_000_000, memberId: 1, memberName: name, fats: fats({ weightKg: 70 }), source: 'typed' };
+    expect(parseCsv(formatCsv([row]), 1_780_000_000).rows[0]?.memberName).toBe(name);
   });
 
   const now = Date.UTC(2026, 5, 30, 12) / 1000;

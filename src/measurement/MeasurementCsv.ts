@@ -1,3 +1,4 @@
+import { CsvRecordReader, mayTrim, parseDecimalAt, parseIsoTimeAt, wholeNumberAt } from './CsvReader';
 import { type FatsField, FatsModel } from './FatsModel';
 
 /** The value columns, in file order, each with the record field it holds. */
@@ -132,76 +133,30 @@ function civilFromDays(days: number): [year: number, month: number, day: number]
   return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
-const ZERO = 48;
-
-/** The whole number in `text` from `start` over `length` digits, or -1 when one of them is no digit. */
-function digits(text: string, start: number, length: number): number {
-  let n = 0;
-  for (let i = start; i < start + length; i++) {
-    const d = text.charCodeAt(i) - ZERO;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
-}
-
-/** "2026-06-30T08:15:00+02:00" (seconds optional, or "Z" for the offset) in seconds; undefined otherwise. */
-function parseIsoTime(text: string): number | undefined {
-  if (text.length < 17 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return undefined;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  let at = 16;
-  let second = 0;
-  if (text[at] === ':') {
-    second = digits(text, at + 1, 2);
-    at += 3;
-  }
-  let offsetMin: number;
-  if (text[at] === 'Z' && text.length === at + 1) offsetMin = 0;
-  else if ((text[at] === '+' || text[at] === '-') && text.length === at + 6 && text[at + 3] === ':') {
-    const h = digits(text, at + 1, 2);
-    const m = digits(text, at + 4, 2);
-    if (h < 0 || m < 0 || h > 23 || m > 59) return undefined;
-    offsetMin = (text[at] === '-' ? -1 : 1) * (h * 60 + m);
-  } else return undefined;
-  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return undefined;
-  // A day that does not exist ("02-30") is a typing error, not the first days of March.
-  if (day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return undefined;
-  return daysSince1970(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second - offsetMin * 60;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/**
- * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by arithmetic: a file holds one
- * time a line, and three `Date` objects a line cost more than the rest of its reading.
- */
-function daysSince1970(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146_097 + doe - 719_468;
-}
-
 /** A number with a point for decimals and never an exponent, exact enough to read back the same double. */
 export function csvNumber(value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return '';
+  // `String` drops the sign of a negative zero, which the record text keeps ("-0.0").
+  if (Object.is(value, -0)) return '-0';
   const text = String(value);
   // Only below 1e-6 or from 1e21 on does a number's shortest text take an exponent.
   const size = Math.abs(value);
   if (size < 1e21 && (size >= 1e-6 || size === 0)) return text;
-  if (!text.includes('e')) return text;
-  // Tiny or huge values: spell the digits out; trailing zeros carry nothing.
-  const fixed = value.toFixed(20);
-  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  // Tiny or huge values: the same digits written out in full, which read back to the same double.
+  const negative = value < 0;
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  const pointAt = (point < 0 ? mantissa.length : point) + Number(text.slice(e + 1));
+  const body =
+    pointAt <= 0
+      ? `0.${'0'.repeat(-pointAt)}${digits}`
+      : pointAt >= digits.length
+        ? digits + '0'.repeat(pointAt - digits.length)
+        : `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return negative ? `-${body}` : body;
 }
 
 function quote(field: string): string {
@@ -211,17 +166,25 @@ function quote(field: string): string {
 /** First characters with which a spreadsheet takes a cell for a formula (OWASP's list). */
 const FORMULA_STARTS = new Set(['=', '+', '-', '@', '\t', '\r']);
 
+/** Whether the text, after any apostrophes it begins with, starts as a formula would. */
+function formulaAfterApostrophes(text: string): boolean {
+  let i = 0;
+  while (text[i] === "'") i++;
+  return FORMULA_STARTS.has(text[i] ?? '');
+}
+
 /**
  * A text cell that a spreadsheet shows as the text it is: one that would start a formula gets a leading
- * apostrophe, which spreadsheets take as "this is text"; `readTextCell` takes it off again.
+ * apostrophe, which spreadsheets take as "this is text"; `readTextCell` takes it off again. A text that
+ * already has apostrophes before such a start gets one more, so it too reads back as it was.
  */
 export function textCell(text: string): string {
-  return quote(FORMULA_STARTS.has(text[0] ?? '') ? `'${text}` : text);
+  return quote(formulaAfterApostrophes(text) ? `'${text}` : text);
 }
 
 /** The text a `textCell` holds (unquoted already). */
 export function readTextCell(cell: string): string {
-  return cell[0] === "'" && FORMULA_STARTS.has(cell[1] ?? '') ? cell.slice(1) : cell;
+  return cell[0] === "'" && formulaAfterApostrophes(cell) ? cell.slice(1) : cell;
 }
 
 const VALUE_FIELDS: readonly FatsField[] = CSV_VALUE_COLUMNS.map(([, field]) => field);
@@ -253,135 +216,35 @@ export function formatCsv(rows: readonly CsvMeasurement[]): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
-/**
- * Splits the text into records of fields, honouring quotes (which may hold commas and line breaks). Each
- * plain field is cut out of the text in one piece; only quoted fields are put together.
- */
-function splitRecords(text: string, onRecord: (line: number, fields: string[]) => void): { badQuoteLine?: number } {
-  const end = text.length;
-  let fields: string[] = [];
-  let line = 1;
-  let recordLine = 1;
-  let i = 0;
-  const endRecord = () => {
-    // A blank line is no record.
-    if (!(fields.length === 1 && fields[0] === '')) onRecord(recordLine, fields);
-    fields = [];
-  };
-  while (i <= end) {
-    if (text.charCodeAt(i) === 34 /* " */) {
-      // A quoted field: up to the quote that is not doubled.
-      let value = '';
-      let from = i + 1;
-      for (;;) {
-        const q = text.indexOf('"', from);
-        if (q < 0) return { badQuoteLine: recordLine };
-        value += text.slice(from, q);
-        if (text.charCodeAt(q + 1) === 34) {
-          value += '"';
-          from = q + 2;
-          continue;
-        }
-        i = q + 1;
-        break;
-      }
-      for (let k = value.indexOf('\n'); k >= 0; k = value.indexOf('\n', k + 1)) line++;
-      // Whatever follows the closing quote up to the separator belongs to the field.
-      let stop = i;
-      while (stop < end) {
-        const c = text.charCodeAt(stop);
-        if (c === 44 || c === 10 || c === 13) break;
-        stop++;
-      }
-      fields.push(value + text.slice(i, stop));
-      i = stop;
-    } else {
-      let stop = i;
-      while (stop < end) {
-        const c = text.charCodeAt(stop);
-        if (c === 44 || c === 10 || c === 13) break;
-        stop++;
-      }
-      fields.push(text.slice(i, stop));
-      i = stop;
-    }
-    if (i >= end) {
-      if (!(fields.length === 1 && fields[0] === '')) endRecord();
-      break;
-    }
-    const c = text.charCodeAt(i);
-    if (c === 44) {
-      i++;
-      continue;
-    }
-    endRecord();
-    i += c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
-    line++;
-    recordLine = line;
-    if (i === end) break;
-  }
-  return {};
+const VALUE_COUNT = CSV_VALUE_COLUMNS.length;
+const SOURCE_COLUMN = 3 + VALUE_COUNT;
+
+/** Each value column's plausible range, in column order (no bounds where any value may be). */
+const RANGE_MIN = Float64Array.from(CSV_VALUE_COLUMNS, ([name]) => CSV_VALUE_RANGES[name]?.[0] ?? -Infinity);
+const RANGE_MAX = Float64Array.from(CSV_VALUE_COLUMNS, ([name]) => CSV_VALUE_RANGES[name]?.[1] ?? Infinity);
+const WEIGHT = 0;
+const LEAN = VALUE_FIELDS.indexOf('leanBodyWeight');
+
+/** The record of one line's values; `present` has bit k set for each value column k that holds one. */
+function recordOf(v: Float64Array, present: number): FatsModel {
+  // Field by field, not by a computed key: a file has tens of thousands of lines.
+  const f = new FatsModel();
+  if (present & 1) f.weightKg = v[0];
+  if (present & 2) f.bmi = v[1];
+  if (present & 4) f.fat = v[2];
+  if (present & 8) f.tbw = v[3];
+  if (present & 16) f.mus = v[4];
+  if (present & 32) f.bone = v[5];
+  if (present & 64) f.bmr = v[6];
+  if (present & 128) f.vfat = v[7];
+  if (present & 256) f.bodyAge = v[8];
+  if (present & 512) f.protein = v[9];
+  if (present & 1024) f.obesityDegree = v[10];
+  if (present & 2048) f.leanBodyWeight = v[11];
+  return f;
 }
 
-/** A plain decimal ("70.4", "-3", ".5"): no exponent, no sign twice, no thousands separator. */
-function parseValue(text: string): number | undefined | CsvRejectReason {
-  let start = 0;
-  let stop = text.length;
-  while (start < stop && text.charCodeAt(start) === 32) start++;
-  while (stop > start && text.charCodeAt(stop - 1) === 32) stop--;
-  if (start === stop) return undefined;
-  let k = start;
-  const sign = text.charCodeAt(k);
-  if (sign === 43 || sign === 45) k++;
-  let whole = 0;
-  let fraction = 0;
-  let point = false;
-  let comma = false;
-  let mantissa = 0;
-  for (; k < stop; k++) {
-    const c = text.charCodeAt(k);
-    if (c >= 48 && c <= 57) {
-      if (point || comma) fraction++;
-      else whole++;
-      mantissa = mantissa * 10 + (c - 48);
-    } else if (c === 46 && !point && !comma) point = true;
-    else if (c === 44 && !point && !comma) comma = true;
-    else return 'number';
-  }
-  if (comma) return whole > 0 && fraction > 0 ? 'decimalComma' : 'number';
-  if (whole === 0 && fraction === 0) return 'number';
-  // Up to 15 digits the digits are an exact integer and 10^fraction an exact power, so one division
-  // rounds as correctly as reading the text would, and gives the same double.
-  if (whole + fraction <= 15) return (sign === 45 ? -mantissa : mantissa) / (POWERS_OF_TEN[fraction] ?? 1);
-  const n = Number(start === 0 && stop === text.length ? text : text.slice(start, stop));
-  return Number.isFinite(n) ? n : 'number';
-}
-
-const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
-
-function isWholeNumber(text: string): boolean {
-  if (text.length === 0) return false;
-  for (let k = 0; k < text.length; k++) {
-    const c = text.charCodeAt(k);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
-}
-
-/** Each value column's plausible range, in column order (undefined where any value may be). */
-const VALUE_RANGES = CSV_VALUE_COLUMNS.map(([name, field]) => [name, field, CSV_VALUE_RANGES[name]] as const);
-
-/** The column a value outside what is plausible is in; undefined when every value may be. */
-function implausibleColumn(fats: FatsModel): string | undefined {
-  for (const [name, field, range] of VALUE_RANGES) {
-    const value = fats[field];
-    if (!range || value === undefined) continue;
-    if (value < range[0] || value > range[1]) return name;
-  }
-  if (fats.leanBodyWeight !== undefined && fats.weightKg !== undefined && fats.leanBodyWeight > fats.weightKg)
-    return 'lean_body_weight_kg';
-  return undefined;
-}
+const isWholeNumber = (text: string) => wholeNumberAt(text, 0, text.length) >= 0;
 
 /**
  * Reads a file written by `formatCsv` (or by hand in the same columns). Every line is checked;
@@ -394,70 +257,125 @@ export function parseCsv(input: string, nowSec = Math.floor(Date.now() / 1000)):
   const rejected: CsvRejected[] = [];
   const rows: Array<CsvMeasurement & { line: number }> = [];
   const latest = nowSec + CSV_FUTURE_SLACK_SEC;
-  let header: boolean | undefined;
-  // Each record is read as it is split, so its fields never outlive it.
-  const { badQuoteLine } = splitRecords(text, (line, fields) => {
-    if (header === undefined) {
-      header = fields.map((f) => f.trim().toLowerCase()).join(',') === CSV_COLUMNS.join(',');
-      return;
-    }
-    if (header) readRecord(line, fields);
-  });
+  const reader = new CsvRecordReader(text);
+  const header =
+    reader.next() &&
+    reader
+      .fields()
+      .map((f) => f.trim().toLowerCase())
+      .join(',') === CSV_COLUMNS.join(',');
   if (!header) return { rows: [], rejected: [{ line: 1, reason: 'header' }] };
-  if (badQuoteLine !== undefined) rejected.push({ line: badQuoteLine, reason: 'quote' });
-  return { rows, rejected };
+  const { starts, ends, quoted } = reader;
+  const values = new Float64Array(VALUE_COUNT);
+  // Names and sources repeat line after line: a cell that reads as the one before is that one's text again.
+  let nameCell = '';
+  let name = '';
+  let sourceCell = '';
+  let source = '';
 
-  function readRecord(line: number, fields: string[]): void {
-    if (fields.length !== CSV_COLUMNS.length) {
+  while (reader.next()) {
+    const line = reader.recordLine;
+    if (reader.count !== CSV_COLUMNS.length) {
+      const fields = reader.fields();
       // A decimal comma in an unquoted value splits it into two fields.
       const commaSplit =
         fields.length > CSV_COLUMNS.length &&
         fields.some((f, k) => isWholeNumber(f) && isWholeNumber(fields[k + 1] ?? ''));
       rejected.push({ line, reason: commaSplit ? 'decimalComma' : 'columns' });
-      return;
+      continue;
     }
-    const time = parseIsoTime((fields[0] ?? '').trim());
+    const q = reader.hasQuoted;
+    let time: number | undefined;
+    if (q && quoted[0] !== undefined) time = parseTrimmed(quoted[0], 0, quoted[0].length, parseIsoTimeAt);
+    else time = parseTrimmed(text, starts[0]!, ends[0]!, parseIsoTimeAt);
     if (time === undefined || time > latest) {
       rejected.push({ line, reason: 'time', column: 'time', ...(time === undefined ? {} : { future: true as const }) });
-      return;
+      continue;
     }
-    const idText = (fields[1] ?? '').trim();
-    if (!isWholeNumber(idText)) {
+    let memberId: number;
+    if (q && quoted[1] !== undefined) memberId = parseTrimmed(quoted[1], 0, quoted[1].length, wholeNumberAt);
+    else memberId = parseTrimmed(text, starts[1]!, ends[1]!, wholeNumberAt);
+    if (memberId < 0) {
       rejected.push({ line, reason: 'memberId', column: 'member_id' });
-      return;
+      continue;
     }
-    const fats = new FatsModel();
-    let bad: CsvRejected | undefined;
-    for (let k = 0; k < VALUE_FIELDS.length; k++) {
-      const value = parseValue(fields[3 + k] ?? '');
+    let present = 0;
+    let bad: CsvRejectReason | undefined;
+    let k = 0;
+    for (; k < VALUE_COUNT; k++) {
+      const cell = q ? quoted[3 + k] : undefined;
+      const value =
+        cell === undefined ? parseDecimalAt(text, starts[3 + k]!, ends[3 + k]!) : parseDecimalAt(cell, 0, cell.length);
+      if (value === undefined) continue;
       if (typeof value === 'string') {
-        bad = { line, reason: value, column: CSV_VALUE_COLUMNS[k]?.[0] ?? '' };
+        bad = value;
         break;
       }
-      if (value !== undefined) fats[VALUE_FIELDS[k]!] = value;
+      values[k] = value;
+      present |= 1 << k;
     }
     if (bad) {
-      rejected.push(bad);
-      return;
+      rejected.push({ line, reason: bad, column: CSV_VALUE_COLUMNS[k]?.[0] ?? '' });
+      continue;
     }
-    if (fats.weightKg === undefined || fats.weightKg <= 0 || fats.weightKg > 300) {
+    const weight = values[WEIGHT]!;
+    if (!(present & 1) || weight <= 0 || weight > 300) {
       rejected.push({ line, reason: 'weight', column: 'weight_kg' });
-      return;
+      continue;
     }
-    const implausible = implausibleColumn(fats);
-    if (implausible) {
+    const implausible = implausibleColumn(values, present);
+    if (implausible !== undefined) {
       rejected.push({ line, reason: 'range', column: implausible });
-      return;
+      continue;
     }
-    rows.push({
-      line,
-      time,
-      memberId: Number(idText),
-      memberName: readTextCell(fields[2] ?? ''),
-      fats,
-      source: readTextCell((fields[3 + CSV_VALUE_COLUMNS.length] ?? '').trim()),
-    });
+    const nameQuoted = q ? quoted[2] : undefined;
+    if (nameQuoted !== undefined) {
+      if (nameQuoted !== nameCell) {
+        nameCell = nameQuoted;
+        name = readTextCell(nameQuoted);
+      }
+    } else if (!sameCell(text, starts[2]!, ends[2]!, nameCell)) {
+      nameCell = text.slice(starts[2], ends[2]);
+      name = readTextCell(nameCell);
+    }
+    const sourceQuoted = q ? quoted[SOURCE_COLUMN] : undefined;
+    if (sourceQuoted !== undefined) {
+      if (sourceQuoted !== sourceCell) {
+        sourceCell = sourceQuoted;
+        source = readTextCell(sourceQuoted.trim());
+      }
+    } else if (!sameCell(text, starts[SOURCE_COLUMN]!, ends[SOURCE_COLUMN]!, sourceCell)) {
+      sourceCell = text.slice(starts[SOURCE_COLUMN], ends[SOURCE_COLUMN]);
+      source = readTextCell(sourceCell.trim());
+    }
+    rows.push({ line, time, memberId, memberName: name, fats: recordOf(values, present), source });
   }
+  if (reader.badQuoteLine !== undefined) rejected.push({ line: reader.badQuoteLine, reason: 'quote' });
+  return { rows, rejected };
+}
+
+/** `read` of text[start, end) as `trim()` would leave it: in place unless an end may need trimming. */
+function parseTrimmed<T>(text: string, start: number, end: number, read: (s: string, a: number, b: number) => T): T {
+  if (!mayTrim(text, start, end)) return read(text, start, end);
+  const trimmed = text.slice(start, end).trim();
+  return read(trimmed, 0, trimmed.length);
+}
+
+/** Whether text[start, end) is `cell`, compared in place. */
+function sameCell(text: string, start: number, end: number, cell: string): boolean {
+  return end - start === cell.length && text.startsWith(cell, start);
+}
+
+/** The column of the first value outside what is plausible; undefined when every value may be. */
+function implausibleColumn(values: Float64Array, present: number): string | undefined {
+  for (let k = 0; k < VALUE_COUNT; k++) {
+    if (!(present & (1 << k))) continue;
+    const value = values[k]!;
+    if (value < RANGE_MIN[k]! || value > RANGE_MAX[k]!) return CSV_VALUE_COLUMNS[k]?.[0];
+  }
+  // Lean body weight is never above the line's weight.
+  if (present & (1 << LEAN) && values[LEAN]! > values[WEIGHT]!) return CSV_VALUE_COLUMNS[LEAN]?.[0];
+  return undefined;
 }
 
 export interface ImportMember {
@@ -483,11 +401,17 @@ const memberKey = (id: number, name: string) => `${id}\u0000${name}`;
 /** Every member the file names, in the order they first appear. */
 export function fileMembers(parsed: CsvParseResult): FileMember[] {
   const found = new Map<string, { id: number; name: string; lines: number }>();
-  for (const row of parsed.rows) {
-    const key = memberKey(row.memberId, row.memberName);
+  const rows = parsed.rows;
+  // Lines of one member come together: each run of them is counted at once, with one key.
+  for (let from = 0; from < rows.length; ) {
+    const { memberId, memberName } = rows[from]!;
+    let to = from + 1;
+    while (to < rows.length && rows[to]!.memberId === memberId && rows[to]!.memberName === memberName) to++;
+    const key = memberKey(memberId, memberName);
     const known = found.get(key);
-    if (known) known.lines++;
-    else found.set(key, { id: row.memberId, name: row.memberName, lines: 1 });
+    if (known) known.lines += to - from;
+    else found.set(key, { id: memberId, name: memberName, lines: to - from });
+    from = to;
   }
   return [...found].map(([key, m]) => ({ key, ...m }));
 }
@@ -591,11 +515,13 @@ export function planImport(
       continue;
     }
     times.add(row.time);
-    if (target.kind === 'member') toStore.push({ ...row, userId: target.userId });
+    const { line, time, memberId, memberName, fats, source } = row;
+    if (target.kind === 'member')
+      toStore.push({ line, time, memberId, memberName, fats, source, userId: target.userId });
     else {
       const member = found.get(key);
       if (member) newMembers.set(key, member);
-      toStore.push({ ...row, newMember: key });
+      toStore.push({ line, time, memberId, memberName, fats, source, newMember: key });
     }
   }
   rejected.sort((a, b) => a.line - b.line);
