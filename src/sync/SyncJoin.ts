@@ -73,10 +73,7 @@ export async function familyMembers(replica: Replica, keys: FamilyKeys): Promise
  * The import's proposal, for a family instead of a file. A family member is never left out (who waits for a
  * place is the family's rule), and a member of this phone is one family member at most.
  */
-export function proposeJoin(
-  family: readonly FamilyMember[],
-  own: readonly LocalMember[],
-): Map<string, ImportTarget> {
+export function proposeJoin(family: readonly FamilyMember[], own: readonly LocalMember[]): Map<string, ImportTarget> {
   // The family's members have no id of this phone's, so only the name can match.
   const proposed = proposeTargets(
     family.map((m) => ({ key: m.sid, id: -1, name: m.name })),
