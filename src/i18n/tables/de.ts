@@ -344,6 +344,12 @@ export const de: LangTable = {
   syncUnreachable: 'Der Server ist nicht erreichbar; neuer Versuch folgt.',
   syncBadDocument: 'Etwas auf dem Server war nicht lesbar und wurde ausgelassen.',
   syncConnecting: 'Verbinden…',
+  syncJoinTitle: 'Wer ist wer in der Familie?',
+  syncJoinMessage:
+    'Die Familie auf diesem Server hat schon Mitglieder. Wählen Sie für jedes, welches Mitglied dieses Telefons es ist. Bis Sie beitreten, ändert sich nichts.',
+  syncJoinOwnNew: '{count} Mitglieder dieses Telefons kommen als neue Mitglieder in die Familie',
+  syncJoinWaiting: '{count} Mitglieder warten auf einen freien Platz: Eine Familie hat höchstens 8',
+  syncJoinAction: 'Der Familie beitreten',
   homeHintStepOn: 'Steigen Sie auf die Waage, um sich zu wiegen.',
   homeHintConnectFirst: 'Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.',
   homeHintNoBluetooth:

@@ -340,6 +340,12 @@ export const sv: LangTable = {
   syncUnreachable: 'Servern går inte att nå; försöker igen.',
   syncBadDocument: 'Något på servern gick inte att läsa och utelämnades.',
   syncConnecting: 'Ansluter…',
+  syncJoinTitle: 'Vem är vem i familjen?',
+  syncJoinMessage:
+    'Familjen på den här servern har redan medlemmar. Välj för var och en av dem vilken medlem på den här telefonen det är. Inget ändras förrän du går med.',
+  syncJoinOwnNew: '{count} medlemmar på den här telefonen går med i familjen som nya medlemmar',
+  syncJoinWaiting: '{count} medlemmar väntar på en ledig plats: en familj har högst 8',
+  syncJoinAction: 'Gå med i familjen',
   homeHintStepOn: 'Ställ dig på vågen för att väga dig.',
   homeHintConnectFirst: 'Anslut din våg först och ställ dig sedan på den.',
   homeHintNoBluetooth: 'Den här webbläsaren saknar Bluetooth. Se hur Tarvo fungerar med en simulerad våg.',
