@@ -180,7 +180,8 @@ export class SyncEngine {
       this._set({ problem: problemOf(error) });
     }
     await this.changed();
-    this._live();
+    // Stopped while the first pull ran: no live replication for an engine that was closed.
+    if (!this._stopped) this._live();
   }
 
   private _live(): void {
@@ -188,7 +189,7 @@ export class SyncEngine {
     const replication = this.local.sync(this.remote, { live: true, retry: true, back_off_function: backOff });
     this._replication = replication;
     replication.on('change', (info) => {
-      if (info.direction === 'pull') void this.changed();
+      if (info.direction === 'pull' && this._replication === replication) void this.changed();
     });
     replication.on('paused', (error) => {
       if (this._replication !== replication) return;
