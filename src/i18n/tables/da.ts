@@ -343,8 +343,8 @@ export const da: LangTable = {
   syncJoinTitle: 'Hvem er hvem i familien?',
   syncJoinMessage:
     'Familien på denne server har allerede medlemmer. Vælg for hver af dem, hvilket medlem på denne telefon det er. Intet ændres, før du slutter dig til.',
-  syncJoinOwnNew: '{count} medlemmer på denne telefon kommer med i familien som nye medlemmer',
-  syncJoinWaiting: '{count} medlemmer venter på en ledig plads: en familie har højst 8',
+  syncJoinOwnNew: 'Medlemmer på denne telefon, der kommer med i familien som nye medlemmer: {count}',
+  syncJoinWaiting: 'Venter på en ledig plads, da en familie højst har 8 medlemmer: {count}',
   syncJoinAction: 'Slut dig til familien',
   homeHintStepOn: 'Stil dig på vægten for at veje dig.',
   homeHintConnectFirst: 'Forbind først din vægt, og stil dig så på den.',

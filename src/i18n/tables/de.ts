@@ -347,8 +347,8 @@ export const de: LangTable = {
   syncJoinTitle: 'Wer ist wer in der Familie?',
   syncJoinMessage:
     'Die Familie auf diesem Server hat schon Mitglieder. Wählen Sie für jedes, welches Mitglied dieses Telefons es ist. Bis Sie beitreten, ändert sich nichts.',
-  syncJoinOwnNew: '{count} Mitglieder dieses Telefons kommen als neue Mitglieder in die Familie',
-  syncJoinWaiting: '{count} Mitglieder warten auf einen freien Platz: Eine Familie hat höchstens 8',
+  syncJoinOwnNew: 'Mitglieder dieses Telefons, die als neue Mitglieder in die Familie kommen: {count}',
+  syncJoinWaiting: 'Warten auf einen freien Platz, da eine Familie höchstens 8 Mitglieder hat: {count}',
   syncJoinAction: 'Der Familie beitreten',
   homeHintStepOn: 'Steigen Sie auf die Waage, um sich zu wiegen.',
   homeHintConnectFirst: 'Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.',

@@ -342,8 +342,8 @@ export const en = {
   syncJoinTitle: 'Who is who in the family?',
   syncJoinMessage:
     'The family on this server has members already. Choose which member of this phone each of them is. Nothing changes until you join.',
-  syncJoinOwnNew: "{count} of this phone's members join the family as new members",
-  syncJoinWaiting: '{count} members will wait for a free place: a family has at most 8',
+  syncJoinOwnNew: 'Members of this phone joining the family as new members: {count}',
+  syncJoinWaiting: 'Waiting for a free place, as a family has at most 8 members: {count}',
   syncJoinAction: 'Join the family',
   homeHintStepOn: 'Step on the scale to weigh yourself.',
   homeHintConnectFirst: 'Connect your scale first, then step on it.',

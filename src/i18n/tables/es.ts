@@ -347,8 +347,8 @@ export const es: LangTable = {
   syncJoinTitle: '¿Quién es quién en la familia?',
   syncJoinMessage:
     'La familia de este servidor ya tiene miembros. Elige qué miembro de este teléfono es cada uno de ellos. No cambia nada hasta que te unas.',
-  syncJoinOwnNew: '{count} miembros de este teléfono se unen a la familia como miembros nuevos',
-  syncJoinWaiting: '{count} miembros esperarán un puesto libre: una familia tiene como máximo 8',
+  syncJoinOwnNew: 'Miembros de este teléfono que se unen a la familia como nuevos miembros: {count}',
+  syncJoinWaiting: 'Esperarán un puesto libre, porque una familia tiene como máximo 8 miembros: {count}',
   syncJoinAction: 'Unirse a la familia',
   homeHintStepOn: 'Súbase a la báscula para pesarse.',
   homeHintConnectFirst: 'Conecte primero su báscula y luego súbase a ella.',

@@ -346,8 +346,8 @@ export const it: LangTable = {
   syncJoinTitle: 'Chi è chi nella famiglia?',
   syncJoinMessage:
     'La famiglia su questo server ha già dei membri. Scegli per ciascuno di loro quale membro di questo telefono è. Non cambia nulla finché non ti unisci.',
-  syncJoinOwnNew: '{count} membri di questo telefono entrano nella famiglia come nuovi membri',
-  syncJoinWaiting: '{count} membri attenderanno un posto libero: una famiglia ha al massimo 8 membri',
+  syncJoinOwnNew: 'Membri di questo telefono che entrano nella famiglia come nuovi membri: {count}',
+  syncJoinWaiting: 'In attesa di un posto libero, perché una famiglia ha al massimo 8 membri: {count}',
   syncJoinAction: 'Unisciti alla famiglia',
   homeHintStepOn: 'Sali sulla bilancia per pesarti.',
   homeHintConnectFirst: 'Collega prima la tua bilancia, poi salici sopra.',

@@ -345,8 +345,8 @@ export const nl: LangTable = {
   syncJoinTitle: 'Wie is wie in het gezin?',
   syncJoinMessage:
     'Het gezin op deze server heeft al leden. Kies voor elk van hen welk lid van deze telefoon het is. Er verandert niets tot je lid wordt.',
-  syncJoinOwnNew: '{count} leden van deze telefoon komen als nieuwe leden bij het gezin',
-  syncJoinWaiting: '{count} leden wachten op een vrije plek: een gezin heeft hoogstens 8 leden',
+  syncJoinOwnNew: 'Leden van deze telefoon die als nieuwe leden bij het gezin komen: {count}',
+  syncJoinWaiting: 'Wachten op een vrije plek, want een gezin heeft hoogstens 8 leden: {count}',
   syncJoinAction: 'Lid worden van het gezin',
   homeHintStepOn: 'Ga op de weegschaal staan om u te wegen.',
   homeHintConnectFirst: 'Verbind eerst uw weegschaal en ga er dan op staan.',

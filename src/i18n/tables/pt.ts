@@ -344,8 +344,8 @@ export const pt: LangTable = {
   syncJoinTitle: 'Quem é quem na família?',
   syncJoinMessage:
     'A família neste servidor já tem membros. Escolha, para cada um deles, que membro deste telemóvel é. Nada muda até se juntar à família.',
-  syncJoinOwnNew: '{count} membros deste telemóvel juntam-se à família como novos membros',
-  syncJoinWaiting: '{count} membros ficarão à espera de um lugar livre: uma família tem no máximo 8',
+  syncJoinOwnNew: 'Membros deste telemóvel que se juntam à família como novos membros: {count}',
+  syncJoinWaiting: 'Ficarão à espera de um lugar livre, pois uma família tem no máximo 8 membros: {count}',
   syncJoinAction: 'Juntar-se à família',
   homeHintStepOn: 'Suba na balança para se pesar.',
   homeHintConnectFirst: 'Ligue primeiro a sua balança e depois suba nela.',

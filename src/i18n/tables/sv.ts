@@ -343,8 +343,8 @@ export const sv: LangTable = {
   syncJoinTitle: 'Vem är vem i familjen?',
   syncJoinMessage:
     'Familjen på den här servern har redan medlemmar. Välj för var och en av dem vilken medlem på den här telefonen det är. Inget ändras förrän du går med.',
-  syncJoinOwnNew: '{count} medlemmar på den här telefonen går med i familjen som nya medlemmar',
-  syncJoinWaiting: '{count} medlemmar väntar på en ledig plats: en familj har högst 8',
+  syncJoinOwnNew: 'Medlemmar på den här telefonen som går med i familjen som nya medlemmar: {count}',
+  syncJoinWaiting: 'Väntar på en ledig plats, eftersom en familj har högst 8 medlemmar: {count}',
   syncJoinAction: 'Gå med i familjen',
   homeHintStepOn: 'Ställ dig på vågen för att väga dig.',
   homeHintConnectFirst: 'Anslut din våg först och ställ dig sedan på den.',

@@ -113,7 +113,7 @@ describe('joining a family with members of its own', () => {
     // As proposed: the family's Ben is this phone's Ben, Anna is new, and Cleo joins as a new member.
     expect(queryByRole(sheet()!, 'button', { name: 'Anna → Add as a new member' })).not.toBeNull();
     expect(queryByRole(sheet()!, 'button', { name: 'Ben → Ben' })).not.toBeNull();
-    expect(sheet()?.textContent).toContain("1 of this phone's members join the family as new members");
+    expect(sheet()?.textContent).toContain('Members of this phone joining the family as new members: 1');
     expect(queryByRole(sheet()!, 'button', { name: 'Skip' })).toBeNull();
     await tap(button(sheet()!, 'Anna → Add as a new member'));
     await until(sheetTitled('Anna'));
@@ -121,7 +121,7 @@ describe('joining a family with members of its own', () => {
     await tap(button(sheet()!, 'Cleo'));
     await until(sheetTitled('Who is who in the family?'));
     expect(queryByRole(sheet()!, 'button', { name: 'Anna → Cleo' })).not.toBeNull();
-    expect(sheet()?.textContent).not.toContain('join the family as new members');
+    expect(sheet()?.textContent).not.toContain('joining the family as new members');
     expect(names()).toEqual(['1 Ben', '2 Cleo']);
     await tap(button(sheet()!, 'Join the family'));
     await until(() => !!view?.host.textContent?.includes('Stop syncing'), 30_000);

@@ -14,6 +14,16 @@ function unchosen(question: JoinQuestion, targets: ReadonlyMap<string, ImportTar
   return question.own.filter((m) => !chosen.has(m.id)).length;
 }
 
+/** How many of this phone's members join the family as new ones, and how many of them wait for a place. */
+export function joinLines(question: JoinQuestion, targets: ReadonlyMap<string, ImportTarget>): string[] {
+  const joining = unchosen(question, targets);
+  const waiting = Math.min(joining, question.family.length + joining - FAMILY_LIMIT);
+  return [
+    ...(joining > 0 ? [fill(t('syncJoinOwnNew'), { count: joining })] : []),
+    ...(waiting > 0 ? [fill(t('syncJoinWaiting'), { count: waiting })] : []),
+  ];
+}
+
 /**
  * The import's mapping step for a phone joining a family: each family member with the member of this phone it
  * is, or a new one. A family member is never left out, so there is no skipping; a member of this phone is one
@@ -25,14 +35,7 @@ export const askJoin: AskJoin = (question) =>
       title: t('syncJoinTitle'),
       message: t('syncJoinMessage'),
       members: question.family.map((m) => ({ key: m.sid, label: shownMemberName(m.name) })),
-      lines: (targets) => {
-        const joining = unchosen(question, targets);
-        const waiting = question.family.length + joining - FAMILY_LIMIT;
-        return [
-          ...(joining > 0 ? [fill(t('syncJoinOwnNew'), { count: joining })] : []),
-          ...(waiting > 0 ? [fill(t('syncJoinWaiting'), { count: waiting })] : []),
-        ];
-      },
+      lines: (targets) => joinLines(question, targets),
       targetLabel: (target) => {
         const own = target?.kind === 'member' ? question.own.find((m) => m.id === target.userId) : undefined;
         return own ? shownMemberName(own.name) : t('dataImportAsNew');
