@@ -33,7 +33,7 @@ export class JoinCancelledError extends Error {
   }
 }
 
-const PAGE = 200;
+const PAGE = 1000;
 
 /** Whether this phone's members were mapped onto a family before, or the mapping is waiting to be done. */
 async function hasJoined(db: SqlDatabase): Promise<boolean> {
@@ -51,14 +51,16 @@ export async function familyMembers(replica: Replica, keys: FamilyKeys): Promise
   let since: number | string = 0;
   for (;;) {
     const page = await replica.changes({ since, include_docs: true, limit: PAGE });
-    for (const change of page.results) {
-      const doc = change.doc;
-      if (!doc || doc._deleted || change.id.startsWith('_') || change.id === KEY_DOC_ID) continue;
-      // What does not open is refused by the mirror later, and says so there.
-      const body = await openDoc(keys, doc).catch(() => undefined);
-      if (body?.t !== 'p' || (await keyedId(keys, `p:${body.sid}`)) !== doc._id) continue;
-      found.set(body.sid, body);
-    }
+    // Every document has to be opened to tell a member from a measurement: a page's at once.
+    const opened = await Promise.all(
+      page.results.map(async ({ id, doc }) => {
+        if (!doc || doc._deleted || id.startsWith('_') || id === KEY_DOC_ID) return undefined;
+        // What does not open is refused by the mirror later, and says so there.
+        const body = await openDoc(keys, doc).catch(() => undefined);
+        return body?.t === 'p' && (await keyedId(keys, `p:${body.sid}`)) === id ? body : undefined;
+      }),
+    );
+    for (const body of opened) if (body) found.set(body.sid, body);
     since = page.last_seq;
     if (page.results.length < PAGE) break;
   }
