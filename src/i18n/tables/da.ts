@@ -342,7 +342,7 @@ export const da: LangTable = {
   syncConnecting: 'Forbinder…',
   syncJoinTitle: 'Hvem er hvem i familien?',
   syncJoinMessage:
-    'Familien på denne server har allerede medlemmer. Vælg for hver af dem, hvilket medlem på denne telefon det er. Intet ændres, før du slutter dig til.',
+    'Familien på denne server har allerede medlemmer. Vælg for hver af dem, hvilket medlem på denne telefon det er. Intet ændres, før du slutter dig til familien.',
   syncJoinOwnNew: 'Medlemmer på denne telefon, der kommer med i familien som nye medlemmer: {count}',
   syncJoinWaiting: 'Venter på en ledig plads, da en familie højst har 8 medlemmer: {count}',
   syncJoinAction: 'Slut dig til familien',
