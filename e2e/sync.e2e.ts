@@ -32,7 +32,12 @@ async function startSync(app: TarvoApp, url: string, passphrase: string): Promis
   await page.getByLabel('Server address').fill(url);
   await page.getByLabel('Family passphrase').fill(passphrase);
   await page.getByRole('button', { name: 'Start syncing' }).click();
-  await page.getByRole('button', { name: 'Stop syncing' }).waitFor();
+  // A phone joining a family with members of its own is asked who is who first: the proposal is confirmed.
+  const stop = page.getByRole('button', { name: 'Stop syncing' });
+  const join = app.page.getByRole('dialog', { name: 'Who is who in the family?' }).last();
+  await stop.or(join).first().waitFor({ timeout: 60_000 });
+  if (await join.isVisible()) await join.getByRole('button', { name: 'Join the family' }).click();
+  await stop.waitFor({ timeout: 60_000 });
   await expect.poll(() => page.getByTestId('family-sync-status').textContent()).toMatch(/Synced/);
   // Back to the tabs: the sync goes on without its page.
   await settings.back();

@@ -422,7 +422,7 @@ export function fileMembers(parsed: CsvParseResult): FileMember[] {
  * first member has id 1); otherwise a new member while the family has room for one, else nothing.
  */
 export function proposeTargets(
-  found: readonly FileMember[],
+  found: readonly Pick<FileMember, 'key' | 'id' | 'name'>[],
   members: readonly ImportMember[],
   maxMembers: number,
 ): Map<string, ImportTarget> {

@@ -2,6 +2,7 @@ import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
 import type { Replica, ReplicaFactory, ReplicationEvents } from './replica';
 import { createFamilyKey, type FamilyKeys, type KeyParams, openFamilyKey, WrongPassphraseError } from './SyncCrypto';
+import { type AskJoin, JoinCancelledError, type JoinMapping, joinFamily } from './SyncJoin';
 import { type FamilyPort, SyncMirror } from './SyncMirror';
 import { uninstallSyncTriggers } from './SyncTables';
 import { KEY_DOC_ID } from './syncDocs';
@@ -99,6 +100,8 @@ export interface SyncEngineOptions {
   /** For the first start on this phone; afterwards the stored key is enough. */
   passphrase?: string;
   keys?: FamilyKeys;
+  /** Asks the person how this phone's members map onto the family's when it joins; without it, as proposed. */
+  join?: AskJoin;
   onStatus?: (status: SyncStatus) => void;
   onRowsApplied?: (memberIds: number[]) => void;
 }
@@ -124,7 +127,8 @@ export class SyncEngine {
 
   /**
    * Checks the account and the passphrase against the server before anything is written here: a wrong
-   * passphrase or a refused login throws `SyncError` and leaves this phone as it was.
+   * passphrase or a refused login throws `SyncError` and leaves this phone as it was. A phone that joins a
+   * family is asked how its members map onto the family's first; a cancel throws `JoinCancelledError`.
    */
   static async connect(options: SyncEngineOptions): Promise<SyncEngine> {
     const url = checkServerUrl(options.account.url).href.replace(/\/+$/, '');
@@ -139,13 +143,19 @@ export class SyncEngine {
       throw error instanceof SyncError ? error : new SyncError(problemOf(error));
     }
     const local = options.replicas.local('tarvo-family');
+    let join: JoinMapping | undefined;
+    try {
+      join = await joinFamily({ db: options.db, family: options.family, local, remote, keys, ask: options.join });
+    } catch (error) {
+      throw error instanceof SyncError || error instanceof JoinCancelledError ? error : new SyncError(problemOf(error));
+    }
     let engine: SyncEngine | undefined;
     const mirror = new SyncMirror(options.db, local, keys, options.family, {
       rowsApplied: (ids) => options.onRowsApplied?.(ids),
       refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
       editLost: () => engine?._set({ editLost: true }),
     });
-    await mirror.open();
+    await mirror.open(join);
     engine = new SyncEngine(options, keys, local, remote, mirror);
     return engine;
   }
@@ -170,7 +180,8 @@ export class SyncEngine {
       this._set({ problem: problemOf(error) });
     }
     await this.changed();
-    this._live();
+    // Stopped while the first pull ran: no live replication for an engine that was closed.
+    if (!this._stopped) this._live();
   }
 
   private _live(): void {
@@ -178,7 +189,7 @@ export class SyncEngine {
     const replication = this.local.sync(this.remote, { live: true, retry: true, back_off_function: backOff });
     this._replication = replication;
     replication.on('change', (info) => {
-      if (info.direction === 'pull') void this.changed();
+      if (info.direction === 'pull' && this._replication === replication) void this.changed();
     });
     replication.on('paused', (error) => {
       if (this._replication !== replication) return;

@@ -47,6 +47,8 @@ export interface MirrorEvents {
 
 const CHECKPOINT = 'checkpoint';
 const PHONE = 'phone';
+/** How a joining phone's members map onto the family's, kept until the first run has made it so. */
+const JOIN = 'join';
 const CHANGES_PAGE = 200;
 
 function text(v: SqlValue | undefined): string {
@@ -69,6 +71,7 @@ export class SyncMirror {
   private _phone = '';
   /** The winning revision `_winner` read last. */
   private _lastRev: string | undefined;
+  private _joining = false;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -78,9 +81,15 @@ export class SyncMirror {
     private readonly events: MirrorEvents = {},
   ) {}
 
-  /** The tables, this phone's id, and a family file write that a crash interrupted. */
-  async open(): Promise<void> {
+  /**
+   * The tables, this phone's id, and a family file write that a crash interrupted. `join` is how a phone
+   * joining a family maps its members onto the family's (family member's stable id → local id, or null for
+   * one added here); it is kept until a run has applied it, so a crash before that does not lose it.
+   */
+  async open(join?: ReadonlyMap<string, number | null>): Promise<void> {
     await installSyncTables(this.db);
+    if (join) await this.db.batch([writeMeta(JOIN, JSON.stringify([...join]))]);
+    this._joining = (await readMeta(this.db, JOIN)) !== undefined;
     let phone = await readMeta(this.db, PHONE);
     if (!phone) {
       phone = randomId();
@@ -110,6 +119,10 @@ export class SyncMirror {
       // joining phone's own members are mapped onto the family's first.
       await this._drainMembers(true);
       await this._drainRows();
+      if (this._joining) {
+        await this.db.batch([{ sql: 'DELETE FROM sync_meta WHERE key = ?', args: [JOIN] }]);
+        this._joining = false;
+      }
     });
   }
 
@@ -565,6 +578,8 @@ export class SyncMirror {
    */
   private async _admitMembers(): Promise<void> {
     const rows = await this._memberRows();
+    const joinText = await readMeta(this.db, JOIN);
+    const join = joinText === undefined ? undefined : new Map(JSON.parse(joinText) as [string, number | null][]);
     const live = rows
       .filter((r) => !int(r['gone']))
       .sort((a, b) => int(a['created']) - int(b['created']) || (text(a['sid']) < text(b['sid']) ? -1 : 1));
@@ -594,10 +609,14 @@ export class SyncMirror {
         if (!int(row['applied']) && !sameShared(local, shared)) edit.update.push({ ...shared, id: local.id });
         continue;
       }
-      // A phone that joins maps its own members onto the family's by name, else the member is added.
-      const same = list.find(
-        (m) => !claimed.has(m.id) && m.name.trim().toLowerCase() === shared.name.trim().toLowerCase(),
-      );
+      // A phone that joins maps its own members onto the family's as the person chose; one the person was not
+      // asked about (it came later) is added. Afterwards a member new to this phone meets its own by name.
+      const chosen = join?.get(sid);
+      const same = join
+        ? typeof chosen === 'number' && !claimed.has(chosen)
+          ? byId.get(chosen)
+          : undefined
+        : list.find((m) => !claimed.has(m.id) && m.name.trim().toLowerCase() === shared.name.trim().toLowerCase());
       if (same) {
         claimed.add(same.id);
         if (!sameShared(same, shared)) edit.update.push({ ...shared, id: same.id });

@@ -11,6 +11,7 @@ import { MessageSubject } from '../util/MessageSubject';
 import type { ReplicaFactory } from './replica';
 import { exportKeys, type FamilyKeys, importKeys } from './SyncCrypto';
 import { checkServerUrl, type SyncAccount, SyncEngine, SyncError, type SyncStatus } from './SyncEngine';
+import type { AskJoin } from './SyncJoin';
 import type { FamilyEdit, FamilyPort, LocalMember } from './SyncMirror';
 import { originStatement, SYNC_RESCAN } from './SyncTables';
 
@@ -117,10 +118,14 @@ class FamilySyncApp {
     }
   }
 
-  /** "Start syncing": checks everything before anything is kept; throws `SyncError` saying what is wrong. */
-  async start(account: SyncAccount, passphrase: string): Promise<void> {
+  /**
+   * "Start syncing": checks everything before anything is kept; throws `SyncError` saying what is wrong. A phone
+   * joining a family with members of its own is asked through `join` how they map onto the family's; a cancel
+   * throws `JoinCancelledError` and leaves syncing off.
+   */
+  async start(account: SyncAccount, passphrase: string, join?: AskJoin): Promise<void> {
     await this.stop(false);
-    const engine = await this._run(account, passphrase, undefined);
+    const engine = await this._run(account, passphrase, undefined, join);
     await Platform.securePreferences.set(ACCOUNT_KEY, JSON.stringify(account));
     await Platform.securePreferences.set(KEY_KEY, await exportKeys(engine.keys));
   }
@@ -129,6 +134,7 @@ class FamilySyncApp {
     account: SyncAccount,
     passphrase: string | undefined,
     keys: FamilyKeys | undefined,
+    join?: AskJoin,
   ): Promise<SyncEngine> {
     checkServerUrl(account.url);
     const engine = await SyncEngine.connect({
@@ -138,6 +144,7 @@ class FamilySyncApp {
       account,
       ...(passphrase === undefined ? {} : { passphrase }),
       ...(keys ? { keys } : {}),
+      ...(join ? { join } : {}),
       onStatus: (status) => this._setStatus(status),
       onRowsApplied: (ids) => {
         void followRows(ids).catch((error: unknown) => debugLog('synced rows not followed: ', error));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { SqlDatabase } from '../platform/index';
 import { NodeSqlDatabaseFactory } from '../platform/node/NodeSqlDatabaseFactory';
 import { SyncEngine, type SyncStatus } from '../sync/SyncEngine';
+import type { AskJoin } from '../sync/SyncJoin';
 import type { FamilyEdit, FamilyPort, LocalMember } from '../sync/SyncMirror';
 import { originStatement } from '../sync/SyncTables';
 import { nodeReplicas, type SyncServer } from './syncServer';
@@ -72,8 +73,9 @@ export class Phone {
     return new Phone(name, dir, db, new FileFamily(path.join(dir, 'persondata.json'), members));
   }
 
-  async connect(server: SyncServer, passphrase: string, db = 'family'): Promise<SyncEngine> {
+  async connect(server: SyncServer, passphrase: string, db = 'family', join?: AskJoin): Promise<SyncEngine> {
     const engine = await SyncEngine.connect({
+      ...(join ? { join } : {}),
       db: this.db,
       family: this.family,
       replicas: this.replicas,

@@ -340,6 +340,12 @@ export const da: LangTable = {
   syncUnreachable: 'Serveren kan ikke nås; prøver igen.',
   syncBadDocument: 'Noget på serveren kunne ikke læses og blev udeladt.',
   syncConnecting: 'Forbinder…',
+  syncJoinTitle: 'Hvem er hvem i familien?',
+  syncJoinMessage:
+    'Familien på denne server har allerede medlemmer. Vælg for hver af dem, hvilket medlem på denne telefon det er. Intet ændres, før du slutter dig til familien.',
+  syncJoinOwnNew: 'Medlemmer på denne telefon, der kommer med i familien som nye medlemmer: {count}',
+  syncJoinWaiting: 'Venter på en ledig plads, da en familie højst har 8 medlemmer: {count}',
+  syncJoinAction: 'Slut dig til familien',
   homeHintStepOn: 'Stil dig på vægten for at veje dig.',
   homeHintConnectFirst: 'Forbind først din vægt, og stil dig så på den.',
   homeHintNoBluetooth: 'Denne browser har ikke Bluetooth. Se, hvordan Tarvo fungerer med en simuleret vægt.',

@@ -344,6 +344,12 @@ export const de: LangTable = {
   syncUnreachable: 'Der Server ist nicht erreichbar; neuer Versuch folgt.',
   syncBadDocument: 'Etwas auf dem Server war nicht lesbar und wurde ausgelassen.',
   syncConnecting: 'Verbinden…',
+  syncJoinTitle: 'Wer ist wer in der Familie?',
+  syncJoinMessage:
+    'Die Familie auf diesem Server hat schon Mitglieder. Wählen Sie für jedes, welches Mitglied dieses Telefons es ist. Bis Sie beitreten, ändert sich nichts.',
+  syncJoinOwnNew: 'Mitglieder dieses Telefons, die als neue Mitglieder in die Familie kommen: {count}',
+  syncJoinWaiting: 'Warten auf einen freien Platz, da eine Familie höchstens 8 Mitglieder hat: {count}',
+  syncJoinAction: 'Der Familie beitreten',
   homeHintStepOn: 'Steigen Sie auf die Waage, um sich zu wiegen.',
   homeHintConnectFirst: 'Verbinden Sie zuerst Ihre Waage und steigen Sie dann darauf.',
   homeHintNoBluetooth:

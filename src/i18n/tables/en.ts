@@ -339,6 +339,12 @@ export const en = {
   syncUnreachable: 'The server cannot be reached; trying again.',
   syncBadDocument: 'Something on the server could not be read and was left out.',
   syncConnecting: 'Connecting…',
+  syncJoinTitle: 'Who is who in the family?',
+  syncJoinMessage:
+    'The family on this server has members already. Choose which member of this phone each of them is. Nothing changes until you join.',
+  syncJoinOwnNew: 'Members of this phone joining the family as new members: {count}',
+  syncJoinWaiting: 'Waiting for a free place, as a family has at most 8 members: {count}',
+  syncJoinAction: 'Join the family',
   homeHintStepOn: 'Step on the scale to weigh yourself.',
   homeHintConnectFirst: 'Connect your scale first, then step on it.',
   homeHintNoBluetooth: 'This browser has no Bluetooth. See how Tarvo works with a simulated scale.',

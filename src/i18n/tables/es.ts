@@ -344,6 +344,12 @@ export const es: LangTable = {
   syncUnreachable: 'No se puede contactar con el servidor; se volverá a intentar.',
   syncBadDocument: 'Algo del servidor no se pudo leer y se ha omitido.',
   syncConnecting: 'Conectando…',
+  syncJoinTitle: '¿Quién es quién en la familia?',
+  syncJoinMessage:
+    'La familia de este servidor ya tiene miembros. Elige qué miembro de este teléfono es cada uno de ellos. No cambia nada hasta que te unas.',
+  syncJoinOwnNew: 'Miembros de este teléfono que se unen a la familia como nuevos miembros: {count}',
+  syncJoinWaiting: 'Esperarán un puesto libre, porque una familia tiene como máximo 8 miembros: {count}',
+  syncJoinAction: 'Unirse a la familia',
   homeHintStepOn: 'Súbase a la báscula para pesarse.',
   homeHintConnectFirst: 'Conecte primero su báscula y luego súbase a ella.',
   homeHintNoBluetooth: 'Este navegador no tiene Bluetooth. Vea cómo funciona Tarvo con una báscula simulada.',

@@ -343,6 +343,12 @@ export const fr: LangTable = {
   syncUnreachable: 'Le serveur est injoignable ; nouvel essai en cours.',
   syncBadDocument: 'Un élément du serveur était illisible et a été laissé de côté.',
   syncConnecting: 'Connexion…',
+  syncJoinTitle: 'Qui est qui dans la famille ?',
+  syncJoinMessage:
+    'La famille de ce serveur a déjà des membres. Choisissez pour chacun d’eux le membre de ce téléphone qui lui correspond. Rien ne change tant que vous n’avez pas rejoint la famille.',
+  syncJoinOwnNew: 'Membres de ce téléphone qui rejoignent la famille comme nouveaux membres : {count}',
+  syncJoinWaiting: 'En attente d’une place libre, car une famille compte au plus 8 membres : {count}',
+  syncJoinAction: 'Rejoindre la famille',
   homeHintStepOn: 'Montez sur la balance pour vous peser.',
   homeHintConnectFirst: "Connectez d'abord votre balance, puis montez dessus.",
   homeHintNoBluetooth: "Ce navigateur n'a pas de Bluetooth. Découvrez Tarvo avec une balance simulée.",

@@ -343,6 +343,12 @@ export const hu: LangTable = {
   syncUnreachable: 'A szerver nem érhető el; újrapróbálkozás.',
   syncBadDocument: 'Valamit a szerveren nem lehetett beolvasni, ezért kimaradt.',
   syncConnecting: 'Kapcsolódás…',
+  syncJoinTitle: 'Ki kicsoda a családban?',
+  syncJoinMessage:
+    'A szerveren lévő családnak már vannak tagjai. Válaszd ki mindegyikükhöz, hogy ezen a telefonon melyik tag ő. Amíg nem csatlakozol, semmi sem változik.',
+  syncJoinOwnNew: 'A telefon {count} tagja új tagként csatlakozik a családhoz',
+  syncJoinWaiting: '{count} tag szabad helyre vár: egy családban legfeljebb 8 tag lehet',
+  syncJoinAction: 'Csatlakozás a családhoz',
   homeHintStepOn: 'Álljon a mérlegre a méréshez.',
   homeHintConnectFirst: 'Először csatlakoztassa a mérlegét, majd álljon rá.',
   homeHintNoBluetooth:

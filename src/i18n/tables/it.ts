@@ -343,6 +343,12 @@ export const it: LangTable = {
   syncUnreachable: 'Il server non è raggiungibile; nuovo tentativo in corso.',
   syncBadDocument: 'Qualcosa sul server non era leggibile ed è stato tralasciato.',
   syncConnecting: 'Connessione…',
+  syncJoinTitle: 'Chi è chi nella famiglia?',
+  syncJoinMessage:
+    'La famiglia su questo server ha già dei membri. Scegli per ciascuno di loro quale membro di questo telefono è. Non cambia nulla finché non ti unisci.',
+  syncJoinOwnNew: 'Membri di questo telefono che entrano nella famiglia come nuovi membri: {count}',
+  syncJoinWaiting: 'In attesa di un posto libero, perché una famiglia ha al massimo 8 membri: {count}',
+  syncJoinAction: 'Unisciti alla famiglia',
   homeHintStepOn: 'Sali sulla bilancia per pesarti.',
   homeHintConnectFirst: 'Collega prima la tua bilancia, poi salici sopra.',
   homeHintNoBluetooth: 'Questo browser non ha il Bluetooth. Scopri come funziona Tarvo con una bilancia simulata.',

@@ -335,6 +335,12 @@ export const ko: LangTable = {
   syncUnreachable: '서버에 연결할 수 없습니다. 다시 시도합니다.',
   syncBadDocument: '서버의 일부 항목을 읽을 수 없어 제외했습니다.',
   syncConnecting: '연결 중…',
+  syncJoinTitle: '가족 중 누가 누구인가요?',
+  syncJoinMessage:
+    '이 서버의 가족에는 이미 구성원이 있습니다. 각 구성원이 이 휴대폰의 어느 구성원인지 선택하세요. 참여하기 전에는 아무것도 바뀌지 않습니다.',
+  syncJoinOwnNew: '이 휴대폰의 구성원 {count}명이 새 구성원으로 가족에 참여합니다',
+  syncJoinWaiting: '{count}명은 빈자리를 기다립니다: 가족은 최대 8명입니다',
+  syncJoinAction: '가족에 참여',
   homeHintStepOn: '체중을 재려면 체중계에 올라서세요.',
   homeHintConnectFirst: '먼저 체중계를 연결한 다음 올라서세요.',
   homeHintNoBluetooth: '이 브라우저에는 블루투스가 없습니다. 가상 체중계로 Tarvo를 체험해 보세요.',

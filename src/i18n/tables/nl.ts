@@ -342,6 +342,12 @@ export const nl: LangTable = {
   syncUnreachable: 'De server is niet bereikbaar; er wordt opnieuw geprobeerd.',
   syncBadDocument: 'Iets op de server was onleesbaar en is overgeslagen.',
   syncConnecting: 'Verbinden…',
+  syncJoinTitle: 'Wie is wie in het gezin?',
+  syncJoinMessage:
+    'Het gezin op deze server heeft al leden. Kies voor elk van hen welk lid van deze telefoon het is. Er verandert niets tot je lid wordt.',
+  syncJoinOwnNew: 'Leden van deze telefoon die als nieuwe leden bij het gezin komen: {count}',
+  syncJoinWaiting: 'Wachten op een vrije plek, want een gezin heeft hoogstens 8 leden: {count}',
+  syncJoinAction: 'Lid worden van het gezin',
   homeHintStepOn: 'Ga op de weegschaal staan om u te wegen.',
   homeHintConnectFirst: 'Verbind eerst uw weegschaal en ga er dan op staan.',
   homeHintNoBluetooth: 'Deze browser heeft geen Bluetooth. Bekijk hoe Tarvo werkt met een gesimuleerde weegschaal.',

@@ -340,6 +340,12 @@ export const pl: LangTable = {
   syncUnreachable: 'Nie można połączyć się z serwerem; ponawianie próby.',
   syncBadDocument: 'Czegoś na serwerze nie dało się odczytać i zostało pominięte.',
   syncConnecting: 'Łączenie…',
+  syncJoinTitle: 'Kto jest kim w rodzinie?',
+  syncJoinMessage:
+    'Rodzina na tym serwerze ma już członków. Wybierz, którym członkiem z tego telefonu jest każdy z nich. Dopóki nie dołączysz, nic się nie zmieni.',
+  syncJoinOwnNew: 'Członkowie z tego telefonu, którzy dołączą do rodziny jako nowi: {count}',
+  syncJoinWaiting: 'Będą czekać na wolne miejsce: {count} (rodzina ma najwyżej 8 członków)',
+  syncJoinAction: 'Dołącz do rodziny',
   homeHintStepOn: 'Stań na wadze, aby się zważyć.',
   homeHintConnectFirst: 'Najpierw połącz wagę, a potem na niej stań.',
   homeHintNoBluetooth: 'Ta przeglądarka nie ma Bluetooth. Zobacz, jak działa Tarvo z symulowaną wagą.',

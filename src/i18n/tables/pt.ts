@@ -341,6 +341,12 @@ export const pt: LangTable = {
   syncUnreachable: 'Não é possível contactar o servidor; a tentar de novo.',
   syncBadDocument: 'Algo no servidor não pôde ser lido e foi deixado de fora.',
   syncConnecting: 'A ligar…',
+  syncJoinTitle: 'Quem é quem na família?',
+  syncJoinMessage:
+    'A família neste servidor já tem membros. Escolha, para cada um deles, que membro deste telemóvel é. Nada muda até se juntar à família.',
+  syncJoinOwnNew: 'Membros deste telemóvel que se juntam à família como novos membros: {count}',
+  syncJoinWaiting: 'Ficarão à espera de um lugar livre, pois uma família tem no máximo 8 membros: {count}',
+  syncJoinAction: 'Juntar-se à família',
   homeHintStepOn: 'Suba na balança para se pesar.',
   homeHintConnectFirst: 'Ligue primeiro a sua balança e depois suba nela.',
   homeHintNoBluetooth: 'Este navegador não tem Bluetooth. Veja como o Tarvo funciona com uma balança simulada.',

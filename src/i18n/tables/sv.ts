@@ -340,6 +340,12 @@ export const sv: LangTable = {
   syncUnreachable: 'Servern går inte att nå; försöker igen.',
   syncBadDocument: 'Något på servern gick inte att läsa och utelämnades.',
   syncConnecting: 'Ansluter…',
+  syncJoinTitle: 'Vem är vem i familjen?',
+  syncJoinMessage:
+    'Familjen på den här servern har redan medlemmar. Välj för var och en av dem vilken medlem på den här telefonen det är. Inget ändras förrän du går med.',
+  syncJoinOwnNew: 'Medlemmar på den här telefonen som går med i familjen som nya medlemmar: {count}',
+  syncJoinWaiting: 'Väntar på en ledig plats, eftersom en familj har högst 8 medlemmar: {count}',
+  syncJoinAction: 'Gå med i familjen',
   homeHintStepOn: 'Ställ dig på vågen för att väga dig.',
   homeHintConnectFirst: 'Anslut din våg först och ställ dig sedan på den.',
   homeHintNoBluetooth: 'Den här webbläsaren saknar Bluetooth. Se hur Tarvo fungerar med en simulerad våg.',

@@ -3,7 +3,9 @@ import { t } from '../../i18n/t';
 import type { LangKey } from '../../i18n/tables/en';
 import { familySync } from '../../sync/familySyncApp';
 import { SyncError, type SyncProblem, type SyncStatus } from '../../sync/SyncEngine';
+import { JoinCancelledError } from '../../sync/SyncJoin';
 import { PageScaffold } from '../shell/PageScaffold';
+import { askJoin } from './syncJoinStep';
 import './familySync.css';
 
 const PROBLEM_TEXT: Record<SyncProblem, LangKey> = {
@@ -50,10 +52,12 @@ export function FamilySyncPage() {
     setBusy(true);
     setProblem(undefined);
     try {
-      await familySync.start({ url, username, password }, passphrase);
+      await familySync.start({ url, username, password }, passphrase, askJoin);
       setRunning(true);
     } catch (error) {
-      setProblem(error instanceof SyncError ? error.problem : 'unreachable');
+      // Cancelling the mapping step leaves syncing off, with nothing to say.
+      if (!(error instanceof JoinCancelledError))
+        setProblem(error instanceof SyncError ? error.problem : 'unreachable');
     } finally {
       // The passphrase is not kept, not even on the page.
       setPassphrase('');

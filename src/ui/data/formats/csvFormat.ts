@@ -1,6 +1,11 @@
 import { t } from '../../../i18n/t';
 import { DataTransfer } from '../../../measurement/DataTransfer';
-import { CSV_MAX_IMPORT_BYTES, type FileMember, type ImportTarget } from '../../../measurement/MeasurementCsv';
+import {
+  CSV_MAX_IMPORT_BYTES,
+  type FileMember,
+  type ImportPlan,
+  type ImportTarget,
+} from '../../../measurement/MeasurementCsv';
 import { Platform } from '../../../platform/index';
 import { PersonDataHelper } from '../../../storage/PersonDataHelper';
 import { shownMemberName } from '../../profile/memberName';
@@ -8,6 +13,7 @@ import { choose } from '../ChoiceSheet';
 import type { DataFormat } from '../dataFormat';
 import { fill, rejectedLineText } from '../dataTexts';
 import { memberLabel } from '../memberLabel';
+import { mapMembers } from '../memberMapping';
 import { dayStamp, safeFilePart } from './fileNames';
 
 /** The family never grows beyond this many members. */
@@ -18,6 +24,21 @@ const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 /** "1 · Anna": a member as the file names them. */
 function fileMemberText(member: FileMember): string {
   return `${member.id} · ${shownMemberName(member.name)}`;
+}
+
+/** What the import would do, as the step's lines say it. */
+function planLines(plan: ImportPlan): string[] {
+  const lines = [
+    fill(t('dataImportNew'), { count: plan.toStore.length }),
+    fill(t('dataImportSkipped'), { count: plan.skipped }),
+  ];
+  if (plan.leftOut > 0) lines.push(fill(t('dataImportLeftOut'), { count: plan.leftOut }));
+  if (plan.rejected.length > 0)
+    lines.push(
+      fill(t('dataImportRejected'), { count: plan.rejected.length }),
+      ...plan.rejected.slice(0, 50).map(rejectedLineText),
+    );
+  return lines;
 }
 
 function targetText(target: ImportTarget | undefined): string {
@@ -70,56 +91,47 @@ export const csvFormat: DataFormat = {
           return fill(t('dataImportTooLarge'), { size: megabytes(picked.bytes), max: megabytes(CSV_MAX_IMPORT_BYTES) });
         }
         const draft = await DataTransfer.readCsvImport(picked.text);
-        const targets = new Map(draft.targets);
-        for (;;) {
-          const plan = DataTransfer.planFromDraft(draft, targets);
-          const lines = [
-            fill(t('dataImportNew'), { count: plan.toStore.length }),
-            fill(t('dataImportSkipped'), { count: plan.skipped }),
-          ];
-          if (plan.leftOut > 0) lines.push(fill(t('dataImportLeftOut'), { count: plan.leftOut }));
-          const rejected = plan.rejected.slice(0, 50).map(rejectedLineText);
-          if (plan.rejected.length > 0)
-            lines.push(fill(t('dataImportRejected'), { count: plan.rejected.length }), ...rejected);
-          if (draft.found.length === 0) {
-            await choose({ title: picked.name, lines, choices: [{ label: t('wordOK'), value: true }] });
-            return t('dataImportNothing');
-          }
-          // Each member of the file with where their lines go; a tap changes it.
-          const step = await choose<string | boolean>({
+        // The plan follows the targets; it is made once for each set of them the step shows.
+        let last: { key: string; plan: ImportPlan } | undefined;
+        const planFor = (targets: ReadonlyMap<string, ImportTarget>) => {
+          const key = JSON.stringify([...targets]);
+          if (last?.key !== key) last = { key, plan: DataTransfer.planFromDraft(draft, targets) };
+          return last.plan;
+        };
+        if (draft.found.length === 0) {
+          await choose({
+            title: picked.name,
+            lines: planLines(planFor(draft.targets)),
+            choices: [{ label: t('wordOK'), value: true }],
+          });
+          return t('dataImportNothing');
+        }
+        // Each member of the file with where their lines go; a tap changes it.
+        const targets = await mapMembers<ImportTarget>(
+          {
             title: t('dataImportWhose'),
             message: picked.name,
-            lines,
-            choices: [
-              ...draft.found.map((m) => ({
-                label: `${fileMemberText(m)} → ${targetText(targets.get(m.key))}`,
-                value: m.key,
-              })),
-              ...(plan.toStore.length > 0 ? [{ label: t('dataImportAction'), value: true }] : []),
-              { label: t('wordCancel'), value: false },
-            ],
-          });
-          if (step === undefined || step === false) return undefined;
-          if (step === true) {
-            const count = await DataTransfer.applyCsvImport(plan);
-            return fill(t('dataImportDone'), { count });
-          }
-          const member = draft.found.find((m) => m.key === step);
-          if (!member) continue;
-          const adding = [...targets].filter(([key, target]) => key !== step && target.kind === 'new').length;
-          const room = draft.members.length + adding < FAMILY_LIMIT;
-          const chosen = await choose<ImportTarget>({
-            title: fileMemberText(member),
-            choices: [
-              ...PersonDataHelper.instance
-                .getCurrentUserList()
-                .map((m, i) => ({ label: memberLabel(m, i), value: { kind: 'member', userId: m.id } as const })),
-              ...(room ? [{ label: t('dataImportAsNew'), value: { kind: 'new' } as const }] : []),
-              { label: t('dataImportSkip'), value: { kind: 'skip' } as const },
-            ],
-          });
-          if (chosen) targets.set(step, chosen);
-        }
+            members: draft.found.map((m) => ({ key: m.key, label: fileMemberText(m) })),
+            lines: (chosen) => planLines(planFor(chosen)),
+            targetLabel: targetText,
+            options: (key, chosen) => {
+              const adding = [...chosen].filter(([other, target]) => other !== key && target.kind === 'new').length;
+              const room = draft.members.length + adding < FAMILY_LIMIT;
+              return [
+                ...PersonDataHelper.instance
+                  .getCurrentUserList()
+                  .map((m, i) => ({ label: memberLabel(m, i), value: { kind: 'member', userId: m.id } as const })),
+                ...(room ? [{ label: t('dataImportAsNew'), value: { kind: 'new' } as const }] : []),
+                { label: t('dataImportSkip'), value: { kind: 'skip' } as const },
+              ];
+            },
+            confirmLabel: (chosen) => (planFor(chosen).toStore.length > 0 ? t('dataImportAction') : undefined),
+          },
+          draft.targets,
+        );
+        if (!targets) return undefined;
+        const count = await DataTransfer.applyCsvImport(planFor(targets));
+        return fill(t('dataImportDone'), { count });
       },
     },
   ],
