@@ -114,6 +114,13 @@ describe('backup file', () => {
       }),
       { reason: 'row', index: 1 },
     ],
+    [
+      'a move mark that names no member id',
+      variant((b) => {
+        b.history = [ROW, { ...ROW, id: 8, values_of: '2' }];
+      }),
+      { reason: 'row', index: 1 },
+    ],
   ])('refuses %s and says why', (_name, text, problem) => {
     expect(checkBackup(text)).toEqual({ ok: false, ...problem });
   });
@@ -147,6 +154,7 @@ describe('backup file', () => {
       'the scale’s heaviest weight and every value at its bound',
       { weight_info: '{"w":300.0,"f":100.0,"bo":20.0,"k":10000.0,"obd":-100.0,"wwf":300.0}' },
     ],
+    ['the mark of a row moved from member 2', { user_id: 1, values_of: 2 }],
   ])('takes a row with %s', (_name, change) => {
     expect(checkBackup(rowWith(change), NOW_SEC).ok).toBe(true);
   });

@@ -1,5 +1,5 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
-import { isRowKind, type RowKind } from '../storage/HistoryDb';
+import { isRowKind, type KeptRow } from '../storage/HistoryDb';
 import { SECURE_PREF_KEYS } from '../storage/prefKeys';
 import { type FatsField, FatsModel } from './FatsModel';
 import { CSV_FUTURE_SLACK_SEC, CSV_VALUE_COLUMNS, CSV_VALUE_RANGES } from './MeasurementCsv';
@@ -7,20 +7,11 @@ import { CSV_FUTURE_SLACK_SEC, CSV_VALUE_COLUMNS, CSV_VALUE_RANGES } from './Mea
 export const BACKUP_FORMAT = 'tarvo-backup';
 export const BACKUP_VERSION = 1;
 
-/** One history row as the backup carries it: the table's own column names. */
-export interface BackupHistoryRow {
-  id: number;
-  user_time: number;
-  account_id: number;
-  user_id: number;
-  device_mac: string;
-  weight_info: string;
-  /** How the row came to be; absent for a row stored before kinds were kept, and in older backups. */
-  kind?: RowKind;
-  /** With a kind: the reading's impedance (ohms) and a connected scale's own values (JSON), where kept. */
-  impedance?: number | null;
-  scale_values?: string | null;
-}
+/**
+ * One history row as the backup carries it: the tables' own column names. `kind` (with `impedance` and
+ * `scale_values`) and `values_of` are absent where the row has none, and in backups made before they were kept.
+ */
+export type BackupHistoryRow = KeptRow;
 
 /** Everything the app keeps, but the credentials. */
 export interface Backup {
@@ -90,6 +81,7 @@ function validRow(v: unknown): v is BackupHistoryRow {
     !(typeof v.scale_values === 'string' && v.scale_values.length <= MAX_SCALE_VALUES)
   )
     return false;
+  if (v.values_of !== undefined && !isWhole(v.values_of)) return false;
   return v.kind === undefined || isRowKind(v.kind);
 }
 
@@ -138,7 +130,8 @@ function rowFault(row: BackupHistoryRow, nowSec: number): { fault: RowFault; col
   if (w !== undefined && w !== null && typeof w !== 'number') return 'unparsable';
   // Written so that NaN and the infinities fail every bound.
   if (typeof w !== 'number' || !(w > 0 && w <= 300)) return { fault: 'weight', column: 'weight_kg' };
-  for (const [key, column, min, max] of VALUE_CHECKS) {
+  for (let i = 0; i < VALUE_CHECKS.length; i++) {
+    const [key, column, min, max] = VALUE_CHECKS[i] as (typeof VALUE_CHECKS)[number];
     const value = record[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'number') return 'unparsable';
