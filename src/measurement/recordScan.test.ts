@@ -76,6 +76,8 @@ describe('reading a record text without JSON.parse', () => {
 
   it.each([
     ['seventeen digits', '{"w":70.0,"ba":36.500000000000014}'],
+    ['sixteen digits just below and above 2^53', '{"w":90.07199254740991,"bm":90.07199254740993}'],
+    ['a fraction of more digits than a power of ten a double holds', '{"w":0.00000000000000000000000001}'],
     ['an exponent', '{"w":7.0e1,"p":1E-7}'],
     ['a negative zero', '{"w":70.0,"obd":-0.0}'],
     ['more digits than a double holds', '{"w":300.00000000000000000001}'],

@@ -41,9 +41,9 @@ const isDigit = (c: number) => c >= ZERO && c <= NINE;
  * Reads a record text written the way the app writes one (`FatsModel.toJson`: no spaces, known keys each
  * once, numbers or null) without building an object: each number goes into `values` at its key's slot, and
  * the result has bit `slot` set for each key with a number. -1 for a text in any other form, valid JSON or
- * not: whoever asked reads that one with `JSON.parse`. A number is the double `JSON.parse` gives: up to 15
- * digits without an exponent it is the digits divided by a power of ten, both exact, so the one rounding
- * is the division's; any other is read by `Number`.
+ * not: whoever asked reads that one with `JSON.parse`. A number is the double `JSON.parse` gives: without an
+ * exponent, and with digits that make a whole number below 2^53, it is that number divided by a power of
+ * ten, both exact, so the one rounding is the division's; any other is read by `Number`.
  */
 export function scanRecord(text: string, values: Float64Array): number {
   const n = text.length;
@@ -77,21 +77,20 @@ export function scanRecord(text: string, values: Float64Array): number {
       const negative = c === MINUS;
       if (negative) c = text.charCodeAt(++i);
       if (!isDigit(c)) return -1;
-      let digits = 0;
       let whole = 0;
       let fraction = 0;
       if (c === ZERO) {
         c = text.charCodeAt(++i);
         if (isDigit(c)) return -1;
       } else {
-        for (; isDigit(c); c = text.charCodeAt(++i), digits++) whole = whole * 10 + (c - ZERO);
+        for (; isDigit(c); c = text.charCodeAt(++i)) whole = whole * 10 + (c - ZERO);
       }
       if (c === POINT) {
         c = text.charCodeAt(++i);
         if (!isDigit(c)) return -1;
-        for (; isDigit(c); c = text.charCodeAt(++i), digits++, fraction++) whole = whole * 10 + (c - ZERO);
+        for (; isDigit(c); c = text.charCodeAt(++i), fraction++) whole = whole * 10 + (c - ZERO);
       }
-      let exact = digits <= 15;
+      let exact = whole <= Number.MAX_SAFE_INTEGER && fraction < POW10.length;
       if (c === 101 || c === 69) {
         exact = false;
         c = text.charCodeAt(++i);
