@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -24,11 +25,26 @@ interface FileRow {
   kind?: string;
 }
 
+/** A whole file replaced as the app's documents are: a temp file written, flushed and renamed over it. */
+async function writeFlushed(file: string, text: string): Promise<void> {
+  const temp = `${file}.tmp`;
+  const handle = await fs.open(temp, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(temp, file);
+}
+
 /**
- * The floor of a restore in SQLite alone, as durable as the app's (WAL, full sync): the file parsed, the
- * rows and their kinds deleted and inserted through prepared statements in one transaction.
+ * The floor of a restore, as durable as the app's: the file parsed, the rows and their kinds deleted and
+ * inserted through prepared statements in one transaction (WAL, full sync), and the family, the ledger and
+ * the settings written to files of their own, each flushed, as the restore leaves them.
  */
-function bareRestore(file: string, text: string) {
+function bareRestore(dir: string, text: string) {
+  const file = path.join(dir, 'bare.db');
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
@@ -47,9 +63,14 @@ function bareRestore(file: string, text: string) {
     for (const r of rows) insert.run(r.id, r.user_time, r.account_id, r.user_id, r.device_mac, r.weight_info);
     for (const r of rows) if (r.kind !== undefined) insertKind.run(r.id, r.kind);
   });
-  return () => {
-    const backup = JSON.parse(text) as { history: FileRow[] };
+  return async () => {
+    const backup = JSON.parse(text) as { history: FileRow[]; family: unknown; ledger: unknown; settings: unknown };
     replace(backup.history);
+    await Promise.all(
+      (['family', 'ledger', 'settings'] as const).map((part) =>
+        writeFlushed(path.join(dir, `bare-${part}.json`), JSON.stringify(backup[part])),
+      ),
+    );
   };
 }
 
@@ -81,7 +102,7 @@ describe('restore', () => {
           const result = await DataTransfer.restoreBackup(text);
           if (!result.ok) throw new Error(`restore refused: ${result.reason}`);
         }),
-        timed(bareRestore(path.join(platform.root, 'bare.db'), text)),
+        timed(bareRestore(platform.root, text)),
       ],
       12,
       3,
@@ -90,9 +111,9 @@ describe('restore', () => {
     expect(check.prepare('SELECT count(*) AS n FROM history').get()).toEqual({ n: ROWS });
     check.close();
     record({
-      name: 'restore, 30,000 rows (check, stage, commit, swap)',
+      name: 'restore, 30,000 rows (check, journal, rows, files)',
       value: restore,
-      baselineName: 'JSON.parse + delete + insert (one transaction)',
+      baselineName: 'JSON.parse + delete + insert (one transaction) + 3 flushed files',
       baselineValue: bare,
       aims: [{ ratio: 1.3 }],
     });

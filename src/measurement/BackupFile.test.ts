@@ -114,6 +114,13 @@ describe('backup file', () => {
       }),
       { reason: 'row', index: 1 },
     ],
+    [
+      'a move mark that names no member id',
+      variant((b) => {
+        b.history = [ROW, { ...ROW, id: 8, values_of: '2' }];
+      }),
+      { reason: 'row', index: 1 },
+    ],
   ])('refuses %s and says why', (_name, text, problem) => {
     expect(checkBackup(text)).toEqual({ ok: false, ...problem });
   });
@@ -136,6 +143,9 @@ describe('backup file', () => {
     ['an infinite bone mass', { weight_info: '{"w":70.0,"bo":1e999}' }, 'range', 'bone_kg'],
     ['a BMR of 99,999,999', { weight_info: '{"w":70.0,"k":99999999.0}' }, 'range', 'bmr_kcal'],
     ['a lean mass above the weight', { weight_info: '{"w":70.0,"wwf":70.5}' }, 'range', 'lean_body_weight_kg'],
+    // A record in another form than the app writes is read by JSON.parse, with the same checks.
+    ['a fat of 250 % among spaces', { weight_info: '{ "w": 70.0, "f": 250.0 }' }, 'range', 'body_fat_pct'],
+    ['a weight given twice, the last too heavy', { weight_info: '{"w":70.0,"w":301.0}' }, 'weight', 'weight_kg'],
   ])('refuses a row with %s, naming the row and why', (_name, change, fault, column) => {
     expect(checkBackup(rowWith(change), NOW_SEC)).toEqual({ ok: false, reason: 'row', index: 1, fault, column });
   });
@@ -147,6 +157,8 @@ describe('backup file', () => {
       'the scale’s heaviest weight and every value at its bound',
       { weight_info: '{"w":300.0,"f":100.0,"bo":20.0,"k":10000.0,"obd":-100.0,"wwf":300.0}' },
     ],
+    ['the mark of a row moved from member 2', { user_id: 1, values_of: 2 }],
+    ['a record among spaces, with a key of its own', { weight_info: '{ "w": 70.0, "note": "x" }' }],
   ])('takes a row with %s', (_name, change) => {
     expect(checkBackup(rowWith(change), NOW_SEC).ok).toBe(true);
   });

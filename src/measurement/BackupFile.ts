@@ -1,26 +1,18 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
-import { isRowKind, type RowKind } from '../storage/HistoryDb';
+import { isRowKind, type KeptRow } from '../storage/HistoryDb';
 import { SECURE_PREF_KEYS } from '../storage/prefKeys';
 import { type FatsField, FatsModel } from './FatsModel';
 import { CSV_FUTURE_SLACK_SEC, CSV_VALUE_COLUMNS, CSV_VALUE_RANGES } from './MeasurementCsv';
+import { RECORD_KEYS, scanRecord } from './recordScan';
 
 export const BACKUP_FORMAT = 'tarvo-backup';
 export const BACKUP_VERSION = 1;
 
-/** One history row as the backup carries it: the table's own column names. */
-export interface BackupHistoryRow {
-  id: number;
-  user_time: number;
-  account_id: number;
-  user_id: number;
-  device_mac: string;
-  weight_info: string;
-  /** How the row came to be; absent for a row stored before kinds were kept, and in older backups. */
-  kind?: RowKind;
-  /** With a kind: the reading's impedance (ohms) and a connected scale's own values (JSON), where kept. */
-  impedance?: number | null;
-  scale_values?: string | null;
-}
+/**
+ * One history row as the backup carries it: the tables' own column names. `kind` (with `impedance` and
+ * `scale_values`) and `values_of` are absent where the row has none, and in backups made before they were kept.
+ */
+export type BackupHistoryRow = KeptRow;
 
 /** Everything the app keeps, but the credentials. */
 export interface Backup {
@@ -90,62 +82,93 @@ function validRow(v: unknown): v is BackupHistoryRow {
     !(typeof v.scale_values === 'string' && v.scale_values.length <= MAX_SCALE_VALUES)
   )
     return false;
+  if (v.values_of !== undefined && !isWhole(v.values_of)) return false;
   return v.kind === undefined || isRowKind(v.kind);
 }
 
 /** A connected scale's kept values are a few numbers; anything longer is no such text. */
 const MAX_SCALE_VALUES = 1000;
 
-/** Each value's key in the record text, with its CSV column and plausible range (the weight's is the scale's). */
-const VALUE_CHECKS: ReadonlyArray<readonly [key: string, column: string, min: number, max: number]> = (() => {
-  const keyOf: Record<FatsField, string> = {
-    weightKg: FatsModel.KEY_WEIHGT,
-    bmi: FatsModel.KEY_BMI,
-    fat: FatsModel.KEY_FAT,
-    tbw: FatsModel.KEY_TBW,
-    mus: FatsModel.KEY_MUS,
-    bone: FatsModel.KEY_BONE,
-    bmr: FatsModel.KEY_BMR,
-    vfat: FatsModel.KEY_VFAT,
-    bodyAge: FatsModel.KEY_BAGE,
-    protein: FatsModel.KEY_PROTEIN,
-    obesityDegree: FatsModel.KEY_OBESITY,
-    leanBodyWeight: FatsModel.KEY_WWFAT,
-  };
-  return CSV_VALUE_COLUMNS.flatMap(([column, field]) => {
-    const range = CSV_VALUE_RANGES[column];
-    return field === 'weightKg' || !range ? [] : [[keyOf[field], column, range[0], range[1]] as const];
-  });
-})();
+/** Each value's key in the record text and its slot there, with its CSV column and plausible range (the weight's is the scale's). */
+const VALUE_CHECKS: ReadonlyArray<readonly [key: string, slot: number, column: string, min: number, max: number]> =
+  (() => {
+    const keyOf: Record<FatsField, string> = {
+      weightKg: FatsModel.KEY_WEIHGT,
+      bmi: FatsModel.KEY_BMI,
+      fat: FatsModel.KEY_FAT,
+      tbw: FatsModel.KEY_TBW,
+      mus: FatsModel.KEY_MUS,
+      bone: FatsModel.KEY_BONE,
+      bmr: FatsModel.KEY_BMR,
+      vfat: FatsModel.KEY_VFAT,
+      bodyAge: FatsModel.KEY_BAGE,
+      protein: FatsModel.KEY_PROTEIN,
+      obesityDegree: FatsModel.KEY_OBESITY,
+      leanBodyWeight: FatsModel.KEY_WWFAT,
+    };
+    return CSV_VALUE_COLUMNS.flatMap(([column, field]) => {
+      const range = CSV_VALUE_RANGES[column];
+      const key = keyOf[field];
+      return field === 'weightKg' || !range
+        ? []
+        : [[key, RECORD_KEYS.indexOf(key), column, range[0], range[1]] as const];
+    });
+  })();
+const WEIGHT_SLOT = RECORD_KEYS.indexOf(FatsModel.KEY_WEIHGT);
+const LEAN_SLOT = RECORD_KEYS.indexOf(FatsModel.KEY_WWFAT);
+/** Where `scanRecord` leaves a row's values: one array for every row, as nothing keeps them. */
+const scanned = new Float64Array(RECORD_KEYS.length);
+
+type ValuesFault = { fault: RowFault; column?: string } | 'unparsable' | null;
+const WEIGHT_FAULT: ValuesFault = { fault: 'weight', column: 'weight_kg' };
+const LEAN_FAULT: ValuesFault = { fault: 'range', column: 'lean_body_weight_kg' };
 
 /**
  * What is wrong with a row's time and values, if anything: the same limits an imported line meets (the
  * scale's weight gate, each value column's plausible range), a time from 1970 up to a day ahead of the
  * clock, and nothing that is not a finite number. 'unparsable' for a record text `FatsModel.fromJson`
- * refuses; null when the row may be restored. The text is read once, as plain JSON: this runs for every row.
+ * refuses; null when the row may be restored. This runs for every row: a text in the app's own form is
+ * read without building an object, any other through `JSON.parse`, with the same result.
  */
-function rowFault(row: BackupHistoryRow, nowSec: number): { fault: RowFault; column?: string } | 'unparsable' | null {
+function rowFault(row: BackupHistoryRow, nowSec: number): ValuesFault {
   if (row.user_time < 0) return { fault: 'time', column: 'time' };
   if (row.user_time > nowSec + FUTURE_SLACK_SEC) return { fault: 'future', column: 'time' };
+  const found = scanRecord(row.weight_info, scanned);
+  if (found < 0) return parsedFault(row.weight_info);
+  const w = scanned[WEIGHT_SLOT] as number;
+  // Written so that NaN and the infinities fail every bound.
+  if (!((found >> WEIGHT_SLOT) & 1) || !(w > 0 && w <= 300)) return WEIGHT_FAULT;
+  for (let i = 0; i < VALUE_CHECKS.length; i++) {
+    const [, slot, column, min, max] = VALUE_CHECKS[i] as (typeof VALUE_CHECKS)[number];
+    if (!((found >> slot) & 1)) continue;
+    const value = scanned[slot] as number;
+    if (!(value >= min && value <= max)) return { fault: 'range', column };
+  }
+  if ((found >> LEAN_SLOT) & 1 && (scanned[LEAN_SLOT] as number) > w) return LEAN_FAULT;
+  return null;
+}
+
+/** `rowFault`'s value checks on a record text in any form JSON allows. */
+function parsedFault(text: string): ValuesFault {
   let record: unknown;
   try {
-    record = JSON.parse(row.weight_info);
+    record = JSON.parse(text);
   } catch {
     return 'unparsable';
   }
   if (!isObject(record)) return 'unparsable';
   const w = record[FatsModel.KEY_WEIHGT];
   if (w !== undefined && w !== null && typeof w !== 'number') return 'unparsable';
-  // Written so that NaN and the infinities fail every bound.
-  if (typeof w !== 'number' || !(w > 0 && w <= 300)) return { fault: 'weight', column: 'weight_kg' };
-  for (const [key, column, min, max] of VALUE_CHECKS) {
+  if (typeof w !== 'number' || !(w > 0 && w <= 300)) return WEIGHT_FAULT;
+  for (let i = 0; i < VALUE_CHECKS.length; i++) {
+    const [key, , column, min, max] = VALUE_CHECKS[i] as (typeof VALUE_CHECKS)[number];
     const value = record[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'number') return 'unparsable';
     if (!(value >= min && value <= max)) return { fault: 'range', column };
   }
   const lean = record[FatsModel.KEY_WWFAT];
-  if (typeof lean === 'number' && lean > w) return { fault: 'range', column: 'lean_body_weight_kg' };
+  if (typeof lean === 'number' && lean > w) return LEAN_FAULT;
   return null;
 }
 

@@ -173,6 +173,24 @@ describe('backup and restore', () => {
     expect(extra).toEqual({ kind: RowKind.LOCKED, impedance: 512, scaleValues: '{"f":21.5}' });
   });
 
+  it('carries the mark of a moved row whose values are still the first member’s, and older files restore without marks', async () => {
+    const app = await boot(true);
+    const [moved, other] = await app.HistoryDb.getEveryRow();
+    expect(await app.HistoryDb.moveToMember(moved!.id, 1, 2, moved!.weightInfo, { keptValues: true })).toBe(true);
+    const backup = await app.DataTransfer.createBackup();
+    await app.HistoryDb.delete(moved!.id);
+    expect((await app.DataTransfer.restoreBackup(backup)).ok).toBe(true);
+    expect(await app.HistoryDb.getValuesOfOther(moved!.id)).toBe(1);
+    expect(await app.HistoryDb.getValuesOfOther(other!.id)).toBeUndefined();
+
+    // A file from before the marks were kept: the rows come back, with no mark.
+    const older = JSON.parse(backup) as { history: Record<string, unknown>[] };
+    for (const row of older.history) delete row['values_of'];
+    expect((await app.DataTransfer.restoreBackup(JSON.stringify(older))).ok).toBe(true);
+    expect((await app.HistoryDb.getEveryRow()).map((r) => [r.id, r.userId])).toContainEqual([moved!.id, 2]);
+    expect(await app.HistoryDb.getValuesOfOther(moved!.id)).toBeUndefined();
+  });
+
   it.each([
     ['a truncated file', (t: string) => t.slice(0, t.length / 2), 'notJson'],
     ['a row that fails to parse', (t: string) => t.replace('\\"w\\":85.0', '\\"w\\":\\"85\\"'), 'row'],
@@ -194,7 +212,7 @@ describe('backup and restore', () => {
     const backup = await app.DataTransfer.createBackup();
     await app.SpUtil.putInt(app.PrefKey.SYS_WEIGHT_UNIT, 13);
     const before = await app.snapshot();
-    vi.spyOn(app.HistoryDb, 'stageAll').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(app.HistoryDb, 'replaceForRestore').mockRejectedValueOnce(new Error('disk full'));
     expect(await app.DataTransfer.restoreBackup(backup)).toEqual({ ok: false, reason: 'notStaged', part: 'history' });
     expect(await app.snapshot()).toEqual(before);
     expect(app.SpUtil.getInt(app.PrefKey.SYS_WEIGHT_UNIT)).toBe(13);

@@ -1,19 +1,12 @@
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel, RowKind, type StagedExtra } from '../storage/HistoryDb';
+import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
 import { SpUtil } from '../storage/SpUtil';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
-import {
-  type Backup,
-  type BackupCheck,
-  type BackupHistoryRow,
-  buildBackup,
-  checkBackup,
-  isCheckedBackup,
-} from './BackupFile';
+import { type Backup, type BackupCheck, buildBackup, checkBackup, isCheckedBackup } from './BackupFile';
 import { FatsModel } from './FatsModel';
 import { HisInfoHelper } from './HisInfoHelper';
 import {
@@ -69,16 +62,6 @@ async function followRows(indexes: readonly number[]): Promise<void> {
   for (const index of indexes) await WeightHelper._loadUserFats(index);
   await WeightHelper.followLastWeights(indexes);
   mainSubject().add(AppMessage.USER_HISTORY_CHANGE);
-}
-
-/** A row's kind and kept inputs in the backup's columns; nothing for a row stored before kinds were kept. */
-function extraOf(extra: StagedExtra | undefined): Partial<BackupHistoryRow> {
-  if (!extra) return {};
-  return {
-    kind: extra.kind,
-    ...(extra.impedance === null || extra.impedance === undefined ? {} : { impedance: extra.impedance }),
-    ...(extra.scaleValues === null || extra.scaleValues === undefined ? {} : { scale_values: extra.scaleValues }),
-  };
 }
 
 /** Measurements out of the app and back in: CSV per member or family, and the full backup. */
@@ -185,21 +168,11 @@ export class DataTransfer {
   /** The backup file's text: family, settings (never the credentials), every history row and the ledger. */
   static async createBackup(now = Date.now()): Promise<string> {
     const family = PersonDataHelper.instance.getCurrentUserList().map((m) => ({ ...m.toJson() }));
-    const rows = await HistoryDb.getEveryRow();
-    const extras = await HistoryDb.getEveryExtra();
     const text = buildBackup(
       {
         family,
         settings: Object.fromEntries(SpUtil.plainEntries().filter(([key]) => !NOT_BACKED_UP.has(key))),
-        history: rows.map((r) => ({
-          id: r.id,
-          user_time: r.recordTime,
-          account_id: r.ownerId,
-          user_id: r.userId,
-          device_mac: r.macAddress,
-          weight_info: r.weightInfo,
-          ...extraOf(extras.get(r.id)),
-        })),
+        history: await HistoryDb.getKeptRows(),
         ledger: HisInfoHelper.instance.entries.map((e) => ({ ...e })),
       },
       now,
@@ -214,12 +187,12 @@ export class DataTransfer {
 
   /**
    * Replaces everything with a backup once the whole file has been checked: the file's text, or the backup
-   * `checkBackup` gave for it (so it is not parsed twice). All parts are staged first (the rows in the
-   * database, the family, ledger and settings under staged names); then one journal write commits the
-   * restore, and the parts take their places. A damaged or foreign file changes nothing, and so does a
-   * failure before the commit point (`{ ok: false, reason: 'notStaged', part }`); one after it
-   * (`'unfinished'`) is finished at the next start. Success means every part is in place. The app must
-   * start again afterwards, so every page reads the restored state.
+   * `checkBackup` gave for it (so it is not parsed twice). The family, ledger and settings go into the
+   * restore's journal first; then one transaction replaces the rows and commits the restore, and the other
+   * parts take their places. A damaged or foreign file changes nothing, and so does a failure before the
+   * commit point (`{ ok: false, reason: 'notStaged', part }`); one after it (`'unfinished'`) is finished at
+   * the next start. Success means every part is in place. The app must start again afterwards, so every
+   * page reads the restored state.
    */
   static async restoreBackup(source: string | Backup): Promise<RestoreResult> {
     let backup: Backup;
@@ -237,9 +210,9 @@ export class DataTransfer {
       const set: Record<string, PreferenceValue> = {};
       for (const [key, value] of Object.entries(backup.settings)) if (!NOT_BACKED_UP.has(key)) set[key] = value;
       // The copy of the newest rows belongs to the history being replaced: it goes, and the next start reads it anew.
-      const token = await RestoreJournal.stage(backup, { set, keep: [KEY_LAST_BACKUP] });
-      await RestoreJournal.commit(token);
-      await RestoreJournal.swap(token);
+      const journal = await RestoreJournal.stage(backup, { set, keep: [KEY_LAST_BACKUP] });
+      await RestoreJournal.commit(journal, backup);
+      await RestoreJournal.finish(journal);
     } catch (error) {
       if (!(error instanceof RestoreError)) throw error;
       debugLog('restore failed: ', error, ' ', error.cause);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../platform/node/nodePlatform';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
+import { DBManager } from '../storage/DBManager';
 import { HistoryDb, HistoryDbModel, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { PrefKey } from '../storage/prefKeys';
@@ -13,7 +14,7 @@ import { bootLogic } from '../testing/bootLogic';
 import { resetAll } from '../util/resetRegistry';
 import { DataTransfer } from './DataTransfer';
 import { HisInfoHelper } from './HisInfoHelper';
-import { RESTORE_JOURNAL, RestoreJournal, STAGED_FAMILY, STAGED_LEDGER, STAGED_SETTINGS } from './RestoreJournal';
+import { RESTORE_JOURNAL, RestoreJournal } from './RestoreJournal';
 import { WeightHelper } from './WeightHelper';
 
 // A restore on real SQLite and real files, stopped as a crash would stop it at each of its steps, and the app
@@ -136,28 +137,30 @@ function stopAtWrite(platform: NodePlatform, name: string, torn = false, holding
   return at;
 }
 
-/** The swap of the rows never finishes. */
-function stopAtHistorySwap() {
+/** The transaction that replaces the rows never begins. */
+function stopBeforeRows() {
   return new Promise<void>((resolve) => {
-    vi.spyOn(HistoryDb, 'swapStaged').mockImplementation(() => {
+    vi.spyOn(HistoryDb, 'replaceForRestore').mockImplementation(() => {
       resolve();
       return never();
     });
   });
 }
 
-/** The settings are written one by one; the stop comes after `done` of them. */
+/** The settings are written one by one, after the rows are in place; the stop comes after `done` of them. */
 function stopInSettings(platform: NodePlatform, done: number) {
   const prefs = platform.preferences;
   const real = prefs.set.bind(prefs);
+  const replace = HistoryDb.replaceForRestore.bind(HistoryDb);
+  let committed = false;
+  vi.spyOn(HistoryDb, 'replaceForRestore').mockImplementation(async (rows, token) => {
+    await replace(rows, token);
+    committed = true;
+  });
   let writes = 0;
   return new Promise<void>((resolve) => {
     vi.spyOn(prefs, 'set').mockImplementation(async (key, value) => {
-      // Only the swap's writes count: the restore's own preferences are none before it.
-      if (!fs.existsSync(path.join(platform.documents.location, RESTORE_JOURNAL))) return real(key, value);
-      const journal = fs.readFileSync(path.join(platform.documents.location, RESTORE_JOURNAL), 'utf8');
-      if (!journal.includes('"committed"')) return real(key, value);
-      if (writes++ < done) return real(key, value);
+      if (!committed || writes++ < done) return real(key, value);
       resolve();
       return never();
     });
@@ -174,26 +177,21 @@ async function crash(platform: NodePlatform): Promise<Record<string, PreferenceV
 
 describe('a restore stopped at each of its steps', () => {
   it.each([
-    ['after staging the history', 'old', (p: NodePlatform) => stopAtWrite(p, STAGED_FAMILY)],
-    ['after staging the family', 'old', (p: NodePlatform) => stopAtWrite(p, STAGED_LEDGER)],
-    ['half-way through the staged settings', 'old', (p: NodePlatform) => stopAtWrite(p, STAGED_SETTINGS, true)],
+    ['half-way through the journal', 'old', (p: NodePlatform) => stopAtWrite(p, RESTORE_JOURNAL, true, '"staged"')],
+    ['after the journal, before the rows are replaced', 'old', () => stopBeforeRows()],
     [
-      'half-way through the journal’s commit',
-      'old',
-      (p: NodePlatform) => stopAtWrite(p, RESTORE_JOURNAL, true, '"committed"'),
-    ],
-    ['after the journal, before the swap', 'new', () => stopAtHistorySwap()],
-    [
-      'in the swap, half-way through the family file',
+      'after the rows, before the family file is written',
       'new',
-      (p: NodePlatform) => stopAtWrite(p, 'persondata.json', true),
+      (p: NodePlatform) => stopAtWrite(p, 'persondata.json'),
     ],
+    ['half-way through the family file', 'new', (p: NodePlatform) => stopAtWrite(p, 'persondata.json', true)],
+    ['before the ledger file is written', 'new', (p: NodePlatform) => stopAtWrite(p, 'hisinfohelper.json')],
+    ['half-way through the settings', 'new', (p: NodePlatform) => stopInSettings(p, 1)],
     [
-      'in the swap, before the ledger file is written',
+      'half-way through the journal’s last write',
       'new',
-      (p: NodePlatform) => stopAtWrite(p, 'hisinfohelper.json'),
+      (p: NodePlatform) => stopAtWrite(p, RESTORE_JOURNAL, true, '"done"'),
     ],
-    ['in the swap, half-way through the settings', 'new', (p: NodePlatform) => stopInSettings(p, 1)],
   ] as const)('%s: the next start holds the %s state', async (_name, expected, stop) => {
     const { backup, root, platform, old, restored } = await scene();
     const reached = stop(platform);
@@ -207,7 +205,6 @@ describe('a restore stopped at each of its steps', () => {
     // Every member's rows belong to a member of the family.
     const ids = new Set(state.family.map(([id]) => id));
     expect(state.rows.filter(([, , user]) => !ids.has(user))).toEqual([]);
-    expect(await HistoryDb.stagedToken()).toBeUndefined();
 
     // A second start finds nothing left to do.
     await startOn(root, await crash(next));
@@ -215,18 +212,40 @@ describe('a restore stopped at each of its steps', () => {
   });
 });
 
+describe('a start', () => {
+  it('after a finished restore reads the journal only, without opening the database', async () => {
+    const { backup, root, platform } = await scene();
+    expect(await DataTransfer.restoreBackup(backup)).toMatchObject({ ok: true });
+    await crash(platform);
+    await bootLogic({ root, upTo: 'preferences' });
+    await RestoreJournal.finishAtStart();
+    expect(DBManager.instanceId).toBeUndefined();
+  });
+});
+
 describe('a restore that fails', () => {
   it('before its commit point changes nothing and says which part failed', async () => {
     const { backup, root, platform, old } = await scene();
     vi.spyOn(platform.documents, 'writeText').mockImplementation(async (name, text) => {
-      if (name === STAGED_LEDGER) throw new Error('ENOSPC: no space left on device');
+      if (name === RESTORE_JOURNAL) throw new Error('ENOSPC: no space left on device');
       fs.writeFileSync(path.join(platform.documents.location, name), text);
     });
-    expect(await DataTransfer.restoreBackup(backup)).toEqual({ ok: false, reason: 'notStaged', part: 'ledger' });
-    expect(await HistoryDb.stagedToken()).toBeUndefined();
+    expect(await DataTransfer.restoreBackup(backup)).toEqual({ ok: false, reason: 'notStaged', part: 'journal' });
     const prefs = await crash(platform);
     await startOn(root, prefs);
     expect(await appState()).toEqual(old);
+  });
+
+  it('whose transaction is reported failed though it was committed is finished, never said to have changed nothing', async () => {
+    const { backup, root, platform, restored } = await scene();
+    const replace = HistoryDb.replaceForRestore.bind(HistoryDb);
+    vi.spyOn(HistoryDb, 'replaceForRestore').mockImplementation(async (rows, token) => {
+      await replace(rows, token);
+      throw new Error('the answer was lost');
+    });
+    expect(await DataTransfer.restoreBackup(backup)).toMatchObject({ ok: true });
+    await startOn(root, await crash(platform));
+    expect(await appState()).toEqual(restored);
   });
 
   it('to write the family file after its commit point is not reported as done; the next start finishes it', async () => {

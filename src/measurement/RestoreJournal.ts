@@ -1,7 +1,7 @@
 import { Platform } from '../platform/index';
 import type { PreferenceValue } from '../platform/PreferenceBackend';
 import { UserInfoModel } from '../profile/UserInfoModel';
-import { HistoryDb, HistoryDbModel, RowKind, type StagedExtra } from '../storage/HistoryDb';
+import { HistoryDb, RowKind } from '../storage/HistoryDb';
 import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { SpUtil } from '../storage/SpUtil';
 import { debugLog } from '../util/log';
@@ -12,31 +12,34 @@ import { type HisInfoEntry, HisInfoHelper } from './HisInfoHelper';
 
 /**
  * A restore replaces four stores that share no transaction: the history database, the family file, the
- * ledger file and the preferences. Each part is first written where the live one is not read (the rows
- * in tables of their own, the files under staged names); then this journal, written atomically, is the one
- * commit point; then the parts take the live places. A start that finds the journal committed but not done
- * does the swap again (every step of it can be repeated); one that finds it still staging drops what was
- * staged. Either way the app holds the old state or the new one.
+ * ledger file and the preferences. First this journal, written atomically, takes the family, the ledger and
+ * the settings the restore puts in place. Then one database transaction replaces the rows and notes the
+ * restore's token beside them: that transaction is the one commit point. Then the files and the settings
+ * take the journal's parts, and the journal says done. A start that finds the journal still staged asks the
+ * database: with the token there, it puts the parts in place again (each of them can be written again);
+ * without, the rows were never replaced and the journal is dropped. Either way the app holds the old state
+ * or the new one.
  */
 export const RESTORE_JOURNAL = 'restore.journal.json';
-export const STAGED_FAMILY = 'persondata.restore.json';
-export const STAGED_LEDGER = 'hisinfohelper.restore.json';
-export const STAGED_SETTINGS = 'settings.restore.json';
 
 export type RestorePart = 'history' | 'family' | 'ledger' | 'settings' | 'journal';
-
-type JournalState = 'staging' | 'committed' | 'done' | 'rolledBack';
-
-interface Journal {
-  token: string;
-  state: JournalState;
-}
 
 /** What the preferences become: `set` is written, every other plain entry removed but those in `keep`. */
 export interface StagedSettings {
   set: Record<string, PreferenceValue>;
   keep: readonly string[];
 }
+
+/** A restore whose rows may be in place, with the parts that follow them. */
+interface StagedJournal {
+  token: string;
+  state: 'staged';
+  family: Record<string, unknown>[];
+  ledger: HisInfoEntry[];
+  settings: StagedSettings;
+}
+
+type Journal = StagedJournal | { token: string; state: 'done' | 'rolledBack' };
 
 /** A part of a restore failed. Before the commit point nothing changed; after it, the next start finishes it. */
 export class RestoreError extends Error {
@@ -55,32 +58,37 @@ function newToken(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function writeDoc(name: string, value: unknown): Promise<void> {
-  await Platform.documents.writeText(name, JSON.stringify(value));
+async function writeJournal(journal: Journal): Promise<void> {
+  await Platform.documents.writeText(RESTORE_JOURNAL, JSON.stringify(journal));
 }
 
-async function readDoc(name: string): Promise<unknown> {
-  const text = await Platform.documents.readText(name);
-  if (text === undefined || text === '') return undefined;
-  return JSON.parse(text) as unknown;
-}
-
+/** The journal; undefined when there is none or it is not one of ours. Throws when it cannot be read. */
 async function readJournal(): Promise<Journal | undefined> {
-  const value = await readDoc(RESTORE_JOURNAL);
-  if (!isObject(value) || typeof value.token !== 'string' || typeof value.state !== 'string') return undefined;
-  return { token: value.token, state: value.state as JournalState };
-}
-
-/** The staged part `name` of the restore `token`; throws when it is missing or belongs to another restore. */
-async function readStaged(name: string, token: string, part: RestorePart): Promise<Record<string, unknown>> {
-  let value: unknown;
-  try {
-    value = await readDoc(name);
-  } catch (error) {
-    throw new RestoreError(part, true, error);
+  const text = await Platform.documents.readText(RESTORE_JOURNAL);
+  if (text === undefined || text === '') return undefined;
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value) || typeof value.token !== 'string') return undefined;
+  const { token, state } = value;
+  if (state === 'done' || state === 'rolledBack') return { token, state };
+  if (state !== 'staged') return undefined;
+  const settings = value.settings;
+  if (
+    !Array.isArray(value.family) ||
+    !Array.isArray(value.ledger) ||
+    !isObject(settings) ||
+    !isObject(settings.set) ||
+    !Array.isArray(settings.keep)
+  ) {
+    // Written whole or not at all, so this is no journal of this build's: nothing to finish.
+    return undefined;
   }
-  if (!isObject(value) || value.token !== token) throw new RestoreError(part, true, new Error(`${name} is not staged`));
-  return value;
+  return {
+    token,
+    state,
+    family: value.family as Record<string, unknown>[],
+    ledger: value.ledger as HisInfoEntry[],
+    settings: { set: settings.set as Record<string, PreferenceValue>, keep: settings.keep as string[] },
+  };
 }
 
 /**
@@ -106,95 +114,72 @@ function lastWeights(backup: Backup, ownerId: number): Map<number, number> {
 
 export class RestoreJournal {
   /**
-   * Writes every part of `backup` where the live parts are not read, behind a journal that says a restore
-   * is being staged. Yields the restore's token. A failure drops what was staged and throws a
-   * `RestoreError` naming the part; the live state is untouched either way.
+   * Writes the journal of a restore of `backup`: the family (with the last weights its rows give), the
+   * ledger and `settings`, under a new token, which it yields. Nothing live changes; a failure throws a
+   * `RestoreError` of the journal.
    */
-  static async stage(backup: Backup, settings: StagedSettings): Promise<string> {
-    const token = newToken();
+  static async stage(backup: Backup, settings: StagedSettings): Promise<StagedJournal> {
     const family = backup.family.map((m) => UserInfoModel.fromJson(m));
     // The family's last weights as the restored rows give them, whatever the file said.
     const weights = lastWeights(backup, family[0]?.id ?? 0);
     for (const member of family) member.lastWeightKg = weights.get(member.id) ?? 0;
-    // First the journal says a restore is being staged, so a start after a stop knows to drop the parts.
-    await RestoreJournal._step('journal', false, () => writeDoc(RESTORE_JOURNAL, { token, state: 'staging' }));
-    // The parts are independent until the commit point, so they are written side by side: the files' writes
-    // go on while the rows are inserted. A stop part-way leaves parts nothing reads, whichever they are.
-    const parts = await Promise.allSettled([
-      RestoreJournal._step('family', false, () =>
-        writeDoc(STAGED_FAMILY, { token, family: family.map((m) => m.toJson()) }),
-      ),
-      RestoreJournal._step('ledger', false, () => writeDoc(STAGED_LEDGER, { token, ledger: backup.ledger })),
-      RestoreJournal._step('settings', false, () =>
-        writeDoc(STAGED_SETTINGS, { token, set: settings.set, keep: settings.keep }),
-      ),
-      RestoreJournal._step('history', false, () => {
-        const models = backup.history.map((r) => {
-          const model = new HistoryDbModel();
-          model.id = r.id;
-          model.recordTime = r.user_time;
-          model.ownerId = r.account_id;
-          model.userId = r.user_id;
-          model.macAddress = r.device_mac;
-          model.weightInfo = r.weight_info;
-          return model;
-        });
-        const kinds = new Map<number, StagedExtra>();
-        for (const r of backup.history) {
-          if (r.kind === undefined) continue;
-          kinds.set(r.id, { kind: r.kind, impedance: r.impedance ?? null, scaleValues: r.scale_values ?? null });
-        }
-        return HistoryDb.stageAll(models, kinds, token);
-      }),
-    ]);
-    const failed = parts.find((part) => part.status === 'rejected');
-    if (failed) {
-      await RestoreJournal._rollBack(token);
-      throw failed.reason;
-    }
-    return token;
+    const journal: StagedJournal = {
+      token: newToken(),
+      state: 'staged',
+      family: family.map((m) => ({ ...m.toJson() })),
+      ledger: backup.ledger as HisInfoEntry[],
+      settings: { set: settings.set, keep: settings.keep },
+    };
+    await RestoreJournal._step('journal', false, () => writeJournal(journal));
+    return journal;
   }
 
-  /** The commit point: from here on the restore is finished, now or at the next start. */
-  static async commit(token: string): Promise<void> {
+  /**
+   * The commit point: the backup's rows replace the history in one transaction that also notes the token.
+   * From here on the restore is finished, now or at the next start. A failure that leaves the rows as they
+   * were throws a `RestoreError` of the history, not committed; one whose outcome the database cannot tell
+   * throws one that is committed, and the next start finds out.
+   */
+  static async commit(journal: StagedJournal, backup: Backup): Promise<void> {
     try {
-      await RestoreJournal._step('journal', false, () => writeDoc(RESTORE_JOURNAL, { token, state: 'committed' }));
+      await HistoryDb.replaceForRestore(backup.history, journal.token);
+      return;
     } catch (error) {
-      await RestoreJournal._rollBack(token);
-      throw error;
+      let mark: string | undefined;
+      try {
+        mark = await HistoryDb.restoreMark();
+      } catch {
+        throw new RestoreError('history', true, error);
+      }
+      // An adapter can lose the answer of a transaction that was committed all the same.
+      if (mark === journal.token) return;
+      await RestoreJournal._rollBack(journal.token);
+      throw new RestoreError('history', false, error);
     }
   }
 
   /**
-   * Puts every staged part of the committed restore `token` in place, then marks the journal done. Each
-   * step can run again after a stop half-way: the history's swap is skipped once made, the rest is written
-   * whole. Throws a `RestoreError` naming the part that could not be put in place.
+   * Puts the journal's parts in place after its rows, then marks it done. Every part is written whole, so
+   * this can run again after a stop half-way. Throws a `RestoreError` naming the part that could not be
+   * put in place.
    */
-  static async swap(token: string): Promise<void> {
-    const [familyDoc, ledgerDoc, settingsDoc] = await Promise.all([
-      readStaged(STAGED_FAMILY, token, 'family'),
-      readStaged(STAGED_LEDGER, token, 'ledger'),
-      readStaged(STAGED_SETTINGS, token, 'settings'),
-    ]);
+  static async finish(journal: StagedJournal): Promise<void> {
     // Past the commit point the order of the parts does not matter: a stop anywhere does them all again.
     const parts = await Promise.allSettled([
-      RestoreJournal._step('history', true, () => HistoryDb.swapStaged(token)),
-      RestoreJournal._step('family', true, () => RestoreJournal._putFamily(familyDoc)),
+      RestoreJournal._step('family', true, () => RestoreJournal._putFamily(journal.family)),
       RestoreJournal._step('ledger', true, async () => {
-        const entries = Array.isArray(ledgerDoc.ledger) ? (ledgerDoc.ledger as HisInfoEntry[]) : [];
         const ledger = HisInfoHelper.instance;
-        ledger.entries = entries.map((e) => ({ ...e }));
+        ledger.entries = journal.ledger.map((e) => ({ ...e }));
         if (!(await ledger.file.writeContent(ledger.entries))) throw new Error('not written');
       }),
-      RestoreJournal._step('settings', true, () => RestoreJournal._putSettings(settingsDoc)),
+      RestoreJournal._step('settings', true, () => RestoreJournal._putSettings(journal.settings)),
     ]);
     const failed = parts.find((part) => part.status === 'rejected');
     if (failed) throw failed.reason;
-    await RestoreJournal._step('journal', true, () => writeDoc(RESTORE_JOURNAL, { token, state: 'done' }));
+    await RestoreJournal._step('journal', true, () => writeJournal({ token: journal.token, state: 'done' }));
   }
 
-  private static async _putFamily(doc: Record<string, unknown>): Promise<void> {
-    const raw = Array.isArray(doc.family) ? (doc.family as Record<string, unknown>[]) : [];
+  private static async _putFamily(raw: readonly Record<string, unknown>[]): Promise<void> {
     const family = raw.map((m) => UserInfoModel.fromJson(m));
     if (family.length === 0) throw new Error('the staged family is empty');
     const people = PersonDataHelper.instance;
@@ -211,64 +196,73 @@ export class RestoreJournal {
     if (text === undefined || JSON.stringify(JSON.parse(text)) !== JSON.stringify(json)) throw new Error('not written');
   }
 
-  private static async _putSettings(doc: Record<string, unknown>): Promise<void> {
-    const set = isObject(doc.set) ? (doc.set as Record<string, PreferenceValue>) : {};
-    const keep = new Set(Array.isArray(doc.keep) ? (doc.keep as string[]) : []);
+  private static async _putSettings({ set, keep }: StagedSettings): Promise<void> {
+    const kept = new Set(keep);
     const writes: Promise<boolean | undefined>[] = [];
     for (const [key] of SpUtil.plainEntries())
-      if (!(key in set) && !keep.has(key)) writes.push(SpUtil.remove(key) ?? Promise.resolve(false));
+      if (!(key in set) && !kept.has(key)) writes.push(SpUtil.remove(key) ?? Promise.resolve(false));
     for (const [key, value] of Object.entries(set)) writes.push(SpUtil.putValue(key, value) ?? Promise.resolve(false));
     if ((await Promise.all(writes)).includes(false)) throw new Error('a preference was not written');
   }
 
   /**
-   * Before a new restore: a committed one not yet done is finished first, so the new staging never writes
-   * over parts an unfinished swap still needs. Throws when it cannot be finished.
+   * Settles a journal left staged: finished when its rows are in place, dropped when they never were.
+   * Throws a `RestoreError` when that cannot be done (the journal is then left for the next try).
    */
-  static async finishPending(): Promise<void> {
+  private static async _settle(): Promise<'none' | 'finished' | 'undone'> {
     let journal: Journal | undefined;
+    let mark: string | undefined;
     try {
       journal = await readJournal();
+      if (journal?.state !== 'staged') return 'none';
+      mark = await HistoryDb.restoreMark();
     } catch (error) {
       throw new RestoreError('journal', false, error);
     }
-    if (journal?.state === 'committed') await RestoreJournal.swap(journal.token);
+    if (mark !== journal.token) {
+      await RestoreJournal._step('journal', false, () => writeJournal({ token: journal.token, state: 'rolledBack' }));
+      return 'undone';
+    }
+    await RestoreJournal.finish(journal);
+    return 'finished';
+  }
+
+  /**
+   * Before a new restore: one whose rows are in place but whose parts are not is finished first, so the new
+   * journal never takes the place of parts still needed. Throws when it cannot be settled.
+   */
+  static async finishPending(): Promise<void> {
+    await RestoreJournal._settle();
   }
 
   /**
    * The start-up step, before the family list is read: a restore stopped after its commit point is
    * finished, one stopped before it is undone. Never fails the start: what cannot be done is logged and
-   * tried again at the next start.
+   * tried again at the next start. A start without a restore under way reads one small file and does not
+   * open the database.
    */
   static async finishAtStart(): Promise<void> {
-    let journal: Journal | undefined;
     try {
-      journal = await readJournal();
+      const done = await RestoreJournal._settle();
+      if (done === 'finished') debugLog('a restore stopped after its commit point was finished');
+      if (done === 'undone') debugLog('a restore stopped before its commit point was undone');
     } catch (error) {
-      debugLog('restore journal unreadable: ', error);
-      return;
-    }
-    if (journal === undefined || journal.state === 'done' || journal.state === 'rolledBack') return;
-    if (journal.state === 'staging') {
-      await RestoreJournal._rollBack(journal.token);
-      debugLog('a restore stopped before its commit point was undone');
-      return;
-    }
-    try {
-      await RestoreJournal.swap(journal.token);
-      debugLog('a restore stopped after its commit point was finished');
-    } catch (error) {
-      debugLog('restore not finished at start (', error, '); tried again at the next start');
+      debugLog(
+        'restore not settled at start (',
+        error,
+        ' ',
+        (error as Error).cause,
+        '); tried again at the next start',
+      );
     }
   }
 
-  /** Drops the staged rows and marks the journal undone; what fails here is dropped at the next staging. */
+  /** Marks the journal undone, so no start asks the database about it again; on failure the next start does. */
   private static async _rollBack(token: string): Promise<void> {
     try {
-      await HistoryDb.dropStaged();
-      await writeDoc(RESTORE_JOURNAL, { token, state: 'rolledBack' });
+      await writeJournal({ token, state: 'rolledBack' });
     } catch (error) {
-      debugLog('staged restore not dropped: ', error);
+      debugLog('restore journal not marked undone: ', error);
     }
   }
 

@@ -1,19 +1,32 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/index';
 import { DateUtil } from '../util/DateUtil';
-import {
-  DBManager,
-  HISTORY_EXTRA_TRIGGER_SQL,
-  HISTORY_INDEX_SQL,
-  HISTORY_MOVED_TRIGGER_SQL,
-  historyExtraTableSql,
-  historyTableSql,
-} from './DBManager';
+import { DBManager, HISTORY_EXTRA_TRIGGER_SQL, HISTORY_INDEX_SQL, HISTORY_MOVED_TRIGGER_SQL } from './DBManager';
 
-/** A row's kind with the inputs its values were worked out from, as a backup carries them. */
-export interface StagedExtra {
+/**
+ * One row with what is kept beside it, in the tables' own column names, as a backup carries it. Absent:
+ * `kind` for a row stored before kinds were kept, the inputs where none were kept, `values_of` for a row
+ * that holds its own member's values.
+ */
+export interface KeptRow {
+  id: number;
+  user_time: number;
+  account_id: number;
+  user_id: number;
+  device_mac: string;
+  weight_info: string;
+  kind?: RowKind;
+  /** With a kind: the reading's impedance (ohms) and a connected scale's own values (JSON), where kept. */
+  impedance?: number | null;
+  scale_values?: string | null;
+  /** The member whose values a moved row still holds (table "history_moved"). */
+  values_of?: number;
+}
+
+/** A row's kind with the inputs its values were worked out from. */
+export interface KeptExtra {
   readonly kind: RowKind;
-  readonly impedance?: number | null;
-  readonly scaleValues?: string | null;
+  readonly impedance: number | null;
+  readonly scaleValues: string | null;
 }
 
 /** One row of the table "history". */
@@ -94,14 +107,22 @@ function insertRows(n: number): string {
 const INSERT_ROW =
   'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)';
 
-/** Where a restore's rows wait for their swap, and the mark of which restore they belong to. */
-const STAGED_HISTORY = 'history_restore';
-const STAGED_EXTRA = 'history_extra_restore';
-const STAGED_KEY = 'restore_staged';
-const STAGE_ROW = `INSERT INTO ${STAGED_HISTORY} (id, user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?, ?)`;
-/** The history's own triggers, which the swap makes again by name. */
+/** Where the last restore whose rows were put in place leaves its token (table app_meta). */
+const RESTORE_MARK = 'restore_committed';
+/** The history's own triggers, which a restore makes again by name. */
 const OWN_TRIGGERS: ReadonlySet<string> = new Set(['history_extra_follows', 'history_moved_follows']);
-const STAGE_KIND = `INSERT INTO ${STAGED_EXTRA} (row_id, kind, impedance, scale_values) VALUES (?, ?, ?, ?)`;
+const KEPT_COLUMNS = [
+  'id',
+  'user_time',
+  'account_id',
+  'user_id',
+  'device_mac',
+  'weight_info',
+  'kind',
+  'impedance',
+  'scale_values',
+  'values_of',
+] as const;
 
 /** The newest rows of one member that the app ever reads; no further page is fetched. */
 const HISTORY_PAGE = 300;
@@ -222,9 +243,9 @@ export class HistoryDb {
   }
 
   /** What is kept beside every row that has an entry: its kind and the inputs its values came from. */
-  static async getEveryExtra(): Promise<Map<number, StagedExtra>> {
+  static async getEveryExtra(): Promise<Map<number, KeptExtra>> {
     const db = await DBManager.getDBInstance();
-    const extras = new Map<number, StagedExtra>();
+    const extras = new Map<number, KeptExtra>();
     for (const row of await db.rawQuery('SELECT row_id, kind, impedance, scale_values FROM history_extra')) {
       const kind = row['kind'];
       if (!isRowKind(kind)) continue;
@@ -636,86 +657,93 @@ export class HistoryDb {
   }
 
   /**
-   * Writes `models` (ids included) and their kinds into tables of their own beside the live ones, in one
-   * transaction, marked with `token`; the live history stays as it is until `swapStaged(token)`. Whatever an
-   * earlier staging left is replaced.
+   * Every row with what is kept beside it, by id, in the tables' own column names: what a backup carries.
+   * Absent fields are what the row does not have (no kind, no kept inputs, no move mark).
    */
-  static async stageAll(
-    models: readonly HistoryDbModel[],
-    kinds: ReadonlyMap<number, RowKind | StagedExtra>,
-    token: string,
-  ): Promise<void> {
+  static async getKeptRows(): Promise<KeptRow[]> {
     const db = await DBManager.getDBInstance();
-    const statements: SqlStatement[] = [
-      { sql: `DROP TABLE IF EXISTS ${STAGED_HISTORY}` },
-      { sql: `DROP TABLE IF EXISTS ${STAGED_EXTRA}` },
-      { sql: historyTableSql(STAGED_HISTORY) },
-      { sql: historyExtraTableSql(STAGED_EXTRA) },
-    ];
-    for (const m of models) {
-      statements.push({
-        sql: STAGE_ROW,
-        args: [m.id, m.recordTime, m.ownerId, m.userId, m.macAddress, m.weightInfo],
-      });
-    }
-    for (const [id, extra] of kinds) {
-      const { kind, impedance = null, scaleValues = null } = typeof extra === 'string' ? { kind: extra } : extra;
-      statements.push({ sql: STAGE_KIND, args: [id, kind, impedance, scaleValues] });
-    }
-    statements.push({ sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', args: [STAGED_KEY, token] });
-    await db.batch(statements);
-  }
-
-  /** The token of the rows `stageAll` left, if any are there. */
-  static async stagedToken(): Promise<string | undefined> {
-    const db = await DBManager.getDBInstance();
-    const rows = await db.rawQuery('SELECT value FROM app_meta WHERE key = ?', [STAGED_KEY]);
-    const value = rows[0]?.['value'];
-    return typeof value === 'string' ? value : undefined;
+    const rows = await db.rawQueryValues(
+      'SELECT h.id, h.user_time, h.account_id, h.user_id, h.device_mac, h.weight_info, e.kind, e.impedance, ' +
+        'e.scale_values, m.values_of FROM history h LEFT JOIN history_extra e ON e.row_id = h.id ' +
+        'LEFT JOIN history_moved m ON m.row_id = h.id ORDER BY h.id',
+      [],
+      KEPT_COLUMNS,
+    );
+    return rows.map((r) => {
+      const row: KeptRow = {
+        id: toInt(r[0]),
+        user_time: toInt(r[1]),
+        account_id: toInt(r[2]),
+        user_id: toInt(r[3]),
+        device_mac: toText(r[4]),
+        weight_info: toText(r[5]),
+      };
+      const kind = r[6];
+      if (isRowKind(kind)) {
+        row.kind = kind;
+        const impedance = r[7];
+        if (typeof impedance === 'number' && Number.isFinite(impedance)) row.impedance = impedance;
+        if (typeof r[8] === 'string') row.scale_values = r[8];
+      }
+      if (r[9] !== null && r[9] !== undefined) row.values_of = toInt(r[9]);
+      return row;
+    });
   }
 
   /**
-   * Makes the rows staged under `token` the history, in one transaction: the live tables go and the staged
-   * ones take their names (no row is copied). False when nothing is staged under `token` (it was swapped
-   * already, or never staged); nothing changes then.
+   * A restore's commit point: replaces every row, with what is kept beside it, by `rows` (ids included) and
+   * notes `token` as the restore now in place, all in one transaction. A failure changes nothing.
    */
-  static async swapStaged(token: string): Promise<boolean> {
-    if ((await HistoryDb.stagedToken()) !== token) return false;
+  static async replaceForRestore(rows: readonly KeptRow[], token: string): Promise<void> {
     const db = await DBManager.getDBInstance();
-    // Dropping the table drops every trigger on it, also those of other parts (the family sync's outbox):
-    // each is made again on the table that takes its name.
+    // The triggers go while the rows are replaced: with a trigger on it, emptying a table deletes row by row,
+    // and a part's trigger (the family sync's outbox) would take each row as a change of its own. They are
+    // made again as they were; what those parts must know of the new rows is `tablesReplaced`.
     const others = (
       await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'history'")
     ).filter((t) => typeof t['sql'] === 'string' && !OWN_TRIGGERS.has(String(t['name'])));
-    // The triggers go first: a rename checks every trigger, and these would name a table that is gone.
-    await db.batch([
+    const statements: SqlStatement[] = [
       { sql: 'DROP TRIGGER IF EXISTS history_extra_follows' },
       { sql: 'DROP TRIGGER IF EXISTS history_moved_follows' },
       ...others.map((t) => ({ sql: `DROP TRIGGER IF EXISTS "${String(t['name']).replaceAll('"', '""')}"` })),
-      { sql: 'DROP TABLE IF EXISTS history' },
-      { sql: 'DROP TABLE IF EXISTS history_extra' },
-      // Marks of moved rows name rows of the history that goes; the restored rows come without any.
+      // Building the index once over the new rows costs less than keeping it up to date row by row.
+      { sql: 'DROP INDEX IF EXISTS history_member_time' },
+      { sql: 'DELETE FROM history' },
+      { sql: 'DELETE FROM history_extra' },
       { sql: 'DELETE FROM history_moved' },
-      { sql: `ALTER TABLE ${STAGED_HISTORY} RENAME TO history` },
-      { sql: `ALTER TABLE ${STAGED_EXTRA} RENAME TO history_extra` },
+      // What a restore of an earlier build staged beside the history.
+      { sql: 'DROP TABLE IF EXISTS history_restore' },
+      { sql: 'DROP TABLE IF EXISTS history_extra_restore' },
+      { sql: "DELETE FROM app_meta WHERE key = 'restore_staged'" },
+    ];
+    pushRows(statements, 'history (id, user_time, account_id, user_id, device_mac, weight_info)', 6, rows, (r, a) => {
+      a.push(r.id, r.user_time, r.account_id, r.user_id, r.device_mac, r.weight_info);
+    });
+    const kept = rows.filter((r) => r.kind !== undefined);
+    pushRows(statements, 'history_extra (row_id, kind, impedance, scale_values)', 4, kept, (r, a) => {
+      a.push(r.id, r.kind ?? null, r.impedance ?? null, r.scale_values ?? null);
+    });
+    const moved = rows.filter((r) => r.values_of !== undefined);
+    pushRows(statements, 'history_moved (row_id, values_of)', 2, moved, (r, a) => {
+      a.push(r.id, r.values_of ?? null);
+    });
+    statements.push(
       { sql: HISTORY_INDEX_SQL },
       { sql: HISTORY_EXTRA_TRIGGER_SQL },
       { sql: HISTORY_MOVED_TRIGGER_SQL },
       ...others.map((t) => ({ sql: String(t['sql']) })),
       ...(HistoryDb.tablesReplaced?.() ?? []),
-      { sql: 'DELETE FROM app_meta WHERE key = ?', args: [STAGED_KEY] },
-    ]);
-    return true;
+      { sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', args: [RESTORE_MARK, token] },
+    );
+    await db.batch(statements);
   }
 
-  /** Drops whatever `stageAll` left; the live history is not touched. */
-  static async dropStaged(): Promise<void> {
+  /** The token of the last restore whose rows were put in place (`replaceForRestore`); undefined before any. */
+  static async restoreMark(): Promise<string | undefined> {
     const db = await DBManager.getDBInstance();
-    await db.batch([
-      { sql: `DROP TABLE IF EXISTS ${STAGED_HISTORY}` },
-      { sql: `DROP TABLE IF EXISTS ${STAGED_EXTRA}` },
-      { sql: 'DELETE FROM app_meta WHERE key = ?', args: [STAGED_KEY] },
-    ]);
+    const rows = await db.rawQuery('SELECT value FROM app_meta WHERE key = ?', [RESTORE_MARK]);
+    const value = rows[0]?.['value'];
+    return typeof value === 'string' ? value : undefined;
   }
 
   static rsToHistoryDbModel(rows: readonly SqlRow[]): HistoryDbModel[] | undefined {
@@ -730,6 +758,36 @@ export class HistoryDb {
       model.weightInfo = toText(row['weight_info']);
       return model;
     });
+  }
+}
+
+/** Rows of `width` values per statement: 100 rows stay below the oldest limit of 999 bound values. */
+const ROWS_PER_STATEMENT = 100;
+const manyRowsTexts = new Map<string, string>();
+
+/**
+ * Adds INSERTs of `rows` into `into` ("table (columns)") to `statements`, 100 rows a statement: each
+ * statement costs a trip through the adapter (a worker message, a call across the phone's bridge).
+ */
+function pushRows<T>(
+  statements: SqlStatement[],
+  into: string,
+  width: number,
+  rows: readonly T[],
+  values: (row: T, args: SqlValue[]) => void,
+): void {
+  for (let from = 0; from < rows.length; from += ROWS_PER_STATEMENT) {
+    const n = Math.min(ROWS_PER_STATEMENT, rows.length - from);
+    const key = `${into}/${n}`;
+    let sql = manyRowsTexts.get(key);
+    if (sql === undefined) {
+      const one = `(${Array(width).fill('?').join(', ')})`;
+      sql = `INSERT INTO ${into} VALUES ${Array(n).fill(one).join(', ')}`;
+      manyRowsTexts.set(key, sql);
+    }
+    const args: SqlValue[] = [];
+    for (let i = from; i < from + n; i++) values(rows[i] as T, args);
+    statements.push({ sql, args });
   }
 }
 
