@@ -331,8 +331,11 @@ describe('family sync between two browsers through a CouchDB-protocol server', (
         await weigh(b, 58.0);
         const page = await syncPage(a);
         await expect.poll(page.status, { timeout: 60_000 }).toMatch(/cannot be reached/);
-        await page.leave();
         await server.start();
+        // "Sync now" tries again at once, not after the back-off; the other phone finds the server by itself.
+        await a.page.getByRole('button', { name: 'Sync now' }).click();
+        await expect.poll(page.status, { timeout: CONVERGE_MS }).toMatch(/Synced/);
+        await page.leave();
         await bothHold(a, b, ['Alex', 'Sam'], ['Alex 80.8', 'Alex 58']);
       } finally {
         await server.stop();
