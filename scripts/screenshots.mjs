@@ -511,7 +511,117 @@ try {
       }
     }
   }
+  // SHOTS=sync adds the Family sync page: its empty form, syncing with its status line, and a wrong
+  // passphrase said under the form; against a CouchDB-protocol server on loopback (express-pouchdb in memory).
+  if ((process.env.SHOTS ?? '').split(',').includes('sync')) {
+    const sync = await startSyncServer();
+    try {
+      const family = [
+        { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 },
+        { id: 2, name: 'Sam', heightCm: 162, lastWeightKg: 59.5, age: 31, female: true },
+      ];
+      const database = `${sync.url}family`;
+      await fetch(database, { method: 'PUT' });
+      const syncPage = async (page) => {
+        await page.getByRole('tab').nth(2).click();
+        await page.locator('.me__setting').click();
+        await page.locator('.settings-list').waitFor();
+        // Fitbit, Family sync, About, Privacy: the family sync is the third row from the end.
+        const rows = page.locator('.settings-list .tarvo-row');
+        await rows.nth((await rows.count()) - 3).click();
+        await page.locator('.family-sync form').waitFor();
+      };
+      const fill = async (page, passphrase) => {
+        const inputs = page.locator('.family-sync__field input');
+        await inputs.nth(0).fill(database);
+        await inputs.nth(3).fill(passphrase);
+        await page.locator('.family-sync form button[type="submit"]').click();
+      };
+      const scenes = [
+        { name: 'sync-empty', act: syncPage },
+        {
+          name: 'sync-syncing',
+          act: async (page) => {
+            await syncPage(page);
+            await fill(page, 'our family passphrase');
+            await page.locator('.family-sync__actions button').nth(1).waitFor({ timeout: 30_000 });
+            // Past "Connecting…": the line says when it last synced.
+            await page.waitForFunction(
+              () => {
+                const line = document.querySelector('[data-testid="family-sync-status"] p')?.textContent ?? '';
+                return line !== '' && !line.endsWith('…');
+              },
+              undefined,
+              { timeout: 30_000 },
+            );
+          },
+        },
+        {
+          name: 'sync-wrong-passphrase',
+          act: async (page) => {
+            await syncPage(page);
+            await fill(page, 'a wrong guess');
+            await page.locator('[data-testid="family-sync-status"] p').waitFor({ timeout: 30_000 });
+          },
+        },
+      ];
+      for (const locale of locales) {
+        for (const colorScheme of ['light', 'dark']) {
+          for (const scene of scenes) {
+            const context = await phoneContext({ locale, colorScheme });
+            const page = await context.newPage();
+            await page.goto(url);
+            await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+            await page.evaluate(async (members) => {
+              await window.__tarvoSeed.setPreference('APP_PROFILE_HAVE_NOTIC', true);
+              await window.__tarvoSeed.seedFamily(members);
+            }, family);
+            await page.reload();
+            await page.waitForFunction(() => window.__tarvoSeed !== undefined);
+            await page.waitForSelector('[role="tab"]');
+            await scene.act(page);
+            await page.waitForTimeout(700);
+            const file = `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`;
+            await page.screenshot({ path: file });
+            console.log(file);
+            await context.close();
+          }
+        }
+      }
+    } finally {
+      await sync.close();
+    }
+  }
 } finally {
   await browser.close();
   server.httpServer.close();
+}
+
+/** A CouchDB-protocol server on an in-memory store on a free loopback port, as the browser tests use. */
+async function startSyncServer() {
+  const [{ default: express }, { default: cors }, { default: expressPouchDb }, { default: PouchDB }, memory] =
+    await Promise.all([
+      import('express'),
+      import('cors'),
+      import('express-pouchdb'),
+      import('pouchdb'),
+      import('pouchdb-adapter-memory'),
+    ]);
+  const Pouch = PouchDB.plugin(memory.default).defaults({ adapter: 'memory', prefix: 'screenshots-' });
+  const app = express();
+  app.use(cors({ origin: true, credentials: true }));
+  app.use('/', expressPouchDb(Pouch, { mode: 'minimumForPouchDB', inMemoryConfig: true }));
+  const listening = app.listen(0, '127.0.0.1');
+  await new Promise((resolve, reject) => {
+    listening.once('listening', resolve);
+    listening.once('error', reject);
+  });
+  return {
+    url: `http://127.0.0.1:${listening.address().port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        listening.close(() => resolve());
+        listening.closeAllConnections();
+      }),
+  };
 }

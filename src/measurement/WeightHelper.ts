@@ -65,11 +65,15 @@ function scaleType(reading: ScaleWeightDataModel): ScaleProtocol | undefined {
 /**
  * What every phone that heard the measurement knows of it alike: the scale's address and its measure id
  * (a broadcast scale's counts its own clock in), or a connected scale's stored record by its own time.
+ * Broadcast scales that number no measurements give them all id 0: each of those is a measurement of
+ * its own, or every weighing on that scale would be taken for the first one.
  */
 function originOf(reading: ScaleWeightDataModel, kind: RowKind): string | undefined {
   const mac = reading.deviceInfoModel?.getMacString() ?? '';
   if (!mac) return undefined;
-  if (scaleType(reading)?.memberBy === 'weight') return `adv:${mac}:${reading.measureId}`;
+  if (scaleType(reading)?.memberBy === 'weight') {
+    return reading.measureId === 0 ? undefined : `adv:${mac}:${reading.measureId}`;
+  }
   if (kind === RowKind.OFFLINE) return `rec:${mac}:${reading.userId}:${reading.measureTimeSec}`;
   return undefined;
 }

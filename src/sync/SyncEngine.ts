@@ -191,15 +191,38 @@ export class SyncEngine {
     replication.on('change', (info) => {
       if (info.direction === 'pull' && this._replication === replication) void this.changed();
     });
-    replication.on('paused', (error) => {
+    // Synced only when both directions have caught up; a failed request in either is said until that
+    // direction catches up again (its retries fail with a request error only, and no pause).
+    const sides = new Map<string, 'busy' | 'caught-up' | { error: unknown }>([
+      ['push', 'busy'],
+      ['pull', 'busy'],
+    ]);
+    const sideChanged = () => {
       if (this._replication !== replication) return;
-      if (error) this._set({ problem: problemOf(error) });
-      else {
+      const failed = [...sides.values()].find((s) => typeof s === 'object');
+      if (failed) this._set({ problem: problemOf(failed.error) });
+      else if ([...sides.values()].every((s) => s === 'caught-up')) {
         const problem = this._status.problem;
         const keep = problem === 'bad-document' || problem === 'ninth-member';
         this._set({ lastSynced: Date.now(), problem: keep ? problem : undefined });
       }
-    });
+    };
+    for (const [name, side] of [
+      ['push', replication.push],
+      ['pull', replication.pull],
+    ] as const) {
+      side?.on('active', () => {
+        if (sides.get(name) === 'caught-up') sides.set(name, 'busy');
+      });
+      side?.on('requestError', (error) => {
+        sides.set(name, { error });
+        sideChanged();
+      });
+      side?.on('paused', (error) => {
+        sides.set(name, error ? { error } : 'caught-up');
+        sideChanged();
+      });
+    }
     replication.on('denied', (error) => this._set({ problem: problemOf(error) }));
     replication.on('error', (error) => {
       if (this._replication === replication) this._set({ problem: problemOf(error) });

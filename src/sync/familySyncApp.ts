@@ -8,7 +8,7 @@ import { PersonDataHelper } from '../storage/PersonDataHelper';
 import { AppMessage, mainSubject } from '../util/appMessages';
 import { debugLog } from '../util/log';
 import { MessageSubject } from '../util/MessageSubject';
-import type { ReplicaFactory } from './replica';
+import { type ReplicaFactory, withSteadyInfo } from './replica';
 import { exportKeys, type FamilyKeys, importKeys } from './SyncCrypto';
 import { checkServerUrl, type SyncAccount, SyncEngine, SyncError, type SyncStatus } from './SyncEngine';
 import type { AskJoin } from './SyncJoin';
@@ -79,7 +79,7 @@ async function webReplicas(): Promise<ReplicaFactory> {
   const { default: PouchDB } = await import('pouchdb-browser');
   return {
     local: (name) => new PouchDB(name),
-    remote: (url, auth) => new PouchDB(url, auth ? { auth, skip_setup: true } : { skip_setup: true }),
+    remote: (url, auth) => withSteadyInfo(new PouchDB(url, auth ? { auth, skip_setup: true } : { skip_setup: true })),
   };
 }
 
@@ -156,6 +156,7 @@ class FamilySyncApp {
     // at every row again.
     HistoryDb.tablesReplaced = () => [{ sql: 'DELETE FROM sync_origin' }, ...SYNC_RESCAN.map((sql) => ({ sql }))];
     const changed = () => void engine.changed();
+    let offlineRecords = WeightHelper.historyCount;
     this._unsubscribe = [
       mainSubject().listen((message) => {
         if (message === AppMessage.USER_HISTORY_CHANGE) changed();
@@ -163,6 +164,12 @@ class FamilySyncApp {
       PersonDataHelper.instance.addSaveListener(changed),
       // A weighing is in the outbox once its row is; this says when to look.
       WeightHelper.storedReadings.listen(changed),
+      // An offline record is stored without a message of its own: only the count of them tells.
+      WeightHelper.subscribe(() => {
+        if (WeightHelper.historyCount === offlineRecords) return;
+        offlineRecords = WeightHelper.historyCount;
+        changed();
+      }),
     ];
     void engine.start();
     return engine;

@@ -34,6 +34,14 @@ export interface ReplicationEvents {
   on(event: 'paused' | 'active' | 'complete', listener: (info?: unknown) => void): this;
   on(event: 'denied' | 'error', listener: (error: unknown) => void): this;
   cancel(): void;
+  /** A live sync's two replications: only they say that a request failed (the sync's own pause never does). */
+  readonly push?: DirectionEvents;
+  readonly pull?: DirectionEvents;
+}
+
+/** One direction of a live sync: paused with the error that stopped it, or without one when caught up. */
+export interface DirectionEvents {
+  on(event: 'active' | 'paused' | 'requestError', listener: (error?: unknown) => void): unknown;
 }
 
 export interface SyncOptions {
@@ -80,4 +88,24 @@ export interface ReplicaConstructor {
 export interface ReplicaFactory {
   local(name: string): Replica;
   remote(url: string, auth: { username: string; password: string } | undefined): Replica;
+}
+
+/**
+ * The server's database with an `info` that answers what it last knew when the server cannot be asked.
+ * The replication asks it after each batch only to count progress, and leaves that promise's failure
+ * unhandled: a server going away mid-batch must not become an unhandled error of the app.
+ */
+export function withSteadyInfo(remote: Replica): Replica {
+  const info = remote.info.bind(remote);
+  let last: Awaited<ReturnType<Replica['info']>> | undefined;
+  remote.info = async () => {
+    try {
+      last = await info();
+      return last;
+    } catch (error) {
+      if (last) return last;
+      throw error;
+    }
+  };
+  return remote;
 }

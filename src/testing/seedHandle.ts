@@ -43,6 +43,10 @@ export interface SeedHandle {
   countHistory(userId: number): Promise<{ count: number; oldest: number | undefined }>;
   /** The family list's member names, in list order. */
   readFamily(): string[];
+  /** The family by what phones share of it (no ids, list order or last weights), sorted. */
+  readSharedFamily(): string[];
+  /** Every stored measurement by its member's name, time and record text, sorted: what phones must agree on. */
+  readMeasurements(): Promise<string[]>;
   /** Puts up the notice the app shows after it set a damaged history database aside. */
   noteDatabaseReset(keptAs: string): void;
   /** Points the Fitbit sign-in and Web API at a server on this machine; before the Fitbit link is first used. */
@@ -135,6 +139,23 @@ export function createSeedHandle(): SeedHandle {
     },
     readFamily() {
       return PersonDataHelper.instance.getCurrentUserList().map((m) => m.name);
+    },
+    readSharedFamily() {
+      return PersonDataHelper.instance
+        .getCurrentUserList()
+        .map((m) => JSON.stringify([m.name, m.img, m.birthTime, m.heightCm, m.sex, m.targetWeightKg]))
+        .sort();
+    },
+    async readMeasurements() {
+      const names = new Map(PersonDataHelper.instance.getCurrentUserList().map((m) => [m.id, m.name]));
+      const db = await DBManager.getDBInstance();
+      const rows = await db.rawQuery('SELECT user_id, user_time, weight_info FROM history');
+      return rows
+        .map((r) => {
+          const id = Number(r['user_id']);
+          return `${names.get(id) ?? `?${id}`} @${String(r['user_time'])} ${String(r['weight_info'])}`;
+        })
+        .sort();
     },
     async readHistory(userId) {
       const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? UserInfoModel.MAIN_ID;

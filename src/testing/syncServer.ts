@@ -5,7 +5,7 @@ import express from 'express';
 import expressPouchDb from 'express-pouchdb';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import type { Replica, ReplicaFactory } from '../sync/replica';
+import { type Replica, type ReplicaFactory, withSteadyInfo } from '../sync/replica';
 
 const WithMemory = PouchDB.plugin(memoryAdapter);
 let stores = 0;
@@ -21,7 +21,7 @@ export function nodeReplicas(): ReplicaFactory {
   const Local = memoryPouch();
   return {
     local: (name) => new Local(name),
-    remote: (url, auth) => new PouchDB(url, auth ? { auth, skip_setup: true } : { skip_setup: true }),
+    remote: (url, auth) => withSteadyInfo(new PouchDB(url, auth ? { auth, skip_setup: true } : { skip_setup: true })),
   };
 }
 

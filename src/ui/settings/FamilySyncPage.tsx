@@ -74,7 +74,7 @@ export function FamilySyncPage() {
     <PageScaffold title={t('itemFamilySync')}>
       <div className="family-sync">
         {!running && (
-          <form className="family-sync" onSubmit={(e) => void start(e)}>
+          <form className="family-sync__form" onSubmit={(e) => void start(e)}>
             <label className="family-sync__field" htmlFor={`${ids}-url`}>
               <span>{t('syncServerAddress')}</span>
               <input
