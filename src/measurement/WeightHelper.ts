@@ -220,6 +220,7 @@ export class WeightHelper {
       WeightHelper._starting = undefined;
       WeightHelper._turns = new AsyncLock();
       WeightHelper._held = new Set();
+      WeightHelper._handling.clear();
     });
   }
 
@@ -264,7 +265,8 @@ export class WeightHelper {
 
   /** Resolves once every reading that has arrived is handled (stored, or refused), also ones that come meanwhile. */
   static async whenIdle(): Promise<void> {
-    while (WeightHelper._handling.size > 0) await Promise.all([...WeightHelper._handling]);
+    // A kept reading written again and refused again is still handled: it stays kept.
+    while (WeightHelper._handling.size > 0) await Promise.allSettled([...WeightHelper._handling]);
   }
 
   /** Runs `work` in the readings' turn; readings held in the start-up window take theirs once it is over. */
