@@ -307,7 +307,7 @@ export class WeightHelper {
    * With `firstPageFromCopy`, when a copy of the current member's newest rows is kept, the cache starts
    * from it and this resolves at once: the history is read once `othersAfter` has come (the database's
    * start would only compete with the first page), replaces the copy, and the screens are told
-   * ("MSG_USER_HISTORY_CHANGE").
+   * ("MSG_USER_HISTORY_CHANGE"). Readings an earlier run kept are then written again, in their turns.
    */
   static async init(options: { othersAfter?: () => Promise<void>; firstPageFromCopy?: boolean } = {}): Promise<void> {
     if (options.firstPageFromCopy && WeightHelper._startFromCopy()) {
