@@ -61,8 +61,10 @@ function readingFromJson(json: unknown): ScaleWeightDataModel | undefined {
   const reading = new ScaleWeightDataModel();
   for (const field of NUMBER_FIELDS) {
     const value = json[field];
-    if (!isNumber(value)) return undefined;
-    reading[field] = value;
+    // JSON has no NaN: a value the scale could not give (the gate stores it as absent) reads back as null.
+    if (value === null) reading[field] = Number.NaN;
+    else if (isNumber(value)) reading[field] = value;
+    else return undefined;
   }
   for (const field of FLAG_FIELDS) {
     const value = json[field];
@@ -83,6 +85,11 @@ function readingFromJson(json: unknown): ScaleWeightDataModel | undefined {
     reading.deviceInfoModel = model;
   }
   return reading;
+}
+
+/** The reading as a copy of it reads back: its own identity record, no longer the decoder's. */
+export function copyReading(reading: ScaleWeightDataModel): ScaleWeightDataModel {
+  return readingFromJson(JSON.parse(JSON.stringify(readingToJson(reading)))) ?? reading;
 }
 
 function toJson(kept: KeptReading): Json {

@@ -288,6 +288,14 @@ describe('kept across a restart', () => {
       NOW_SEC - 3600,
       58.3,
     ],
+    [
+      'a connected scale’s reading with a value it could not give',
+      OWNER.id,
+      (app: App) =>
+        WeightHelper.onLockedWeightListenner(app.reading({ type: 2, weight: 800, userId: OWNER.id, fat: Number.NaN })),
+      NOW_SEC,
+      80.0,
+    ],
   ])('%s not taken is stored once by the next start, and its copy goes', async (_name, memberId, weigh, time, kg) => {
     const first = await owner();
     const root = first.platform.root;

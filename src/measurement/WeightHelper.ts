@@ -20,7 +20,7 @@ import { ReadStore } from '../util/store';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
-import { type KeptReading, KeptReadings, newKeptKey } from './KeptReadings';
+import { copyReading, type KeptReading, KeptReadings, newKeptKey } from './KeptReadings';
 import { LastWeight } from './LastWeight';
 import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
@@ -415,7 +415,7 @@ export class WeightHelper {
     const time = nowSec();
     if (!member) {
       WeightHelper._told(memberIndex, undefined, autoMatched);
-      return {};
+      return { after: WeightHelper._recordLocked(reading) };
     }
     const saved = await WeightHelper._orKeep(
       'locked reading not stored: ',
@@ -471,7 +471,9 @@ export class WeightHelper {
     } catch (error) {
       if (!(error instanceof RowNotStored)) throw error;
       debugLog(label, error);
-      const kept: KeptReading = { ...what, key: newKeptKey(), failure: writeFailureOf(error) };
+      // A copy of the reading as it is now: the decoder's identity record it points to changes in place.
+      const reading = copyReading(what.reading);
+      const kept: KeptReading = { ...what, reading, key: newKeptKey(), failure: writeFailureOf(error) };
       // Within the turn, so a tab handing the app over has written every copy before it lets go.
       if (!(await KeptReadings.add(kept))) debugLog('kept reading held in memory only: ', kept.key);
       WeightHelper._hold(kept, (store, discarded) =>
