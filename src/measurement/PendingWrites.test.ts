@@ -417,6 +417,29 @@ describe('kept across a restart', () => {
     expect((await second.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.5]);
   });
 
+  it('for a member removed meanwhile: stored for them in the same run, as their other rows are; dropped by the next', async () => {
+    const keptForPartner = async () => {
+      const app = await owner();
+      fillDatabase();
+      await WeightHelper.onHistoryData(app.reading(OFFLINE));
+      await app.people.saveUserInfo([app.people.getCurrentUserList()[0]!]);
+      return app;
+    };
+    const sameRun = await keptForPartner();
+    freeDatabase();
+    await comeBack(sameRun);
+    expect((await sameRun.rows(PARTNER.id)).map((r) => r.info.w)).toEqual([58.3]);
+    expect(sameRun.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+
+    const first = await keptForPartner();
+    const prefs = leftPrefs(first);
+    freeDatabase();
+    const second = await restart(first.platform.root, prefs);
+    expect(await second.rows(PARTNER.id)).toEqual([]);
+    expect(PendingWrites.getSnapshot()).toEqual([]);
+    expect(second.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+  });
+
   it('a copy that cannot be read is left out; the others are stored', async () => {
     const first = await owner();
     fillDatabase();

@@ -82,6 +82,8 @@ function macBytes(reading: ScaleWeightDataModel): number[] {
 /** What `_orKeep` yields for a reading it kept to write again. */
 const KEPT = Symbol('kept');
 const OFFLINE_NOT_STORED = 'offline record not stored: ';
+/** The member a kept reading was weighed for, as this run knew them. */
+type KeptMember = { member: UserInfoModel; index: number };
 /** A reading handled in its turn; `after` is what follows outside it (the family file, the ledger's file). */
 type Handled = { after?: Promise<unknown> };
 
@@ -421,6 +423,7 @@ export class WeightHelper {
       'locked reading not stored: ',
       { kind: 'locked', memberId: member.id, timeSec: time, autoMatched, reading, absent: gated.absent },
       () => WeightHelper._saveLocked(gated, member, time, autoMatched, memberIndex),
+      { member, index: memberIndex },
     );
     // One kept stays out of the ledger until it is stored, so the scale's stored copy can still bring it in.
     if (saved === KEPT) return {};
@@ -465,6 +468,7 @@ export class WeightHelper {
     label: string,
     what: Omit<KeptReading, 'key' | 'failure'>,
     write: () => Promise<Handled>,
+    member: KeptMember,
   ): Promise<Handled | typeof KEPT> {
     try {
       return await write();
@@ -476,8 +480,10 @@ export class WeightHelper {
       const kept: KeptReading = { ...what, reading, key: newKeptKey(), failure: writeFailureOf(error) };
       // Within the turn, so a tab handing the app over has written every copy before it lets go.
       if (!(await KeptReadings.add(kept))) debugLog('kept reading held in memory only: ', kept.key);
-      WeightHelper._hold(kept, (store, discarded) =>
-        PendingWrites.keep(error, WeightHelper._keptKg(kept), kept.timeSec, store, discarded),
+      WeightHelper._hold(
+        kept,
+        (store, discarded) => PendingWrites.keep(error, WeightHelper._keptKg(kept), kept.timeSec, store, discarded),
+        member,
       );
       return KEPT;
     }
@@ -492,7 +498,11 @@ export class WeightHelper {
    * other, and its copy goes once it is stored (its file writes follow outside the turn, as they do at
    * once) or discarded.
    */
-  private static _hold(kept: KeptReading, put: (store: () => Promise<void>, discarded: () => void) => void): void {
+  private static _hold(
+    kept: KeptReading,
+    put: (store: () => Promise<void>, discarded: () => void) => void,
+    member?: KeptMember,
+  ): void {
     WeightHelper._held.add(kept.key);
     const forget = async () => {
       WeightHelper._held.delete(kept.key);
@@ -501,7 +511,7 @@ export class WeightHelper {
     put(
       () =>
         WeightHelper._track(async () => {
-          const { after } = await WeightHelper._inTurn(() => WeightHelper._writeKept(kept));
+          const { after } = await WeightHelper._inTurn(() => WeightHelper._writeKept(kept, member));
           await forget();
           await after;
         }),
@@ -532,15 +542,16 @@ export class WeightHelper {
    * A kept reading written again, in its turn. A row of it may be in the history already: the app stopped
    * after the row was committed and before the copy was removed. Then nothing is written twice.
    */
-  private static async _writeKept(kept: KeptReading): Promise<Handled> {
+  private static async _writeKept(kept: KeptReading, weighed?: KeptMember): Promise<Handled> {
     const reading = Object.assign(new ScaleWeightDataModel(), kept.reading);
     const gated: GatedReading = { reading, absent: [...kept.absent] };
-    const people = PersonDataHelper.instance;
-    const list = people.getCurrentUserList();
-    const memberIndex = list.findIndex((m) => m.id === kept.memberId);
-    const member = list[memberIndex];
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const found = list.findIndex((m) => m.id === kept.memberId);
+    // One removed meanwhile in this run is still the member it was weighed for, as any of their rows is.
+    const member = list[found] ?? weighed?.member;
+    const memberIndex = found >= 0 ? found : (weighed?.index ?? -1);
     if (!member) {
-      // Removed from the family meanwhile, and their measurements with them.
+      // Kept by an earlier run for a member no longer in the family: no profile to work its values out for.
       debugLog('kept reading of a member no longer in the family dropped: ', kept.memberId);
       return {};
     }
@@ -609,8 +620,11 @@ export class WeightHelper {
     if (scaleType(reading)?.memberBy === 'userId') {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
-      await WeightHelper._orKeep(OFFLINE_NOT_STORED, WeightHelper._offlineKept(gated, member), () =>
-        WeightHelper._writeOffline(gated, member),
+      await WeightHelper._orKeep(
+        OFFLINE_NOT_STORED,
+        WeightHelper._offlineKept(gated, member),
+        () => WeightHelper._writeOffline(gated, member),
+        { member, index: list.indexOf(member) },
       );
       return;
     }
@@ -628,8 +642,11 @@ export class WeightHelper {
     }
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
-    await WeightHelper._orKeep(OFFLINE_NOT_STORED, WeightHelper._offlineKept(gated, member), () =>
-      WeightHelper._writeOffline(gated, member),
+    await WeightHelper._orKeep(
+      OFFLINE_NOT_STORED,
+      WeightHelper._offlineKept(gated, member),
+      () => WeightHelper._writeOffline(gated, member),
+      { member, index },
     );
   }
 
