@@ -156,6 +156,17 @@ describe('backup and restore', () => {
     expect(app.SpUtil.getString(app.PrefKey.FIRST_PAGE_ROWS)).toBe('');
   });
 
+  it('leaves the readings still waiting for the history out of a backup, and a restore keeps those waiting now', async () => {
+    const app = await boot(true);
+    await app.SpUtil.putString(app.PrefKey.KEPT_READINGS, '[{"key":"then"}]');
+    const backup = await app.DataTransfer.createBackup(Date.UTC(2026, 5, 15, 8));
+    expect(backup).not.toContain(app.PrefKey.KEPT_READINGS);
+
+    await app.SpUtil.putString(app.PrefKey.KEPT_READINGS, '[{"key":"now"}]');
+    expect((await app.DataTransfer.restoreBackup(backup)).ok).toBe(true);
+    expect(app.SpUtil.getString(app.PrefKey.KEPT_READINGS)).toBe('[{"key":"now"}]');
+  });
+
   it("carries each row's kind and kept inputs, so a restored weighing can still be worked out for another member", async () => {
     const app = await boot(true);
     const row = Object.assign(new HistoryDbModel(), {

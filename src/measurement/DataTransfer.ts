@@ -50,8 +50,11 @@ export type RestoreResult = BackupCheck | ({ ok: false } & RestoreProblem);
 
 /** When the last backup file was made (ms since 1970); 0 before the first. */
 export const KEY_LAST_BACKUP = 'key_last_backup_time';
-/** Settings a backup leaves out: when the last one was made, and a copy of history rows the backup holds anyway. */
-const NOT_BACKED_UP: ReadonlySet<string> = new Set([KEY_LAST_BACKUP, PrefKey.FIRST_PAGE_ROWS]);
+/**
+ * Settings a backup leaves out: when the last one was made, a copy of history rows the backup holds anyway,
+ * and the readings still waiting for the history (this phone's weighings; a restore keeps them).
+ */
+const NOT_BACKED_UP: ReadonlySet<string> = new Set([KEY_LAST_BACKUP, PrefKey.FIRST_PAGE_ROWS, PrefKey.KEPT_READINGS]);
 
 function ownerId(): number {
   return PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
@@ -210,7 +213,7 @@ export class DataTransfer {
       const set: Record<string, PreferenceValue> = {};
       for (const [key, value] of Object.entries(backup.settings)) if (!NOT_BACKED_UP.has(key)) set[key] = value;
       // The copy of the newest rows belongs to the history being replaced: it goes, and the next start reads it anew.
-      const journal = await RestoreJournal.stage(backup, { set, keep: [KEY_LAST_BACKUP] });
+      const journal = await RestoreJournal.stage(backup, { set, keep: [KEY_LAST_BACKUP, PrefKey.KEPT_READINGS] });
       await RestoreJournal.commit(journal, backup);
       await RestoreJournal.finish(journal);
     } catch (error) {

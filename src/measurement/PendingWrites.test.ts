@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferenceValue } from '../platform/PreferenceBackend';
 import {
   type App,
+  crash,
   fakeClock,
   gate,
   HistoryDb,
@@ -156,6 +158,15 @@ describe('written again', () => {
     expect(app.people.getCurrentUserList()[1]!.lastWeightKg).toBe(PARTNER.lastWeightKg);
     expect(exportedWeights(app)).toEqual([]);
   });
+  it('refused again while the app waits for the readings in hand (a hand-over): the wait ends, it stays kept', async () => {
+    const app = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(app.reading({ weight: 800, impedance: 500 }));
+    const round = PendingWrites.retry();
+    await expect(WeightHelper.whenIdle()).resolves.toBeUndefined();
+    await round;
+    expect(PendingWrites.getSnapshot().map((p) => p.weightKg)).toEqual([80.0]);
+  });
 });
 
 describe('the reason', () => {
@@ -235,5 +246,211 @@ describe('the readings behind a kept one', () => {
     await until(() => exportedWeights(app).length === 2);
     expect(exportedWeights(app)).toEqual([80.4, 80.0]);
     expect(vi.mocked(HistoryDb.insert)).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('kept across a restart', () => {
+  const KEPT_KEY = 'key_kept_readings';
+
+  /** The preferences as the stopped run left them, to start the next one on. */
+  const leftPrefs = (app: App) => new Map(app.platform.preferences.entries);
+
+  /** Starts again on the files and preferences a stopped run left. */
+  async function restart(root: string, prefs: Map<string, PreferenceValue>): Promise<App> {
+    await crash();
+    const app = await start([OWNER, PARTNER], {
+      root,
+      restart: true,
+      before: (platform) => {
+        for (const [key, value] of prefs) platform.preferences.entries.set(key, value);
+      },
+    });
+    await WeightHelper.whenIdle();
+    await vi.advanceTimersByTimeAsync(100);
+    return app;
+  }
+
+  const LOCKED = { weight: 800, impedance: 500, measureId: 5 };
+  const OFFLINE = { type: 2 as const, history: true, weight: 583, userId: PARTNER.id, measureTimeSec: NOW_SEC - 3600 };
+
+  it.each([
+    [
+      'a locked reading',
+      OWNER.id,
+      (app: App) => WeightHelper.onLockedWeightListenner(app.reading(LOCKED)),
+      NOW_SEC,
+      80.0,
+    ],
+    [
+      'an offline record',
+      PARTNER.id,
+      (app: App) => WeightHelper.onHistoryData(app.reading(OFFLINE)),
+      NOW_SEC - 3600,
+      58.3,
+    ],
+    [
+      'a connected scale’s reading with a value it could not give',
+      OWNER.id,
+      (app: App) =>
+        WeightHelper.onLockedWeightListenner(app.reading({ type: 2, weight: 800, userId: OWNER.id, fat: Number.NaN })),
+      NOW_SEC,
+      80.0,
+    ],
+  ])('%s not taken is stored once by the next start, and its copy goes', async (_name, memberId, weigh, time, kg) => {
+    const first = await owner();
+    const root = first.platform.root;
+    fillDatabase();
+    await weigh(first);
+    expect(first.platform.preferences.entries.get(KEPT_KEY)).toContain(`"timeSec":${time}`);
+    const prefs = leftPrefs(first);
+    freeDatabase();
+
+    const second = await restart(root, prefs);
+    expect(PendingWrites.getSnapshot()).toEqual([]);
+    expect((await second.rows(memberId)).map((r) => [r.time, r.info.w])).toEqual([[time, kg]]);
+    expect(second.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+
+    await restart(root, leftPrefs(second));
+    expect(await second.rows(memberId)).toHaveLength(1);
+  });
+
+  it('a locked one comes back whole: the last weight, the family file, the cache, one export', async () => {
+    const first = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(first.reading(LOCKED));
+    const prefs = leftPrefs(first);
+    freeDatabase();
+
+    const second = await restart(first.platform.root, prefs);
+    expect(WeightHelper.getUserLastFatsModel(0)?.weightKg).toBe(80.0);
+    expect(second.people.getCurrentUserList()[0]!.lastWeightKg).toBe(80.0);
+    expect(await second.fileWeights()).toMatchObject({ [OWNER.id]: 80.0 });
+    await until(() => exportedWeights(second).length > 0);
+    expect(exportedWeights(second)).toEqual([80.0]);
+  });
+
+  it.each([
+    [
+      'a broadcast reading',
+      OWNER.id,
+      (app: App) => WeightHelper.onLockedWeightListenner(app.reading(LOCKED)),
+      NOW_SEC,
+      80.0,
+    ],
+    [
+      'a broadcast reading of a scale that numbers none',
+      OWNER.id,
+      (app: App) => WeightHelper.onLockedWeightListenner(app.reading({ ...LOCKED, measureId: 0 })),
+      NOW_SEC,
+      80.0,
+    ],
+    [
+      'a connected scale’s reading',
+      OWNER.id,
+      (app: App) => WeightHelper.onLockedWeightListenner(app.reading({ type: 2, weight: 800, userId: OWNER.id })),
+      NOW_SEC,
+      80.0,
+    ],
+    [
+      'an offline record',
+      PARTNER.id,
+      (app: App) => WeightHelper.onHistoryData(app.reading(OFFLINE)),
+      NOW_SEC - 3600,
+      58.3,
+    ],
+  ])(
+    '%s: stopped after its row was committed and before its copy went, the next start writes no second row',
+    async (_name, memberId, weigh, time, kg) => {
+      const first = await owner();
+      fillDatabase();
+      await weigh(first);
+      freeDatabase();
+      // Every preference write from here on never lands: the app stops before the copy is removed.
+      const never = () => new Promise<boolean>(() => {});
+      vi.spyOn(first.platform.preferences, 'set').mockImplementation(never);
+      vi.spyOn(first.platform.preferences, 'remove').mockImplementation(never);
+      first.platform.device.focus();
+      await until(async () => (await first.rows(memberId)).length === 1);
+      const prefs = leftPrefs(first);
+      expect(prefs.get(KEPT_KEY)).toContain(`"timeSec":${time}`);
+      vi.restoreAllMocks();
+
+      const second = await restart(first.platform.root, prefs);
+      expect((await second.rows(memberId)).map((r) => [r.time, r.info.w])).toEqual([[time, kg]]);
+      expect(PendingWrites.getSnapshot()).toEqual([]);
+      expect(second.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+      expect(exportedWeights(second)).toEqual([]);
+    },
+  );
+
+  it('still not taken at the next start: listed with its reason, and stored once there is room', async () => {
+    const first = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(first.reading(LOCKED));
+    const prefs = leftPrefs(first);
+
+    const second = await restart(first.platform.root, prefs);
+    expect(PendingWrites.getSnapshot()).toEqual([
+      { id: expect.any(Number), weightKg: 80.0, timeSec: NOW_SEC, failure: 'full', saving: false },
+    ]);
+    expect(await second.rows(OWNER.id)).toEqual([]);
+
+    freeDatabase();
+    await comeBack(second);
+    expect(PendingWrites.getSnapshot()).toEqual([]);
+    expect((await second.rows(OWNER.id)).map((r) => [r.time, r.info.w])).toEqual([[NOW_SEC, 80.0]]);
+    expect(second.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+  });
+
+  it('discarded, its copy goes too: the next start stores nothing', async () => {
+    const first = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(first.reading(LOCKED));
+    await WeightHelper.onLockedWeightListenner(first.reading({ ...LOCKED, weight: 805, measureId: 6 }));
+    const [discarded] = PendingWrites.getSnapshot();
+    PendingWrites.dismiss(discarded!.id);
+    await WeightHelper.whenIdle();
+    const prefs = leftPrefs(first);
+    freeDatabase();
+
+    const second = await restart(first.platform.root, prefs);
+    expect((await second.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.5]);
+  });
+
+  it('for a member removed meanwhile: stored for them in the same run, as their other rows are; dropped by the next', async () => {
+    const keptForPartner = async () => {
+      const app = await owner();
+      fillDatabase();
+      await WeightHelper.onHistoryData(app.reading(OFFLINE));
+      await app.people.saveUserInfo([app.people.getCurrentUserList()[0]!]);
+      return app;
+    };
+    const sameRun = await keptForPartner();
+    freeDatabase();
+    await comeBack(sameRun);
+    expect((await sameRun.rows(PARTNER.id)).map((r) => r.info.w)).toEqual([58.3]);
+    expect(sameRun.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+
+    const first = await keptForPartner();
+    const prefs = leftPrefs(first);
+    freeDatabase();
+    const second = await restart(first.platform.root, prefs);
+    expect(await second.rows(PARTNER.id)).toEqual([]);
+    expect(PendingWrites.getSnapshot()).toEqual([]);
+    expect(second.platform.preferences.entries.has(KEPT_KEY)).toBe(false);
+  });
+
+  it('a copy that cannot be read is left out; the others are stored', async () => {
+    const first = await owner();
+    fillDatabase();
+    await WeightHelper.onLockedWeightListenner(first.reading(LOCKED));
+    const prefs = leftPrefs(first);
+    const copies = JSON.parse(String(prefs.get(KEPT_KEY))) as object[];
+    prefs.set(KEPT_KEY, JSON.stringify([{ key: 'x', kind: 'locked', reading: 'no reading' }, ...copies]));
+    freeDatabase();
+
+    const second = await restart(first.platform.root, prefs);
+    expect((await second.rows(OWNER.id)).map((r) => r.info.w)).toEqual([80.0]);
+    expect(second.log.some((l) => l.includes('kept reading unreadable'))).toBe(true);
   });
 });

@@ -39,6 +39,8 @@ export interface PendingWrite {
 interface Entry {
   info: PendingWrite;
   store: () => Promise<void>;
+  /** Called when it is discarded. */
+  discarded?: () => void;
 }
 
 /** Less free space than this counts as none: a page and its journal do not fit. */
@@ -74,26 +76,53 @@ export class PendingWrites {
     });
   }
 
-  /** Keeps a measurement whose write failed with `error`; `store` writes it and finishes its handling. */
-  static keep(error: unknown, weightKg: number, timeSec: number, store: () => Promise<void>): void {
-    const info: PendingWrite = {
-      id: PendingWrites._nextId++,
-      weightKg,
-      timeSec,
-      failure: writeFailureOf(error),
-      saving: false,
-    };
-    PendingWrites._entries.push({ info, store });
+  /**
+   * Keeps a measurement whose write failed with `error`; `store` writes it and finishes its handling,
+   * `discarded` is told when the user lets it go.
+   */
+  static keep(
+    error: unknown,
+    weightKg: number,
+    timeSec: number,
+    store: () => Promise<void>,
+    discarded?: () => void,
+  ): void {
+    PendingWrites._add(writeFailureOf(error), weightKg, timeSec, store, discarded);
+    void PendingWrites._noteFreeSpace();
+  }
+
+  /** Takes back a measurement kept by an earlier run (or another tab), with the reason it had then. */
+  static keepAgain(
+    failure: WriteFailure,
+    weightKg: number,
+    timeSec: number,
+    store: () => Promise<void>,
+    discarded?: () => void,
+  ): void {
+    PendingWrites._add(failure, weightKg, timeSec, store, discarded);
+  }
+
+  private static _add(
+    failure: WriteFailure,
+    weightKg: number,
+    timeSec: number,
+    store: () => Promise<void>,
+    discarded: (() => void) | undefined,
+  ): void {
+    const info: PendingWrite = { id: PendingWrites._nextId++, weightKg, timeSec, failure, saving: false };
+    PendingWrites._entries.push({ info, store, ...(discarded ? { discarded } : {}) });
     PendingWrites._refresh();
     PendingWrites._watch(true);
-    void PendingWrites._noteFreeSpace();
   }
 
   /** Forgets a kept measurement; nothing of it is stored. One being written again stays. */
   static dismiss(id: number): void {
-    PendingWrites._entries = PendingWrites._entries.filter((e) => e.info.id !== id || e.info.saving);
+    const gone = PendingWrites._entries.find((e) => e.info.id === id && !e.info.saving);
+    if (!gone) return;
+    PendingWrites._entries = PendingWrites._entries.filter((e) => e !== gone);
     PendingWrites._refresh();
     if (PendingWrites._entries.length === 0) PendingWrites._watch(false);
+    gone.discarded?.();
   }
 
   /** Tries every kept measurement again, oldest first; one round at a time. */

@@ -3,7 +3,7 @@ import type { UserInfoModel } from '../profile/UserInfoModel';
 import { WeightModel } from '../profile/WeightModel';
 import { BleHelper } from '../scale/BleHelper';
 import type { ScaleProtocol } from '../scale/ScaleProtocol';
-import type { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
+import { ScaleWeightDataModel } from '../scale/ScaleWeightDataModel';
 import { protocolOfReading } from '../scale/scaleProtocols';
 import { DBManager } from '../storage/DBManager';
 import { Global } from '../storage/Global';
@@ -20,10 +20,11 @@ import { ReadStore } from '../util/store';
 import { FatsModel } from './FatsModel';
 import { FirstPageRows } from './FirstPageRows';
 import { HisInfoHelper } from './HisInfoHelper';
+import { copyReading, type KeptReading, KeptReadings, newKeptKey } from './KeptReadings';
 import { LastWeight } from './LastWeight';
 import { inputsOf, measure, toRowExtra } from './MeasuredInputs';
 import { type HistoryPageRow, MemberFatsCache } from './MemberFatsCache';
-import { PendingWrites, RowNotStored } from './PendingWrites';
+import { PendingWrites, RowNotStored, writeFailureOf } from './PendingWrites';
 import { type GatedReading, ReadingGate } from './ReadingGate';
 
 /** A measurement, the one before it, and newer minus older for every value both have. */
@@ -85,6 +86,8 @@ function macBytes(reading: ScaleWeightDataModel): number[] {
 /** What `_orKeep` yields for a reading it kept to write again. */
 const KEPT = Symbol('kept');
 const OFFLINE_NOT_STORED = 'offline record not stored: ';
+/** The member a kept reading was weighed for, as this run knew them. */
+type KeptMember = { member: UserInfoModel; index: number };
 /** A reading handled in its turn; `after` is what follows outside it (the family file, the ledger's file). */
 type Handled = { after?: Promise<unknown> };
 
@@ -222,6 +225,8 @@ export class WeightHelper {
       WeightHelper._appliedRow = 0;
       WeightHelper._starting = undefined;
       WeightHelper._turns = new AsyncLock();
+      WeightHelper._held = new Set();
+      WeightHelper._handling.clear();
     });
   }
 
@@ -266,7 +271,8 @@ export class WeightHelper {
 
   /** Resolves once every reading that has arrived is handled (stored, or refused), also ones that come meanwhile. */
   static async whenIdle(): Promise<void> {
-    while (WeightHelper._handling.size > 0) await Promise.all([...WeightHelper._handling]);
+    // A kept reading written again and refused again is still handled: it stays kept.
+    while (WeightHelper._handling.size > 0) await Promise.allSettled([...WeightHelper._handling]);
   }
 
   /** Runs `work` in the readings' turn; readings held in the start-up window take theirs once it is over. */
@@ -307,7 +313,7 @@ export class WeightHelper {
    * With `firstPageFromCopy`, when a copy of the current member's newest rows is kept, the cache starts
    * from it and this resolves at once: the history is read once `othersAfter` has come (the database's
    * start would only compete with the first page), replaces the copy, and the screens are told
-   * ("MSG_USER_HISTORY_CHANGE").
+   * ("MSG_USER_HISTORY_CHANGE"). Readings an earlier run kept are then written again, in their turns.
    */
   static async init(options: { othersAfter?: () => Promise<void>; firstPageFromCopy?: boolean } = {}): Promise<void> {
     if (options.firstPageFromCopy && WeightHelper._startFromCopy()) {
@@ -322,9 +328,11 @@ export class WeightHelper {
       WeightHelper._starting = reading;
       BleHelper.instance.setLockWeightListener(WeightHelper.onLockedWeightListenner);
       BleHelper.instance.setHistoryListener(WeightHelper.onHistoryData);
+      WeightHelper._takeBackKept();
       return;
     }
     await WeightHelper._initFromHistory(options.othersAfter);
+    WeightHelper._takeBackKept();
   }
 
   /** The current member's cache from the kept copy of their newest rows; false when there is none. */
@@ -411,62 +419,180 @@ export class WeightHelper {
     const memberIndex = people.getCurrentUserIndex();
     const member = people.getCurrentUserList()[memberIndex];
     const time = nowSec();
-    const save = async () => {
-      const saved = member ? await WeightHelper._saveMember(gated, member, time) : undefined;
-      const index = saved && saved.index >= 0 ? saved.index : memberIndex;
-      WeightHelper.storedReadings.add({ memberIndex: index, rowId: saved?.rowId, autoMatched });
-      // The screen shows the stored measurement at once; the family file, which only follows from the
-      // row, is written meanwhile.
-      try {
-        WeightHelper._lockedWeightListenner?.();
-      } catch (error) {
-        debugLog('locked-reading listener failed: ', error);
-      }
-      return { after: saved?.written };
-    };
-    // In the ledger before the turn ends, so the same measurement coming next as an offline record is known.
-    const record = () => HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
-    const again = async () => {
-      // The scale's own stored copy came in meanwhile, as an offline record: it is in the history already.
-      // Scales that number no measurements give them all id 0.
-      const id = reading.measureId;
-      if (memberBy === 'weight' && id !== 0 && HisInfoHelper.instance.isRecorded(id)) return {};
-      const { after } = await save();
-      return { after: Promise.all([after, record()]) };
-    };
-    const saved = await WeightHelper._orKeep('locked reading not stored: ', gated, time, save, again);
+    if (!member) {
+      WeightHelper._told(memberIndex, undefined, autoMatched);
+      return { after: WeightHelper._recordLocked(reading) };
+    }
+    const saved = await WeightHelper._orKeep(
+      'locked reading not stored: ',
+      { kind: 'locked', memberId: member.id, timeSec: time, autoMatched, reading, absent: gated.absent },
+      () => WeightHelper._saveLocked(gated, member, time, autoMatched, memberIndex),
+      { member, index: memberIndex },
+    );
     // One kept stays out of the ledger until it is stored, so the scale's stored copy can still bring it in.
     if (saved === KEPT) return {};
-    return { after: Promise.all([saved.after, record()]) };
+    return { after: Promise.all([saved.after, WeightHelper._recordLocked(reading)]) };
+  }
+
+  /** The row, then the screen is told; the family file, which only follows from the row, is `after`. */
+  private static async _saveLocked(
+    gated: GatedReading,
+    member: UserInfoModel,
+    time: number,
+    autoMatched: boolean,
+    memberIndex: number,
+  ): Promise<Handled> {
+    const saved = await WeightHelper._saveMember(gated, member, time);
+    WeightHelper._told(saved && saved.index >= 0 ? saved.index : memberIndex, saved?.rowId, autoMatched);
+    return { after: saved?.written };
+  }
+
+  /** The screen shows the stored measurement at once. */
+  private static _told(memberIndex: number, rowId: number | undefined, autoMatched: boolean): void {
+    WeightHelper.storedReadings.add({ memberIndex, rowId, autoMatched });
+    try {
+      WeightHelper._lockedWeightListenner?.();
+    } catch (error) {
+      debugLog('locked-reading listener failed: ', error);
+    }
+  }
+
+  /** In the ledger before the turn ends, so the same measurement coming next as an offline record is known. */
+  private static _recordLocked(reading: ScaleWeightDataModel): Promise<void> {
+    return HisInfoHelper.instance.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
   }
 
   /**
-   * Runs `write` in this reading's turn. When the database did not take the row, the reading is kept and
-   * its turn ends, so the readings behind it go on; written again later, in a turn of its own, it is
-   * handled to the end as it would have been at once.
+   * Runs `write` in this reading's turn. When the database did not take the row, a copy of the reading is
+   * kept outside the database and the reading is kept on the screen, and its turn ends, so the readings
+   * behind it go on; written again later, in a turn of its own, it is handled to the end as it would have
+   * been at once.
    */
   private static async _orKeep(
     label: string,
-    gated: GatedReading,
-    timeSec: number,
+    what: Omit<KeptReading, 'key' | 'failure'>,
     write: () => Promise<Handled>,
-    again = write,
+    member: KeptMember,
   ): Promise<Handled | typeof KEPT> {
     try {
       return await write();
     } catch (error) {
       if (!(error instanceof RowNotStored)) throw error;
       debugLog(label, error);
-      const kg = gated.reading.toWeightModel().getKg({ dots: 1 });
-      // Its file writes follow outside the turn, as they do at once.
-      PendingWrites.keep(error, kg, timeSec, () =>
-        WeightHelper._track(async () => {
-          const { after } = await WeightHelper._inTurn(again);
-          await after;
-        }),
+      // A copy of the reading as it is now: the decoder's identity record it points to changes in place.
+      const reading = copyReading(what.reading);
+      const kept: KeptReading = { ...what, reading, key: newKeptKey(), failure: writeFailureOf(error) };
+      // Within the turn, so a tab handing the app over has written every copy before it lets go.
+      if (!(await KeptReadings.add(kept))) debugLog('kept reading held in memory only: ', kept.key);
+      WeightHelper._hold(
+        kept,
+        (store, discarded) => PendingWrites.keep(error, WeightHelper._keptKg(kept), kept.timeSec, store, discarded),
+        member,
       );
       return KEPT;
     }
+  }
+
+  private static _keptKg(kept: KeptReading): number {
+    return kept.reading.toWeightModel().getKg({ dots: 1 });
+  }
+
+  /**
+   * Puts a kept reading on the screen's list. Written again it goes through the readings' turn like any
+   * other, and its copy goes once it is stored (its file writes follow outside the turn, as they do at
+   * once) or discarded.
+   */
+  private static _hold(
+    kept: KeptReading,
+    put: (store: () => Promise<void>, discarded: () => void) => void,
+    member?: KeptMember,
+  ): void {
+    WeightHelper._held.add(kept.key);
+    const forget = async () => {
+      WeightHelper._held.delete(kept.key);
+      if (!(await KeptReadings.remove(kept.key))) debugLog('copy of a kept reading not removed: ', kept.key);
+    };
+    put(
+      () =>
+        WeightHelper._track(async () => {
+          const { after } = await WeightHelper._inTurn(() => WeightHelper._writeKept(kept, member));
+          await forget();
+          await after;
+        }),
+      () => void WeightHelper._track(forget),
+    );
+  }
+
+  /** Keys of the copies this run holds on the screen's list, so none is taken back twice. */
+  private static _held = new Set<string>();
+
+  /**
+   * Start-up: readings an earlier run (or the tab that let go of the app) kept are put on the screen's list
+   * and written again at once; one still not taken stays listed, with its reason.
+   */
+  private static _takeBackKept(): void {
+    let any = false;
+    for (const kept of KeptReadings.all()) {
+      if (WeightHelper._held.has(kept.key)) continue;
+      WeightHelper._hold(kept, (store, discarded) =>
+        PendingWrites.keepAgain(kept.failure, WeightHelper._keptKg(kept), kept.timeSec, store, discarded),
+      );
+      any = true;
+    }
+    if (any) void PendingWrites.retry();
+  }
+
+  /**
+   * A kept reading written again, in its turn. A row of it may be in the history already: the app stopped
+   * after the row was committed and before the copy was removed. Then nothing is written twice.
+   */
+  private static async _writeKept(kept: KeptReading, weighed?: KeptMember): Promise<Handled> {
+    const reading = Object.assign(new ScaleWeightDataModel(), kept.reading);
+    const gated: GatedReading = { reading, absent: [...kept.absent] };
+    const list = PersonDataHelper.instance.getCurrentUserList();
+    const found = list.findIndex((m) => m.id === kept.memberId);
+    // One removed meanwhile in this run is still the member it was weighed for, as any of their rows is.
+    const member = list[found] ?? weighed?.member;
+    const memberIndex = found >= 0 ? found : (weighed?.index ?? -1);
+    if (!member) {
+      // Kept by an earlier run for a member no longer in the family: no profile to work its values out for.
+      debugLog('kept reading of a member no longer in the family dropped: ', kept.memberId);
+      return {};
+    }
+    if (kept.kind === 'offline') {
+      if (await WeightHelper._rowOf(gated, member, kept.timeSec)) return {};
+      return WeightHelper._writeOffline(gated, member);
+    }
+    // The scale's own stored copy came in meanwhile, as an offline record: it is in the history already.
+    // Scales that number no measurements give them all id 0.
+    const id = reading.measureId;
+    if (scaleType(reading)?.memberBy === 'weight' && id !== 0 && HisInfoHelper.instance.isRecorded(id)) return {};
+    if (await WeightHelper._rowOf(gated, member, kept.timeSec)) return { after: WeightHelper._recordLocked(reading) };
+    const { after } = await WeightHelper._saveLocked(gated, member, kept.timeSec, kept.autoMatched, memberIndex);
+    return { after: Promise.all([after, WeightHelper._recordLocked(reading)]) };
+  }
+
+  /** Whether the member has this reading's row: same time, scale and weight. A failed look counts as a failed write. */
+  private static async _rowOf(gated: GatedReading, member: UserInfoModel, timeSec: number): Promise<boolean> {
+    const owner = PersonDataHelper.instance.getCurrentUserList()[0]?.id ?? 0;
+    const mac = gated.reading.deviceInfoModel?.getMacString() ?? '';
+    const kg = hundredths(gated.reading.toWeightModel().getKg({ dots: 1 }));
+    let rows: HistoryDbModel[];
+    try {
+      rows = await HistoryDb.getRowsNear(owner, member.id, timeSec, 0);
+    } catch (error) {
+      throw new RowNotStored(error);
+    }
+    const found = rows.some((row) => {
+      try {
+        const w = FatsModel.fromJson(row.weightInfo).weightKg;
+        return row.macAddress === mac && w !== undefined && hundredths(w) === kg;
+      } catch {
+        return false;
+      }
+    });
+    if (found) debugLog('kept reading already in the history: ', timeSec, ' ', kg / 100, ' kg');
+    return found;
   }
 
   /** An offline record's row and its member's cache; the badge counts it once it is stored. */
@@ -475,6 +601,18 @@ export class WeightHelper {
     WeightHelper.historyCount++;
     if (stored && stored.index >= 0) await WeightHelper._loadUserFats(stored.index);
     return {};
+  }
+
+  private static _offlineKept(gated: GatedReading, member: UserInfoModel): Omit<KeptReading, 'key' | 'failure'> {
+    const { reading, absent } = gated;
+    return {
+      kind: 'offline',
+      memberId: member.id,
+      timeSec: reading.measureTimeSec,
+      autoMatched: false,
+      reading,
+      absent,
+    };
   }
 
   private static async _onHistory(raw: ScaleWeightDataModel): Promise<void> {
@@ -486,8 +624,11 @@ export class WeightHelper {
     if (scaleType(reading)?.memberBy === 'userId') {
       const member = list.find((m) => m.id === reading.userId);
       if (!member) return;
-      await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
-        WeightHelper._writeOffline(gated, member),
+      await WeightHelper._orKeep(
+        OFFLINE_NOT_STORED,
+        WeightHelper._offlineKept(gated, member),
+        () => WeightHelper._writeOffline(gated, member),
+        { member, index: list.indexOf(member) },
       );
       return;
     }
@@ -505,8 +646,11 @@ export class WeightHelper {
     }
     await ledger.recorded(reading.measureId, macBytes(reading), reading.measureTimeSec);
     debugLog('offline data new : ', reading.measureId);
-    await WeightHelper._orKeep(OFFLINE_NOT_STORED, gated, reading.measureTimeSec, () =>
-      WeightHelper._writeOffline(gated, member),
+    await WeightHelper._orKeep(
+      OFFLINE_NOT_STORED,
+      WeightHelper._offlineKept(gated, member),
+      () => WeightHelper._writeOffline(gated, member),
+      { member, index },
     );
   }
 

@@ -33,6 +33,8 @@ export const PrefKey = {
   HIGH_CONTRAST: 'APP_HIGH_CONTRAST',
   /** A copy of every member's newest history rows for the first page; never part of a backup. */
   FIRST_PAGE_ROWS: 'key_first_page_rows',
+  /** Readings the history database did not take, until each is stored or discarded; never part of a backup. */
+  KEPT_READINGS: 'key_kept_readings',
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

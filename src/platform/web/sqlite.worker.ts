@@ -37,11 +37,18 @@ function holdDatabaseLock(): Promise<void> {
   });
 }
 
+/** Asked for once: the worker holds it for its life, and asking again while holding it would wait forever. */
+let databaseLock: Promise<void> | undefined;
+
 function getPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    const [init] = await Promise.all([sqlite3InitModule(), holdDatabaseLock()]);
+    databaseLock ??= holdDatabaseLock();
+    const [init] = await Promise.all([sqlite3 ?? sqlite3InitModule(), databaseLock]);
     sqlite3 = init;
-    const util = await sqlite3.installOpfsSAHPoolVfs({ directory: '/tarvo-sqlite', initialCapacity: POOL_SLOTS });
+    // A pool that could not open (the storage full at start) is opened again at the next request. The
+    // library reads this option, but its types do not list it.
+    const options = { directory: '/tarvo-sqlite', initialCapacity: POOL_SLOTS, forceReinitIfPreviouslyFailed: true };
+    const util = await sqlite3.installOpfsSAHPoolVfs(options);
     await util.reserveMinimumCapacity(POOL_SLOTS);
     // Pools made by earlier versions held twelve slots; give back the unused ones, so later starts
     // open only what is needed.
