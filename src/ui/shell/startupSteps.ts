@@ -19,10 +19,10 @@ export function registerStartupSteps(): void {
       // Sign-in redirects are heard from the start, so one that reopens the app still links; the health
       // code comes in its own chunk, fetched meanwhile rather than before the first page.
       () => {
-        void import('../../health/signInRedirects').then(
-          (m) => m.listenForSignInRedirects(),
-          (error: unknown) => debugLog('sign-in redirects not followed: ', error),
-        );
+        void import('../../health/signInRedirects')
+          .then((m) => m.listenForSignInRedirects())
+          // Also a failure to start listening, not only to fetch the chunk: nothing may go unhandled.
+          .catch((error: unknown) => debugLog('sign-in redirects not followed: ', error));
         return Promise.resolve();
       },
       // The family list first: the pipeline matches readings to its members. The shown language's
