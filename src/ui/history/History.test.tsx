@@ -199,18 +199,19 @@ describe('History', () => {
       await WeightHelper.reLoadCurrentUserFats();
     };
     const list = (host: HTMLElement) => host.querySelector<HTMLElement>('.history__list')!;
-    /** Scrolls to the end of what is loaded until the list stops growing. */
+    /** Scrolls to the end of the list as pages come in, until the oldest is read and built. */
     const scrollToEnd = async (host: HTMLElement) => {
-      let height = -1;
-      for (;;) {
-        const rowsBox = host.querySelector<HTMLElement>('.history__rows')!;
-        const now = Number(rowsBox.dataset['rows']) * 65 + Number(rowsBox.dataset['months']) * 65;
-        if (now === height) return;
-        height = now;
-        list(host).scrollTop = now;
+      const box = () => host.querySelector<HTMLElement>('.history__rows')!;
+      const toEnd = () => {
+        list(host).scrollTop = (Number(box().dataset['rows']) + Number(box().dataset['months'])) * 65;
         list(host).dispatchEvent(new Event('scroll'));
-        await settle();
-      }
+      };
+      await until(() => {
+        toEnd();
+        return box().dataset['complete'] === 'true';
+      });
+      toEnd();
+      await settle();
     };
     const rowWeights = (host: HTMLElement) =>
       rows(host).map((r) => r.querySelector('.history-row__figure')?.textContent);
@@ -258,12 +259,13 @@ describe('History', () => {
       // Scrolled to the 300th row, with no further page than the one read after opening.
       list(host).scrollTop = 300 * 65;
       list(host).dispatchEvent(new Event('scroll'));
-      await settle();
-      const header = [...host.querySelectorAll('.history-section')].find(
-        (section) => section.querySelector('.history-section__month')?.textContent === target,
-      )!;
-      const text = header.querySelector('[data-testid="month-weight-change"]')?.textContent ?? '';
-      expect(Number.parseFloat(text)).toBeCloseTo(wanted, 1);
+      const change = () =>
+        [...host.querySelectorAll('.history-section')]
+          .find((section) => section.querySelector('.history-section__month')?.textContent === target)
+          ?.querySelector('[data-testid="month-weight-change"]')?.textContent ?? '';
+      // The whole months' figures come from the database after the rows.
+      await until(() => Math.abs(Number.parseFloat(change()) - wanted) < 0.05);
+      expect(Number.parseFloat(change())).toBeCloseTo(wanted, 1);
     });
 
     it('a new measurement while open joins the top; the one it pushes out of the cache stays in the list', async () => {
@@ -274,13 +276,11 @@ describe('History', () => {
       expect(box().dataset['rows']).toBe('400');
       const pushedOut = WeightHelper.getUserAllFatsModel(0)![299]!;
       await store([at(2024, 6, 2), 66, 20]);
-      await settle();
+      await until(() => box().dataset['rows'] === '401');
       expect(WeightHelper.getUserAllFatsModel(0)!.map((f) => f.id)).not.toContain(pushedOut.id);
-      expect(box().dataset['rows']).toBe('401');
       list(host).scrollTop = 0;
       list(host).dispatchEvent(new Event('scroll'));
-      await settle();
-      expect(rowWeights(host)[0]).toBe('66.0');
+      await until(() => rowWeights(host)[0] === '66.0');
     });
 
     it('a measurement beyond the first 300 moved on its detail page leaves the list and shows as the new member’s', async () => {
@@ -318,8 +318,8 @@ describe('History', () => {
       const when = victim.querySelector('.history-row__when')?.textContent;
       const stored = await HistoryDb.getAllHistory(1, 1);
       await tap(victim.querySelector('.history-row__remove'));
-      await settle();
-      expect(await HistoryDb.getAllHistory(1, 1)).toHaveLength(stored.length - 1);
+      await until(async () => (await HistoryDb.getAllHistory(1, 1)).length === stored.length - 1);
+      await until(() => !rows(host).some((r) => r.querySelector('.history-row__when')?.textContent === when));
       expect((await HistoryDb.getAllHistory(1, 1)).map((r) => r.id)).not.toContain(stored[1]!.id);
       expect(rows(host).map((r) => r.querySelector('.history-row__when')?.textContent)).not.toContain(when);
       expect(WeightHelper._userFatsModelList.get(0)).toBe(cache);

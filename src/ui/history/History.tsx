@@ -394,6 +394,7 @@ export function History() {
               style={{ height: layout.height }}
               data-rows={rows.length}
               data-months={sections.length}
+              data-complete={complete}
             >
               {built}
             </div>
