@@ -40,6 +40,17 @@ export interface SyncOptions {
   live?: boolean;
   retry?: boolean;
   back_off_function?: (delay: number) => number;
+  /** Documents per request of the replication, and requests under way at once. */
+  batch_size?: number;
+  batches_limit?: number;
+}
+
+export interface ReplicaAllDocsRow {
+  key: string;
+  id?: string;
+  value?: { rev: string; deleted?: boolean };
+  doc?: ReplicaDoc | null;
+  error?: string;
 }
 
 export interface Replica {
@@ -52,6 +63,11 @@ export interface Replica {
     conflicts?: boolean;
     limit?: number;
   }): Promise<{ results: ReplicaChange[]; last_seq: number | string }>;
+  allDocs(options: {
+    keys: string[];
+    include_docs?: boolean;
+    conflicts?: boolean;
+  }): Promise<{ rows: ReplicaAllDocsRow[] }>;
   info(): Promise<{ update_seq: number | string; doc_count: number }>;
   sync(remote: Replica, options?: SyncOptions): ReplicationEvents;
   replicate: {
