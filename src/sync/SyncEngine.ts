@@ -67,6 +67,9 @@ function problemOf(error: unknown): SyncProblem {
   return 'unreachable';
 }
 
+/** Larger requests than PouchDB's default of 100 documents: a first sync of years of weighings is thousands. */
+const BATCHES = { batch_size: 500, batches_limit: 10 };
+
 /** Retries after 1 s, doubling to at most 30 s. */
 export function backOff(delay: number): number {
   return delay <= 0 ? 1000 : Math.min(delay * 2, 30_000);
@@ -164,7 +167,7 @@ export class SyncEngine {
     this._stopped = false;
     this._set({ running: true });
     try {
-      await this.local.replicate.from(this.remote);
+      await this.local.replicate.from(this.remote, BATCHES);
       this._set({ problem: undefined, lastSynced: Date.now() });
     } catch (error) {
       this._set({ problem: problemOf(error) });
@@ -175,7 +178,12 @@ export class SyncEngine {
 
   private _live(): void {
     this._replication?.cancel();
-    const replication = this.local.sync(this.remote, { live: true, retry: true, back_off_function: backOff });
+    const replication = this.local.sync(this.remote, {
+      ...BATCHES,
+      live: true,
+      retry: true,
+      back_off_function: backOff,
+    });
     this._replication = replication;
     replication.on('change', (info) => {
       if (info.direction === 'pull') void this.changed();
@@ -226,9 +234,18 @@ export class SyncEngine {
   /** Whether the replica and the server hold the same documents, pushed and pulled (tests, benchmarks). */
   async settle(): Promise<void> {
     await this.changed();
-    await this.local.replicate.to(this.remote);
-    await this.local.replicate.from(this.remote);
-    await this.changed();
+    // The live replication pauses meanwhile, so the two do not send the same documents side by side; it
+    // goes on from the position both share.
+    const live = this._replication !== undefined;
+    this._replication?.cancel();
+    this._replication = undefined;
+    try {
+      await this.local.replicate.to(this.remote, BATCHES);
+      await this.local.replicate.from(this.remote, BATCHES);
+      await this.changed();
+    } finally {
+      if (live && !this._stopped) this._live();
+    }
   }
 
   /** Ends replication; the tables and the replica stay (for a start later). */

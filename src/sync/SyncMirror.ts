@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/index';
 import { AsyncLock } from '../util/AsyncLock';
 import { debugLog } from '../util/log';
-import type { Replica, ReplicaAllDocsRow, ReplicaDoc } from './replica';
+import type { Replica, ReplicaDoc } from './replica';
 import { type FamilyKeys, keyedId } from './SyncCrypto';
 import { APPLYING_OFF, APPLYING_ON, installSyncTables, readMeta, writeMeta } from './SyncTables';
 import {
@@ -52,6 +52,8 @@ const PHONE = 'phone';
 const CHUNK = 500;
 /** The identity given to a row that no scale named (typed, imported). */
 const OWN = 'own:';
+/** Past this many the remembered revisions are dropped (the documents are then simply read). */
+const SENT_REVS = 100_000;
 
 /** The local rows a chunk of documents touches, read once for the chunk. */
 interface ApplyContext {
@@ -69,8 +71,8 @@ function text(v: SqlValue | undefined): string {
 function int(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : Number(v ?? 0) || 0;
 }
-function randomId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+function randomId(bytes = 16): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -83,6 +85,8 @@ export class SyncMirror {
   private _phone = '';
   /** The winning revision `_winner` read last. */
   private _lastRev: string | undefined;
+  /** Revisions this phone's drain wrote, until the changes feed shows them: nothing there to apply here. */
+  private readonly _sentRevs = new Map<string, string>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -233,13 +237,13 @@ export class SyncMirror {
       rows.map((r) => int(r['row_id'])),
     );
     const mappedBy = new Map(mappings.map((m) => [int(m['row_id']), m]));
-    // A row without a scale's identity gets a random one, kept before its document is written: a drain cut
-    // short writes the same document again rather than a second one.
+    // A row without a scale's identity gets a random document id, kept before its document is written: a
+    // drain cut short writes the same document again rather than a second one.
     const named: SqlStatement[] = [];
     for (const row of rows) {
       const rowId = int(row['row_id']);
       if (row['hid'] === null || row['sid'] === null || row['origin'] !== null || mappedBy.has(rowId)) continue;
-      row['origin'] = `${OWN}${randomId()}`;
+      row['origin'] = `${OWN}${randomId(20)}`;
       named.push({
         sql: 'INSERT OR IGNORE INTO sync_origin (row_id, origin) VALUES (?, ?)',
         args: [rowId, row['origin']],
@@ -252,42 +256,38 @@ export class SyncMirror {
         const mapped = mappedBy.get(int(row['row_id']));
         if (mapped) return text(mapped['doc_id']);
         if (row['hid'] === null || row['sid'] === null) return undefined;
-        return keyedId(this.keys, `m:${text(row['origin'])}`);
+        const origin = text(row['origin']);
+        return origin.startsWith(OWN) ? origin.slice(OWN.length) : keyedId(this.keys, `m:${origin}`);
       }),
     );
-    const keys = docIds.filter((id): id is string => id !== undefined);
-    const found = new Map<string, ReplicaAllDocsRow>();
-    if (keys.length > 0) {
-      for (const r of (await this.replica.allDocs({ keys, include_docs: true, conflicts: true })).rows) {
-        if (r.value && !r.error) found.set(r.key, r);
+    // A mapped row's document is changed on its current revision; a new one is written without (and found to
+    // be there already when the replica refuses it).
+    const revs = new Map<string, string>();
+    const mappedIds = rows.flatMap((row, i) => (mappedBy.has(int(row['row_id'])) ? [docIds[i] ?? ''] : []));
+    if (mappedIds.length > 0) {
+      for (const r of (await this.replica.allDocs({ keys: mappedIds })).rows) {
+        if (r.value && !r.error && !r.value.deleted) revs.set(r.key, r.value.rev);
       }
     }
 
-    const sends: { docId: string; body: MeasurementBody; rev?: string; after: SqlStatement[] }[] = [];
+    const sends: { row: SqlRow; docId: string; body: MeasurementBody; after: SqlStatement[] }[] = [];
     const done: SqlStatement[] = [];
-    const heard: { row: SqlRow; docId: string }[] = [];
     const now = Date.now();
     for (const [i, row] of rows.entries()) {
       const rowId = int(row['row_id']);
       const docId = docIds[i];
       const mapped = mappedBy.get(rowId);
-      const current = docId === undefined ? undefined : found.get(docId);
-      const liveRev = current?.value && !current.value.deleted ? current.value.rev : undefined;
       if (row['hid'] === null) {
         if (mapped && !int(mapped['gone']) && docId !== undefined) {
           const body: MeasurementBody = { ...this._bodyOfMapping(mapped), gone: true, edited: now };
-          sends.push({
-            docId,
-            body,
-            rev: liveRev,
-            after: [
-              {
-                sql: 'UPDATE sync_rows SET gone = 1, row_id = NULL, edited = ? WHERE doc_id = ?',
-                args: [body.edited, docId],
-              },
-              this._sent(row),
-            ],
-          });
+          const after: SqlStatement[] = [
+            {
+              sql: 'UPDATE sync_rows SET gone = 1, row_id = NULL, edited = ? WHERE doc_id = ?',
+              args: [body.edited, docId],
+            },
+            this._sent(row),
+          ];
+          sends.push({ row, docId, body, after });
         } else done.push(this._sent(row));
         continue;
       }
@@ -309,63 +309,83 @@ export class SyncMirror {
           mac: text(row['device_mac']),
           edited: now,
         };
-        sends.push({ docId, body, rev: liveRev, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
+        sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
         continue;
       }
-      const origin = text(row['origin']);
-      if (liveRev && !origin.startsWith(OWN)) {
-        // Maybe heard by another phone as well: decided one by one.
-        heard.push({ row, docId });
-        continue;
-      }
-      // A document of this row's own random identity is there already when an earlier drain was cut short.
-      const earlier =
-        liveRev && current?.doc ? await openDoc(this.keys, current.doc).catch(() => undefined) : undefined;
-      if (earlier?.t === 'm' && earlier.gone) {
-        // Deleted on another phone before this one noted its document: the deletion holds here too.
-        done.push(
-          { sql: 'DELETE FROM sync_outbox WHERE row_id = ?', args: [rowId] },
-          APPLYING_ON,
-          this._mappingUpsert(docId, null, earlier),
-          { sql: 'DELETE FROM history WHERE id = ?', args: [rowId] },
-          APPLYING_OFF,
-        );
-        continue;
-      }
-      const body: MeasurementBody =
-        earlier?.t === 'm'
-          ? { ...earlier, ...state, edited: now }
-          : {
-              t: 'm',
-              ...state,
-              mac: text(row['device_mac']),
-              kind: text(row['kind']) || 'locked',
-              // When the row was stored here: a live weighing's time is this phone's time of saving.
-              created: state.time * 1000,
-              by: this._phone,
-              edited: now,
-            };
-      delete body.gone;
-      sends.push({ docId, body, rev: liveRev, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
+      const body: MeasurementBody = {
+        t: 'm',
+        ...state,
+        mac: text(row['device_mac']),
+        kind: text(row['kind']) || 'locked',
+        // When the row was stored here: a live weighing's time is this phone's time of saving.
+        created: state.time * 1000,
+        by: this._phone,
+        edited: now,
+      };
+      sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
     }
 
+    const there: { row: SqlRow; docId: string }[] = [];
     if (sends.length > 0) {
       const docs = await Promise.all(
         sends.map(async (s) => {
           const doc = await sealDoc(this.keys, s.docId, s.body);
-          if (s.rev) doc._rev = s.rev;
+          const rev = revs.get(s.docId);
+          if (rev) doc._rev = rev;
           return doc;
         }),
       );
       const results = await this.replica.bulkDocs(docs);
       for (const [i, s] of sends.entries()) {
-        // A document that changed meanwhile (a pull came in between): its row goes out at the next run.
-        if (results[i]?.ok) done.push(...s.after);
-        else debugLog('sync: a row waits for the next run: ', results[i]?.status ?? results[i]?.error);
+        const result = results[i];
+        if (result?.ok) {
+          done.push(...s.after);
+          if (result.rev) this._sentRevs.set(s.docId, result.rev);
+        } else if (result?.status === 409 && !mappedBy.has(int(s.row['row_id']))) {
+          there.push({ row: s.row, docId: s.docId });
+        } else {
+          // Changed meanwhile (a pull came in between): the row goes out at the next run.
+          debugLog('sync: a row waits for the next run: ', result?.status ?? result?.error);
+        }
       }
     }
     if (done.length > 0) await this.db.batch(done);
-    for (const { row, docId } of heard) await this._drainHeard(row, docId);
+    for (const { row, docId } of there) {
+      if (text(row['origin']).startsWith(OWN)) await this._drainAgain(row, docId);
+      else await this._drainHeard(row, docId);
+    }
+  }
+
+  /** A row whose own document an earlier drain wrote, cut short before it noted so. */
+  private async _drainAgain(row: SqlRow, docId: string): Promise<void> {
+    const rowId = int(row['row_id']);
+    const earlier = await this._winner(docId).catch(() => undefined);
+    if (earlier?.t === 'm' && earlier.gone) {
+      // Deleted on another phone before this one noted its document: the deletion holds here too.
+      await this.db.batch([
+        { sql: 'DELETE FROM sync_outbox WHERE row_id = ?', args: [rowId] },
+        APPLYING_ON,
+        this._mappingUpsert(docId, null, earlier),
+        { sql: 'DELETE FROM history WHERE id = ?', args: [rowId] },
+        APPLYING_OFF,
+      ]);
+      return;
+    }
+    const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+    const body: MeasurementBody =
+      earlier?.t === 'm'
+        ? { ...earlier, ...state, edited: Date.now() }
+        : {
+            t: 'm',
+            ...state,
+            mac: text(row['device_mac']),
+            kind: text(row['kind']) || 'locked',
+            created: state.time * 1000,
+            by: this._phone,
+            edited: Date.now(),
+          };
+    await this._put(docId, body);
+    await this.db.batch([this._mappingUpsert(docId, rowId, body), this._sent(row)]);
   }
 
   /**
@@ -550,13 +570,27 @@ export class SyncMirror {
    */
   private async _applyIncoming(): Promise<void> {
     const kept = (await readMeta(this.db, CHECKPOINT)) ?? '0';
+    if (this._sentRevs.size > SENT_REVS) this._sentRevs.clear();
     // The local replica counts its sequence in numbers; IndexedDB compares a text one as no position at all.
     let since: string | number = /^\d+$/.test(kept) ? Number(kept) : kept;
     const touched = new Set<number>();
     for (;;) {
-      const page = await this.replica.changes({ since, limit: CHUNK, include_docs: true, conflicts: true });
+      const page = await this.replica.changes({
+        since,
+        limit: CHUNK,
+        style: 'all_docs',
+        include_docs: true,
+        conflicts: true,
+      });
+      // A document whose only revision is the one this phone just wrote says what its row says already.
       const docs = new Map<string, ReplicaDoc | undefined>();
-      for (const change of page.results) docs.set(change.id, change.deleted ? undefined : change.doc);
+      for (const change of page.results) {
+        const revs = change.changes ?? [];
+        const sent = this._sentRevs.get(change.id);
+        if (sent !== undefined) this._sentRevs.delete(change.id);
+        if (revs.length === 1 && revs[0]?.rev === sent) continue;
+        docs.set(change.id, change.deleted ? undefined : change.doc);
+      }
       since = page.last_seq;
       await this._applyChunk(docs, touched, writeMeta(CHECKPOINT, String(since)));
       if (page.results.length < CHUNK) break;
@@ -564,13 +598,19 @@ export class SyncMirror {
     // Rows that waited for a member now known, or for a local change that has gone out since.
     const waiting = (await this.db.rawQuery('SELECT doc_id FROM sync_pending')).map((p) => text(p['doc_id']));
     for (let i = 0; i < waiting.length; i += CHUNK) {
-      const keys = waiting.slice(i, i + CHUNK);
-      const { rows } = await this.replica.allDocs({ keys, include_docs: true, conflicts: true });
-      const docs = new Map<string, ReplicaDoc | undefined>(keys.map((k) => [k, undefined]));
-      for (const r of rows) if (r.doc && !r.value?.deleted) docs.set(r.key, r.doc);
+      const docs = await this._fetch(waiting.slice(i, i + CHUNK));
       await this._applyChunk(docs, touched);
     }
     if (touched.size > 0) this.events.rowsApplied?.([...touched]);
+  }
+
+  /** The current documents (with their concurrent revisions) by id; undefined for one deleted or absent. */
+  private async _fetch(keys: string[]): Promise<Map<string, ReplicaDoc | undefined>> {
+    const docs = new Map<string, ReplicaDoc | undefined>(keys.map((k) => [k, undefined]));
+    if (keys.length === 0) return docs;
+    const { rows } = await this.replica.allDocs({ keys, include_docs: true, conflicts: true });
+    for (const r of rows) if (r.doc && !r.value?.deleted) docs.set(r.key, r.doc);
+    return docs;
   }
 
   /**

@@ -13,6 +13,8 @@ export interface ReplicaDoc {
 export interface ReplicaChange {
   id: string;
   seq: number | string;
+  /** The leaf revisions (all of them with style "all_docs"). */
+  changes?: { rev: string }[];
   deleted?: boolean;
   doc?: ReplicaDoc;
 }
@@ -62,6 +64,7 @@ export interface Replica {
     include_docs?: boolean;
     conflicts?: boolean;
     limit?: number;
+    style?: 'main_only' | 'all_docs';
   }): Promise<{ results: ReplicaChange[]; last_seq: number | string }>;
   allDocs(options: {
     keys: string[];
