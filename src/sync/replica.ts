@@ -31,11 +31,16 @@ export interface ReplicaPutResult {
 export interface ReplicationEvents {
   on(
     event: 'change',
-    listener: (info: { direction?: 'push' | 'pull'; change?: { docs_written?: number } }) => void,
+    listener: (info: { direction?: 'push' | 'pull'; change?: { docs_written?: number; docs?: ReplicaDoc[] } }) => void,
   ): this;
   on(event: 'paused' | 'active' | 'complete', listener: (info?: unknown) => void): this;
   on(event: 'denied' | 'error', listener: (error: unknown) => void): this;
   cancel(): void;
+}
+
+/** A one-off replication: done when it resolves; each batch written is told on the way. */
+export interface Replication extends Promise<unknown> {
+  on(event: 'change', listener: (info: { docs?: ReplicaDoc[] }) => void): this;
 }
 
 export interface SyncOptions {
@@ -45,6 +50,11 @@ export interface SyncOptions {
   /** Documents per request of the replication, and requests under way at once. */
   batch_size?: number;
   batches_limit?: number;
+  /** Documents the replication leaves out (of the push; it runs here, on the local side). */
+  filter?: (doc: ReplicaDoc) => boolean;
+  /** Options for one direction of a two-way sync only. */
+  push?: SyncOptions;
+  pull?: SyncOptions;
 }
 
 export interface ReplicaAllDocsRow {
@@ -74,8 +84,8 @@ export interface Replica {
   info(): Promise<{ update_seq: number | string; doc_count: number }>;
   sync(remote: Replica, options?: SyncOptions): ReplicationEvents;
   replicate: {
-    from(remote: Replica, options?: SyncOptions): Promise<unknown>;
-    to(remote: Replica, options?: SyncOptions): Promise<unknown>;
+    from(remote: Replica, options?: SyncOptions): Replication;
+    to(remote: Replica, options?: SyncOptions): Replication;
   };
   close(): Promise<void>;
   destroy(): Promise<void>;
