@@ -63,6 +63,9 @@ describe('family sync', () => {
   it(`the first sync of ${MEASUREMENTS} measurements`, async () => {
     // In turn, round after round: the local inserts of one round are the measurements its sync sends, so a
     // spell of load elsewhere on the machine slows both sides instead of one.
+    const ROUNDS = 3;
+    // Made before the rounds: a request after a long spell of inserts may meet a connection the server let go.
+    for (let r = 1; r <= ROUNDS; r++) await server.createDatabase(`bulk${r}`);
     let round = 0;
     let a: Phone | undefined;
     const insert = async (): Promise<number> => {
@@ -76,7 +79,6 @@ describe('family sync', () => {
     const sync = async (): Promise<number> => {
       if (!a) throw new Error('nothing inserted');
       const db = `bulk${round}`;
-      await server.createDatabase(db);
       const b = await Phone.make(`bulk-b${round}`, [member(1, 'Alex')]);
       const start = performance.now();
       await a.connect(server, PASS, db);
@@ -88,10 +90,10 @@ describe('family sync', () => {
       await a.close();
       await b.close();
       // The server's copy goes too: three rounds of it would crowd the memory.
-      await fetch(server.url(db), { method: 'DELETE' });
+      await server.database(db).destroy();
       return ms;
     };
-    const [insertMs = Number.NaN, syncMs = Number.NaN] = await timeInTurn([insert, sync], 3, 0);
+    const [insertMs = Number.NaN, syncMs = Number.NaN] = await timeInTurn([insert, sync], ROUNDS, 0);
     record({
       name: `first sync of ${MEASUREMENTS} measurements (both phones)`,
       value: syncMs,
