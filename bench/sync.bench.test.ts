@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { member, Phone } from '../src/testing/syncKit';
 import { SyncServer } from '../src/testing/syncServer';
-import { printTable, record } from './harness';
+import { printTable, record, timeInTurn } from './harness';
 
 let server: SyncServer;
 const phones: Phone[] = [];
@@ -61,23 +61,42 @@ describe('family sync', () => {
   });
 
   it(`the first sync of ${MEASUREMENTS} measurements`, async () => {
-    await server.createDatabase('bulk');
-    const a = await Phone.make('bulk-a', [member(1, 'Alex')]);
-    const b = await Phone.make('bulk-b', [member(1, 'Alex')]);
-    phones.push(a, b);
-    // Inserting them locally as the app stores measurements: one transaction each.
-    const start = performance.now();
-    for (let i = 0; i < MEASUREMENTS; i++) await a.store(1, 60 + (i % 300) / 10, 1_500_000_000 + i * 3600);
-    const insertMs = performance.now() - start;
-    const syncStart = performance.now();
-    await a.connect(server, PASS, 'bulk');
-    await a.engine?.settle();
-    await b.connect(server, PASS, 'bulk');
-    await b.engine?.settle();
-    await until(async () => (await count(b)) >= MEASUREMENTS);
+    // In turn, round after round: the local inserts of one round are the measurements its sync sends, so a
+    // spell of load elsewhere on the machine slows both sides instead of one.
+    const ROUNDS = 3;
+    // Made before the rounds: a request after a long spell of inserts may meet a connection the server let go.
+    for (let r = 1; r <= ROUNDS; r++) await server.createDatabase(`bulk${r}`);
+    let round = 0;
+    let a: Phone | undefined;
+    const insert = async (): Promise<number> => {
+      round++;
+      a = await Phone.make(`bulk-a${round}`, [member(1, 'Alex')]);
+      // As the app stores measurements: one transaction each.
+      const start = performance.now();
+      for (let i = 0; i < MEASUREMENTS; i++) await a.store(1, 60 + (i % 300) / 10, 1_500_000_000 + i * 3600);
+      return performance.now() - start;
+    };
+    const sync = async (): Promise<number> => {
+      if (!a) throw new Error('nothing inserted');
+      const db = `bulk${round}`;
+      const b = await Phone.make(`bulk-b${round}`, [member(1, 'Alex')]);
+      const start = performance.now();
+      await a.connect(server, PASS, db);
+      await a.engine?.settle();
+      await b.connect(server, PASS, db);
+      await b.engine?.settle();
+      await until(async () => (await count(b)) >= MEASUREMENTS);
+      const ms = performance.now() - start;
+      await a.close();
+      await b.close();
+      // The server's copy goes too: three rounds of it would crowd the memory.
+      await server.database(db).destroy();
+      return ms;
+    };
+    const [insertMs = Number.NaN, syncMs = Number.NaN] = await timeInTurn([insert, sync], ROUNDS, 0);
     record({
       name: `first sync of ${MEASUREMENTS} measurements (both phones)`,
-      value: performance.now() - syncStart,
+      value: syncMs,
       baselineName: `inserting ${MEASUREMENTS} locally, one transaction each`,
       baselineValue: insertMs,
       aims: [{ ratio: 3 }],

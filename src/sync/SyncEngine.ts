@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
-import type { Replica, ReplicaFactory, ReplicationEvents } from './replica';
+import type { Replica, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
 import { createFamilyKey, type FamilyKeys, type KeyParams, openFamilyKey, WrongPassphraseError } from './SyncCrypto';
 import { type AskJoin, JoinCancelledError, type JoinMapping, joinFamily } from './SyncJoin';
 import { type FamilyPort, SyncMirror } from './SyncMirror';
@@ -68,6 +68,51 @@ function problemOf(error: unknown): SyncProblem {
   return 'unreachable';
 }
 
+/** Larger requests than PouchDB's default of 100 documents: a first sync of years of weighings is thousands. */
+const BATCHES = { batch_size: 500, batches_limit: 10 };
+
+/**
+ * The documents whose revision here is the one pulled from the server, not written here since. The push leaves
+ * them out: otherwise it asks the server about every document it has just sent, which on a first sync is all
+ * of them. A document written here (by the mirror) is sent again from that write on.
+ */
+class Pulled {
+  private readonly _revs = new Map<string, string>();
+
+  note(docs: readonly ReplicaDoc[] | undefined): void {
+    for (const doc of docs ?? []) if (doc._rev) this._revs.set(doc._id, doc._rev);
+  }
+
+  forget(ids: readonly string[]): void {
+    for (const id of ids) this._revs.delete(id);
+  }
+
+  /** The push filter; its text names the replication, so it stays the same function for every push. */
+  readonly push: SyncOptions = { ...BATCHES, filter: (doc) => this._revs.get(doc._id) !== doc._rev };
+
+  /** The local replica as the mirror writes it: every document it writes is forgotten first. */
+  writing(replica: Replica): Replica {
+    return {
+      get: (id, options) => replica.get(id, options),
+      put: (doc) => {
+        this.forget([doc._id]);
+        return replica.put(doc);
+      },
+      bulkDocs: (docs, options) => {
+        this.forget(docs.map((d) => d._id));
+        return replica.bulkDocs(docs, options);
+      },
+      changes: (options) => replica.changes(options),
+      allDocs: (options) => replica.allDocs(options),
+      info: () => replica.info(),
+      sync: (remote, options) => replica.sync(remote, options),
+      replicate: replica.replicate,
+      close: () => replica.close(),
+      destroy: () => replica.destroy(),
+    };
+  }
+}
+
 /** Retries after 1 s, doubling to at most 30 s. */
 export function backOff(delay: number): number {
   return delay <= 0 ? 1000 : Math.min(delay * 2, 30_000);
@@ -123,7 +168,12 @@ export class SyncEngine {
     private readonly local: Replica,
     private readonly remote: Replica,
     readonly mirror: SyncMirror,
+    private readonly pulled: Pulled,
   ) {}
+
+  private _pull(): Promise<unknown> {
+    return this.local.replicate.from(this.remote, BATCHES).on('change', (info) => this.pulled.note(info.docs));
+  }
 
   /**
    * Checks the account and the passphrase against the server before anything is written here: a wrong
@@ -149,14 +199,15 @@ export class SyncEngine {
     } catch (error) {
       throw error instanceof SyncError || error instanceof JoinCancelledError ? error : new SyncError(problemOf(error));
     }
+    const pulled = new Pulled();
     let engine: SyncEngine | undefined;
-    const mirror = new SyncMirror(options.db, local, keys, options.family, {
+    const mirror = new SyncMirror(options.db, pulled.writing(local), keys, options.family, {
       rowsApplied: (ids) => options.onRowsApplied?.(ids),
       refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
       editLost: () => engine?._set({ editLost: true }),
     });
     await mirror.open(join);
-    engine = new SyncEngine(options, keys, local, remote, mirror);
+    engine = new SyncEngine(options, keys, local, remote, mirror, pulled);
     return engine;
   }
 
@@ -174,7 +225,7 @@ export class SyncEngine {
     this._stopped = false;
     this._set({ running: true });
     try {
-      await this.local.replicate.from(this.remote);
+      await this._pull();
       this._set({ problem: undefined, lastSynced: Date.now() });
     } catch (error) {
       this._set({ problem: problemOf(error) });
@@ -186,10 +237,18 @@ export class SyncEngine {
 
   private _live(): void {
     this._replication?.cancel();
-    const replication = this.local.sync(this.remote, { live: true, retry: true, back_off_function: backOff });
+    const replication = this.local.sync(this.remote, {
+      ...BATCHES,
+      live: true,
+      retry: true,
+      back_off_function: backOff,
+      push: this.pulled.push,
+    });
     this._replication = replication;
     replication.on('change', (info) => {
-      if (info.direction === 'pull' && this._replication === replication) void this.changed();
+      if (info.direction !== 'pull' || this._replication !== replication) return;
+      this.pulled.note(info.change?.docs);
+      void this.changed();
     });
     // Synced only when both directions have caught up; a failed request in either is said until that
     // direction catches up again (its retries fail with a request error only, and no pause).
@@ -260,9 +319,18 @@ export class SyncEngine {
   /** Whether the replica and the server hold the same documents, pushed and pulled (tests, benchmarks). */
   async settle(): Promise<void> {
     await this.changed();
-    await this.local.replicate.to(this.remote);
-    await this.local.replicate.from(this.remote);
-    await this.changed();
+    // The live replication pauses meanwhile, so the two do not send the same documents side by side; it
+    // goes on from the position both share.
+    const live = this._replication !== undefined;
+    this._replication?.cancel();
+    this._replication = undefined;
+    try {
+      await this.local.replicate.to(this.remote, this.pulled.push);
+      await this._pull();
+      await this.changed();
+    } finally {
+      if (live && !this._stopped) this._live();
+    }
   }
 
   /** Ends replication; the tables and the replica stay (for a start later). */

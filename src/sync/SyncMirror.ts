@@ -7,6 +7,7 @@ import { APPLYING_OFF, APPLYING_ON, installSyncTables, readMeta, writeMeta } fro
 import {
   BadDocumentError,
   type Body,
+  KEY_DOC_ID,
   MEMBER_LIMIT,
   type MeasurementBody,
   type MemberBody,
@@ -49,7 +50,22 @@ const CHECKPOINT = 'checkpoint';
 const PHONE = 'phone';
 /** How a joining phone's members map onto the family's, kept until the first run has made it so. */
 const JOIN = 'join';
-const CHANGES_PAGE = 200;
+/** Rows and documents handled together; also under every SQLite's limit of bound values. */
+const CHUNK = 500;
+/** The identity given to a row that no scale named (typed, imported). */
+const OWN = 'own:';
+/** Past this many the remembered revisions are dropped (the documents are then simply read). */
+const SENT_REVS = 100_000;
+
+/** The local rows a chunk of documents touches, read once for the chunk. */
+interface ApplyContext {
+  mapped: Map<string, SqlRow>;
+  rows: Map<number, SqlRow>;
+  outbox: Set<number>;
+  /** The family's members by stable id: the local member, or undefined while it is not in the family here. */
+  members: Map<string, number | undefined>;
+  owner: number;
+}
 
 function text(v: SqlValue | undefined): string {
   return v === null || v === undefined ? '' : String(v);
@@ -57,8 +73,8 @@ function text(v: SqlValue | undefined): string {
 function int(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : Number(v ?? 0) || 0;
 }
-function randomId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+function randomId(bytes = 16): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -72,6 +88,8 @@ export class SyncMirror {
   /** The winning revision `_winner` read last. */
   private _lastRev: string | undefined;
   private _joining = false;
+  /** Revisions this phone's drain wrote, until the changes feed shows them: nothing there to apply here. */
+  private readonly _sentRevs = new Map<string, string>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -204,120 +222,268 @@ export class SyncMirror {
 
   // ---- out: history ----
 
-  private async _sidOf(localId: number): Promise<string | undefined> {
-    const rows = await this.db.rawQuery('SELECT sid FROM sync_members WHERE local_id = ? AND gone = 0', [localId]);
-    return rows[0] ? text(rows[0]['sid']) : undefined;
-  }
-
+  /**
+   * The outbox in chunks: one request to the replica for a chunk's documents and one transaction for what
+   * was sent. Rows of a member not in the family yet stay until it is.
+   */
   private async _drainRows(): Promise<void> {
+    let after = Number.MIN_SAFE_INTEGER;
     for (;;) {
-      const batch = await this.db.rawQuery('SELECT row_id FROM sync_outbox ORDER BY row_id LIMIT 200');
-      if (batch.length === 0) return;
-      let progressed = false;
-      for (const entry of batch) {
-        if (await this._drainRow(int(entry['row_id']))) progressed = true;
-      }
-      // Rows of a member not in the family yet stay until it is.
-      if (!progressed) return;
+      const rows = await this.db.rawQuery(
+        'SELECT o.row_id AS row_id, h.id AS hid, h.user_time AS user_time, h.user_id AS user_id, ' +
+          'h.device_mac AS device_mac, h.weight_info AS weight_info, e.kind AS kind, g.origin AS origin, ' +
+          '(SELECT m.sid FROM sync_members m WHERE m.local_id = h.user_id AND m.gone = 0 LIMIT 1) AS sid ' +
+          'FROM sync_outbox o LEFT JOIN history h ON h.id = o.row_id LEFT JOIN history_extra e ON e.row_id = o.row_id ' +
+          'LEFT JOIN sync_origin g ON g.row_id = o.row_id WHERE o.row_id > ? ORDER BY o.row_id LIMIT ?',
+        [after, CHUNK],
+      );
+      if (rows.length === 0) return;
+      after = int(rows[rows.length - 1]?.['row_id']);
+      await this._drainChunk(rows);
+      if (rows.length < CHUNK) return;
     }
   }
 
-  /** False when the row has to wait. */
-  private async _drainRow(rowId: number): Promise<boolean> {
-    const done: SqlStatement = { sql: 'DELETE FROM sync_outbox WHERE row_id = ?', args: [rowId] };
-    const [row] = await this.db.rawQuery(
-      'SELECT h.*, e.kind AS kind, o.origin AS origin FROM history h LEFT JOIN history_extra e ON e.row_id = h.id ' +
-        'LEFT JOIN sync_origin o ON o.row_id = h.id WHERE h.id = ?',
-      [rowId],
+  private async _drainChunk(rows: SqlRow[]): Promise<void> {
+    const mappings = await this._inList(
+      'SELECT * FROM sync_rows WHERE row_id IN',
+      rows.map((r) => int(r['row_id'])),
     );
-    const [mapped] = await this.db.rawQuery('SELECT * FROM sync_rows WHERE row_id = ?', [rowId]);
-    if (!row) {
-      if (mapped && !int(mapped['gone'])) {
-        const body = { ...this._bodyOfMapping(mapped), gone: true, edited: Date.now() };
-        await this._put(text(mapped['doc_id']), body);
-        await this.db.batch([
-          {
-            sql: 'UPDATE sync_rows SET gone = 1, row_id = NULL, edited = ? WHERE doc_id = ?',
-            args: [body.edited, text(mapped['doc_id'])],
-          },
-          done,
-        ]);
-      } else {
-        await this.db.batch([done]);
-      }
-      return true;
+    const mappedBy = new Map(mappings.map((m) => [int(m['row_id']), m]));
+    // A row without a scale's identity gets a random document id, kept before its document is written: a
+    // drain cut short writes the same document again rather than a second one.
+    const named: SqlStatement[] = [];
+    for (const row of rows) {
+      const rowId = int(row['row_id']);
+      if (row['hid'] === null || row['sid'] === null || row['origin'] !== null || mappedBy.has(rowId)) continue;
+      row['origin'] = `${OWN}${randomId(20)}`;
+      named.push({
+        sql: 'INSERT OR IGNORE INTO sync_origin (row_id, origin) VALUES (?, ?)',
+        args: [rowId, row['origin']],
+      });
     }
-    const member = await this._sidOf(int(row['user_id']));
-    if (!member) return false;
-    const state = { member, time: int(row['user_time']), info: text(row['weight_info']) };
-    if (mapped) {
-      if (
-        !int(mapped['gone']) &&
-        text(mapped['member']) === state.member &&
-        int(mapped['time']) === state.time &&
-        text(mapped['info']) === state.info
-      ) {
-        await this.db.batch([done]);
-        return true;
+    if (named.length > 0) await this.db.batch(named);
+
+    const docIds = await Promise.all(
+      rows.map((row) => {
+        const mapped = mappedBy.get(int(row['row_id']));
+        if (mapped) return text(mapped['doc_id']);
+        if (row['hid'] === null || row['sid'] === null) return undefined;
+        const origin = text(row['origin']);
+        return origin.startsWith(OWN) ? origin.slice(OWN.length) : keyedId(this.keys, `m:${origin}`);
+      }),
+    );
+    // A mapped row's document is changed on its current revision; a new one is written without (and found to
+    // be there already when the replica refuses it).
+    const revs = new Map<string, string>();
+    const mappedIds = rows.flatMap((row, i) => (mappedBy.has(int(row['row_id'])) ? [docIds[i] ?? ''] : []));
+    if (mappedIds.length > 0) {
+      for (const r of (await this.replica.allDocs({ keys: mappedIds })).rows) {
+        if (r.value && !r.error && !r.value.deleted) revs.set(r.key, r.value.rev);
       }
-      const body: MeasurementBody = { ...this._bodyOfMapping(mapped), ...state, gone: false, edited: Date.now() };
-      delete body.gone;
-      await this._put(text(mapped['doc_id']), body);
-      await this.db.batch([this._mappingUpsert(text(mapped['doc_id']), rowId, body), done]);
-      return true;
     }
-    const origin = row['origin'] === null || row['origin'] === undefined ? undefined : text(row['origin']);
-    const docId = await keyedId(this.keys, `m:${origin ?? randomId()}`);
-    const existing = origin ? await this._winner(docId) : undefined;
-    // When the row was stored here: a live weighing's time is this phone's time of saving.
-    const storedAt = state.time * 1000;
-    if (existing?.t === 'm' && !existing.gone) {
-      // Heard by another phone as well: one measurement, whose member and time are the earlier stored.
-      let kept = existing;
-      if (storedAt < existing.created || (storedAt === existing.created && this._phone < existing.by)) {
-        kept = {
-          ...existing,
+
+    const sends: { row: SqlRow; docId: string; body: MeasurementBody; after: SqlStatement[] }[] = [];
+    const done: SqlStatement[] = [];
+    const now = Date.now();
+    for (const [i, row] of rows.entries()) {
+      const rowId = int(row['row_id']);
+      const docId = docIds[i];
+      const mapped = mappedBy.get(rowId);
+      if (row['hid'] === null) {
+        if (mapped && !int(mapped['gone']) && docId !== undefined) {
+          const body: MeasurementBody = { ...this._bodyOfMapping(mapped), gone: true, edited: now };
+          const after: SqlStatement[] = [
+            {
+              sql: 'UPDATE sync_rows SET gone = 1, row_id = NULL, edited = ? WHERE doc_id = ?',
+              args: [body.edited, docId],
+            },
+            this._sent(row),
+          ];
+          sends.push({ row, docId, body, after });
+        } else done.push(this._sent(row));
+        continue;
+      }
+      if (row['sid'] === null || docId === undefined) continue;
+      const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+      if (mapped) {
+        if (
+          !int(mapped['gone']) &&
+          text(mapped['member']) === state.member &&
+          int(mapped['time']) === state.time &&
+          text(mapped['info']) === state.info
+        ) {
+          done.push(this._sent(row));
+          continue;
+        }
+        const body: MeasurementBody = {
+          ...this._bodyOfMapping(mapped),
           ...state,
           mac: text(row['device_mac']),
-          created: storedAt,
-          by: this._phone,
-          edited: Date.now(),
+          edited: now,
         };
-        await this._put(docId, kept);
+        sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
+        continue;
       }
-      debugLog('sync: one weighing heard by two phones; the earlier stored is kept');
-      const [known] = await this.db.rawQuery(
-        'SELECT 1 AS k FROM sync_rows s JOIN history h ON h.id = s.row_id WHERE s.doc_id = ? AND s.row_id <> ?',
-        [docId, rowId],
-      );
-      if (known) {
-        // The other phone's copy is here already: this row is the same weighing a second time.
-        await this.db.batch([
-          APPLYING_ON,
-          { sql: 'DELETE FROM history WHERE id = ?', args: [rowId] },
-          APPLYING_OFF,
-          done,
-        ]);
-        await this._applyMeasurement(docId, kept, undefined);
-        return true;
-      }
-      await this._applyMeasurement(docId, kept, rowId);
-      await this.db.batch([done]);
-      return true;
+      const body: MeasurementBody = {
+        t: 'm',
+        ...state,
+        mac: text(row['device_mac']),
+        kind: text(row['kind']) || 'locked',
+        // When the row was stored here: a live weighing's time is this phone's time of saving.
+        created: state.time * 1000,
+        by: this._phone,
+        edited: now,
+      };
+      sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
     }
-    const now = Date.now();
-    const body: MeasurementBody = {
-      t: 'm',
-      ...state,
-      mac: text(row['device_mac']),
-      kind: text(row['kind']) || 'locked',
-      created: storedAt,
-      by: this._phone,
-      edited: now,
-    };
+
+    const there: { row: SqlRow; docId: string }[] = [];
+    if (sends.length > 0) {
+      const docs = await Promise.all(
+        sends.map(async (s) => {
+          const doc = await sealDoc(this.keys, s.docId, s.body);
+          const rev = revs.get(s.docId);
+          if (rev) doc._rev = rev;
+          return doc;
+        }),
+      );
+      const results = await this.replica.bulkDocs(docs);
+      for (const [i, s] of sends.entries()) {
+        const result = results[i];
+        if (result?.ok) {
+          done.push(...s.after);
+          if (result.rev) this._sentRevs.set(s.docId, result.rev);
+        } else if (result?.status === 409 && !mappedBy.has(int(s.row['row_id']))) {
+          there.push({ row: s.row, docId: s.docId });
+        } else {
+          // Changed meanwhile (a pull came in between): the row goes out at the next run.
+          debugLog('sync: a row waits for the next run: ', result?.status ?? result?.error);
+        }
+      }
+    }
+    if (done.length > 0) await this.db.batch(done);
+    for (const { row, docId } of there) {
+      if (text(row['origin']).startsWith(OWN)) await this._drainAgain(row, docId);
+      else await this._drainHeard(row, docId);
+    }
+  }
+
+  /** A row whose own document an earlier drain wrote, cut short before it noted so. */
+  private async _drainAgain(row: SqlRow, docId: string): Promise<void> {
+    const rowId = int(row['row_id']);
+    const earlier = await this._winner(docId).catch(() => undefined);
+    if (earlier?.t === 'm' && earlier.gone) {
+      // Deleted on another phone before this one noted its document: the deletion holds here too.
+      await this.db.batch([
+        { sql: 'DELETE FROM sync_outbox WHERE row_id = ?', args: [rowId] },
+        APPLYING_ON,
+        this._mappingUpsert(docId, null, earlier),
+        { sql: 'DELETE FROM history WHERE id = ?', args: [rowId] },
+        APPLYING_OFF,
+      ]);
+      return;
+    }
+    const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+    const body: MeasurementBody =
+      earlier?.t === 'm'
+        ? { ...earlier, ...state, edited: Date.now() }
+        : {
+            t: 'm',
+            ...state,
+            mac: text(row['device_mac']),
+            kind: text(row['kind']) || 'locked',
+            created: state.time * 1000,
+            by: this._phone,
+            edited: Date.now(),
+          };
     await this._put(docId, body);
-    await this.db.batch([this._mappingUpsert(docId, rowId, body), done]);
-    return true;
+    await this.db.batch([this._mappingUpsert(docId, rowId, body), this._sent(row)]);
+  }
+
+  /**
+   * The outbox entry of a row, removed only while the row is still what was sent: a change made meanwhile
+   * keeps it, so that change goes out as well.
+   */
+  private _sent(row: SqlRow): SqlStatement {
+    const rowId = int(row['row_id']);
+    if (row['hid'] === null) {
+      return {
+        sql: 'DELETE FROM sync_outbox WHERE row_id = ? AND NOT EXISTS (SELECT 1 FROM history WHERE id = ?)',
+        args: [rowId, rowId],
+      };
+    }
+    return {
+      sql:
+        'DELETE FROM sync_outbox WHERE row_id = ? AND EXISTS (SELECT 1 FROM history WHERE id = ? AND ' +
+        'user_id IS ? AND user_time IS ? AND weight_info IS ?)',
+      args: [rowId, rowId, row['user_id'] ?? null, row['user_time'] ?? null, row['weight_info'] ?? null],
+    };
+  }
+
+  /** A weighing with a scale's identity whose document is in the family already. */
+  private async _drainHeard(row: SqlRow, docId: string): Promise<void> {
+    const rowId = int(row['row_id']);
+    const done = this._sent(row);
+    const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+    const existing = await this._winner(docId);
+    const storedAt = state.time * 1000;
+    if (existing?.t !== 'm' || existing.gone) {
+      const body: MeasurementBody = {
+        t: 'm',
+        ...state,
+        mac: text(row['device_mac']),
+        kind: text(row['kind']) || 'locked',
+        created: storedAt,
+        by: this._phone,
+        edited: Date.now(),
+      };
+      await this._put(docId, body);
+      await this.db.batch([this._mappingUpsert(docId, rowId, body), done]);
+      return;
+    }
+    // Heard by another phone as well: one measurement, whose member and time are the earlier stored.
+    let kept = existing;
+    if (storedAt < existing.created || (storedAt === existing.created && this._phone < existing.by)) {
+      kept = {
+        ...existing,
+        ...state,
+        mac: text(row['device_mac']),
+        created: storedAt,
+        by: this._phone,
+        edited: Date.now(),
+      };
+      await this._put(docId, kept);
+    }
+    debugLog('sync: one weighing heard by two phones; the earlier stored is kept');
+    const [known] = await this.db.rawQuery(
+      'SELECT 1 AS k FROM sync_rows s JOIN history h ON h.id = s.row_id WHERE s.doc_id = ? AND s.row_id <> ?',
+      [docId, rowId],
+    );
+    if (known) {
+      // The other phone's copy is here already: this row is the same weighing a second time.
+      await this.db.batch([
+        APPLYING_ON,
+        { sql: 'DELETE FROM history WHERE id = ?', args: [rowId] },
+        APPLYING_OFF,
+        done,
+      ]);
+      await this._applyMeasurement(docId, kept, undefined);
+      return;
+    }
+    await this._applyMeasurement(docId, kept, rowId);
+    await this.db.batch([done]);
+  }
+
+  /** Rows of `sql` ending in "… IN" for every value, asked in lists short enough for any SQLite. */
+  private async _inList(sql: string, values: SqlValue[]): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    for (let i = 0; i < values.length; i += CHUNK) {
+      const part = values.slice(i, i + CHUNK);
+      if (part.length === 0) continue;
+      rows.push(...(await this.db.rawQuery(`${sql} (${part.map(() => '?').join(', ')})`, part)));
+    }
+    return rows;
   }
 
   private _bodyOfMapping(m: SqlRow): MeasurementBody {
@@ -411,99 +577,211 @@ export class SyncMirror {
 
   // ---- in ----
 
+  /**
+   * What came in, in chunks of the replica's changes: each chunk's rows and the position after it in one
+   * transaction, so a run cut short neither loses nor repeats a change. Documents that waited go after.
+   */
   private async _applyIncoming(): Promise<void> {
     const kept = (await readMeta(this.db, CHECKPOINT)) ?? '0';
+    if (this._sentRevs.size > SENT_REVS) this._sentRevs.clear();
     // The local replica counts its sequence in numbers; IndexedDB compares a text one as no position at all.
     let since: string | number = /^\d+$/.test(kept) ? Number(kept) : kept;
-    let membersChanged = false;
     const touched = new Set<number>();
     for (;;) {
-      const page = await this.replica.changes({ since, limit: CHANGES_PAGE });
-      const ids = [...new Set(page.results.map((c) => c.id))];
-      const pending = await this.db.rawQuery('SELECT doc_id FROM sync_pending');
-      for (const p of pending) ids.push(text(p['doc_id']));
-      for (const id of new Set(ids)) {
-        const result = await this._applyDoc(id, touched);
-        if (result === 'member') membersChanged = true;
+      const page = await this.replica.changes({
+        since,
+        limit: CHUNK,
+        style: 'all_docs',
+        include_docs: true,
+        conflicts: true,
+      });
+      // A document whose only revision is the one this phone just wrote says what its row says already.
+      const docs = new Map<string, ReplicaDoc | undefined>();
+      for (const change of page.results) {
+        const revs = change.changes ?? [];
+        const sent = this._sentRevs.get(change.id);
+        if (sent !== undefined) this._sentRevs.delete(change.id);
+        if (revs.length === 1 && revs[0]?.rev === sent) continue;
+        docs.set(change.id, change.deleted ? undefined : change.doc);
       }
       since = page.last_seq;
-      await this.db.batch([writeMeta(CHECKPOINT, String(since))]);
-      if (page.results.length < CHANGES_PAGE) break;
+      await this._applyChunk(docs, touched, writeMeta(CHECKPOINT, String(since)));
+      if (page.results.length < CHUNK) break;
     }
-    if (membersChanged) {
-      await this._admitMembers();
-      // Rows that waited for a member now known.
-      const waiting = await this.db.rawQuery('SELECT doc_id FROM sync_pending');
-      for (const p of waiting) await this._applyDoc(text(p['doc_id']), touched);
+    // Rows that waited for a member now known, or for a local change that has gone out since.
+    const waiting = (await this.db.rawQuery('SELECT doc_id FROM sync_pending')).map((p) => text(p['doc_id']));
+    for (let i = 0; i < waiting.length; i += CHUNK) {
+      const docs = await this._fetch(waiting.slice(i, i + CHUNK));
+      await this._applyChunk(docs, touched);
     }
     if (touched.size > 0) this.events.rowsApplied?.([...touched]);
   }
 
-  private async _applyDoc(docId: string, touched: Set<number>): Promise<'member' | 'row' | 'none'> {
-    if (docId.startsWith('_') || docId === 'family-key') return 'none';
-    try {
-      const body = await this._winner(docId);
-      if (!body) return 'none';
-      if (body.t === 'p') {
-        await this._recordMember(docId, body, this._lastRev);
-        return 'member';
-      }
-      const applied = await this._applyMeasurement(docId, body, undefined);
-      if (applied === undefined) {
-        await this.db.batch([{ sql: 'INSERT OR IGNORE INTO sync_pending (doc_id) VALUES (?)', args: [docId] }]);
-        return 'none';
-      }
-      await this.db.batch([{ sql: 'DELETE FROM sync_pending WHERE doc_id = ?', args: [docId] }]);
-      for (const id of applied) touched.add(id);
-      return 'row';
-    } catch (error) {
-      if (!(error instanceof BadDocumentError)) throw error;
-      // Nothing of it is applied; the rest of the family's documents still are.
-      debugLog('sync: a document was refused: ', error.reason);
-      this.events.refused?.(error.reason);
-      await this.db.batch([{ sql: 'DELETE FROM sync_pending WHERE doc_id = ?', args: [docId] }]);
-      return 'none';
-    }
+  /** The current documents (with their concurrent revisions) by id; undefined for one deleted or absent. */
+  private async _fetch(keys: string[]): Promise<Map<string, ReplicaDoc | undefined>> {
+    const docs = new Map<string, ReplicaDoc | undefined>(keys.map((k) => [k, undefined]));
+    if (keys.length === 0) return docs;
+    const { rows } = await this.replica.allDocs({ keys, include_docs: true, conflicts: true });
+    for (const r of rows) if (r.doc && !r.value?.deleted) docs.set(r.key, r.doc);
+    return docs;
   }
 
   /**
-   * Makes the local row say what the document says. `claim` is a local row that turned out to be this
-   * document. Yields the local members whose rows changed, or undefined when it has to wait (its member is
-   * not in the family here yet, or a local change of the row is still going out).
+   * Applies one chunk of documents: members first (and the family after them), then the rows in one
+   * transaction with `checkpoint`. A refused document is left out, the others still go in.
    */
+  private async _applyChunk(
+    docs: Map<string, ReplicaDoc | undefined>,
+    touched: Set<number>,
+    checkpoint?: SqlStatement,
+  ): Promise<void> {
+    type Opened = { docId: string; body?: Body; rev?: string; bad?: BadDocumentError };
+    const open = async (docId: string, doc: ReplicaDoc | undefined, resolve: boolean): Promise<Opened> => {
+      if (docId.startsWith('_') || docId === KEY_DOC_ID || !doc || doc._deleted) return { docId };
+      try {
+        if (!resolve) return { docId, body: await openDoc(this.keys, doc), rev: doc._rev };
+        const body = await this._winner(docId);
+        return { docId, body, rev: this._lastRev };
+      } catch (error) {
+        if (error instanceof BadDocumentError) return { docId, bad: error };
+        throw error;
+      }
+    };
+    const entries = [...docs];
+    const conflicted = (doc: ReplicaDoc | undefined) => (doc?._conflicts ?? []).length > 0;
+    // Decrypted side by side; a document with concurrent revisions is decided (and resolved) on its own.
+    const opened = await Promise.all(
+      entries.map(([docId, doc]) => (conflicted(doc) ? undefined : open(docId, doc, false))),
+    );
+    for (const [i, [docId, doc]] of entries.entries()) {
+      if (conflicted(doc)) opened[i] = await open(docId, doc, true);
+    }
+    const items = opened.filter((i): i is Opened => i !== undefined);
+    const refused: BadDocumentError[] = [];
+    let membersChanged = false;
+    for (const item of items) {
+      if (item.body?.t !== 'p') continue;
+      membersChanged = true;
+      try {
+        await this._recordMember(item.docId, item.body, item.rev);
+      } catch (error) {
+        if (!(error instanceof BadDocumentError)) throw error;
+        item.bad = error;
+      }
+    }
+    if (membersChanged) await this._admitMembers();
+
+    const rows = items.filter((i): i is { docId: string; body: MeasurementBody } => !i.bad && i.body?.t === 'm');
+    const context = await this._context(
+      rows.map((r) => r.docId),
+      [],
+    );
+    const pendingNow = new Set(
+      (await this._inList('SELECT doc_id FROM sync_pending WHERE doc_id IN', [...docs.keys()])).map((p) =>
+        text(p['doc_id']),
+      ),
+    );
+    const statements: SqlStatement[] = [];
+    const changedMembers: number[] = [];
+    const unpend = (docId: string) => {
+      if (pendingNow.has(docId)) statements.push({ sql: 'DELETE FROM sync_pending WHERE doc_id = ?', args: [docId] });
+    };
+    for (const item of items) {
+      if (item.bad) {
+        // Nothing of it is applied; the rest of the family's documents still are.
+        debugLog('sync: a document was refused: ', item.bad.reason);
+        refused.push(item.bad);
+        unpend(item.docId);
+      } else if (item.body?.t !== 'm') unpend(item.docId);
+    }
+    for (const { docId, body } of rows) {
+      const plan = this._planMeasurement(docId, body, undefined, context);
+      if (!plan) {
+        if (!pendingNow.has(docId))
+          statements.push({ sql: 'INSERT OR IGNORE INTO sync_pending (doc_id) VALUES (?)', args: [docId] });
+        continue;
+      }
+      statements.push(...plan.statements);
+      changedMembers.push(...plan.members);
+      unpend(docId);
+    }
+    if (checkpoint) statements.push(checkpoint);
+    if (statements.length > 0) await this.db.batch([APPLYING_ON, ...statements, APPLYING_OFF]);
+    for (const id of changedMembers) touched.add(id);
+    for (const bad of refused) this.events.refused?.(bad.reason);
+  }
+
+  /** What the rows of these documents (and the rows being claimed) are here now, read at once. */
+  private async _context(docIds: string[], claims: number[]): Promise<ApplyContext> {
+    const mapped = new Map(
+      (await this._inList('SELECT * FROM sync_rows WHERE doc_id IN', docIds)).map((m) => [text(m['doc_id']), m]),
+    );
+    const rowIds = [
+      ...new Set([...claims, ...[...mapped.values()].filter((m) => m['row_id'] !== null).map((m) => int(m['row_id']))]),
+    ];
+    const rows = new Map(
+      (await this._inList('SELECT * FROM history WHERE id IN', rowIds)).map((r) => [int(r['id']), r]),
+    );
+    const outbox = new Set(
+      (await this._inList('SELECT row_id FROM sync_outbox WHERE row_id IN', rowIds)).map((r) => int(r['row_id'])),
+    );
+    const members = new Map(
+      (await this.db.rawQuery('SELECT sid, local_id FROM sync_members WHERE gone = 0')).map((m) => [
+        text(m['sid']),
+        m['local_id'] === null ? undefined : int(m['local_id']),
+      ]),
+    );
+    return { mapped, rows, outbox, members, owner: this.family.read()[0]?.id ?? 0 };
+  }
+
+  /** Makes the local row say what the document says, now; see `_planMeasurement`. */
   private async _applyMeasurement(
     docId: string,
     body: MeasurementBody,
     claim: number | undefined,
   ): Promise<number[] | undefined> {
-    const [mapped] = await this.db.rawQuery('SELECT * FROM sync_rows WHERE doc_id = ?', [docId]);
+    const plan = this._planMeasurement(
+      docId,
+      body,
+      claim,
+      await this._context([docId], claim === undefined ? [] : [claim]),
+    );
+    if (!plan) return undefined;
+    if (plan.statements.length > 0) await this.db.batch([APPLYING_ON, ...plan.statements, APPLYING_OFF]);
+    return plan.members;
+  }
+
+  /**
+   * The statements that make the local row say what the document says (to run while applying). `claim` is a
+   * local row that turned out to be this document. Yields them with the local members whose rows change, or
+   * undefined when it has to wait (its member is not in the family here yet, or a local change of the row is
+   * still going out).
+   */
+  private _planMeasurement(
+    docId: string,
+    body: MeasurementBody,
+    claim: number | undefined,
+    context: ApplyContext,
+  ): { statements: SqlStatement[]; members: number[] } | undefined {
+    const mapped = context.mapped.get(docId);
     const rowId = claim ?? (mapped && mapped['row_id'] !== null ? int(mapped['row_id']) : undefined);
-    const [current] = rowId === undefined ? [] : await this.db.rawQuery('SELECT * FROM history WHERE id = ?', [rowId]);
+    const current = rowId === undefined ? undefined : context.rows.get(rowId);
     // A local change of the row still going out holds the document back (it meets it in the replica first);
-    // a row being claimed is the one going out.
+    // a row being claimed is the one going out. The condition is checked again in the transaction itself.
     const held = rowId !== undefined && claim === undefined;
+    if (held && context.outbox.has(rowId)) return undefined;
     const quiet = held ? 'NOT EXISTS (SELECT 1 FROM sync_outbox WHERE row_id = ?)' : 'TRUE';
     const quietArgs: SqlValue[] = held ? [rowId] : [];
-    if (claim === undefined && rowId !== undefined) {
-      const [waiting] = await this.db.rawQuery('SELECT 1 AS w FROM sync_outbox WHERE row_id = ?', [rowId]);
-      if (waiting) return undefined;
-    }
     if (body.gone) {
-      if (mapped && int(mapped['gone']) && !current) return [];
-      const statements: SqlStatement[] = [APPLYING_ON];
+      if (mapped && int(mapped['gone']) && !current) return { statements: [], members: [] };
       // The mapping first: the condition reads the outbox before the deletion could touch it.
-      statements.push(this._mappingUpsert(docId, null, body, quiet, quietArgs));
+      const statements = [this._mappingUpsert(docId, null, body, quiet, quietArgs)];
       if (current)
         statements.push({ sql: `DELETE FROM history WHERE id = ? AND ${quiet}`, args: [rowId ?? 0, ...quietArgs] });
-      statements.push(APPLYING_OFF);
-      await this.db.batch(statements);
-      return current ? [int(current['user_id'])] : [];
+      return { statements, members: current ? [int(current['user_id'])] : [] };
     }
-    const [member] = await this.db.rawQuery('SELECT local_id FROM sync_members WHERE sid = ? AND gone = 0', [
-      body.member,
-    ]);
-    if (!member || member['local_id'] === null) return undefined;
-    const localId = int(member['local_id']);
+    const localId = context.members.get(body.member);
+    if (localId === undefined) return undefined;
     if (
       current &&
       mapped &&
@@ -515,37 +793,39 @@ export class SyncMirror {
       text(mapped['info']) === body.info &&
       text(mapped['by']) === body.by
     ) {
-      return [];
+      return { statements: [], members: [] };
     }
     if (current) {
-      await this.db.batch([
-        APPLYING_ON,
-        this._mappingUpsert(docId, rowId ?? null, body, quiet, quietArgs),
-        {
-          sql: `UPDATE history SET user_id = ?, user_time = ?, weight_info = ? WHERE id = ? AND ${quiet}`,
-          args: [localId, body.time, body.info, rowId ?? 0, ...quietArgs],
-        },
-        APPLYING_OFF,
-      ]);
-      return [...new Set([localId, int(current['user_id'])])];
+      return {
+        statements: [
+          this._mappingUpsert(docId, rowId ?? null, body, quiet, quietArgs),
+          {
+            sql: `UPDATE history SET user_id = ?, user_time = ?, weight_info = ? WHERE id = ? AND ${quiet}`,
+            args: [localId, body.time, body.info, rowId ?? 0, ...quietArgs],
+          },
+        ],
+        members: [...new Set([localId, int(current['user_id'])])],
+      };
     }
-    const owner = this.family.read()[0]?.id ?? 0;
-    await this.db.batch([
-      APPLYING_ON,
-      {
-        sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
-        args: [body.time, owner, localId, body.mac, body.info],
-      },
-      { sql: 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)', args: [body.kind] },
-      {
-        sql:
-          'INSERT OR REPLACE INTO sync_rows (doc_id, row_id, member, time, info, kind, gone, created, by, edited) ' +
-          'VALUES (?, last_insert_rowid(), ?, ?, ?, ?, 0, ?, ?, ?)',
-        args: [docId, body.member, body.time, body.info, body.kind, body.created, body.by, body.edited],
-      },
-      APPLYING_OFF,
-    ]);
-    return [localId];
+    return {
+      statements: [
+        {
+          sql: 'INSERT INTO history (user_time, account_id, user_id, device_mac, weight_info) VALUES (?, ?, ?, ?, ?)',
+          args: [body.time, context.owner, localId, body.mac, body.info],
+        },
+        {
+          sql: 'INSERT OR REPLACE INTO history_extra (row_id, kind) VALUES (last_insert_rowid(), ?)',
+          args: [body.kind],
+        },
+        {
+          sql:
+            'INSERT OR REPLACE INTO sync_rows (doc_id, row_id, member, time, info, kind, gone, created, by, edited) ' +
+            'VALUES (?, last_insert_rowid(), ?, ?, ?, ?, 0, ?, ?, ?)',
+          args: [docId, body.member, body.time, body.info, body.kind, body.created, body.by, body.edited],
+        },
+      ],
+      members: [localId],
+    };
   }
 
   private async _recordMember(docId: string, body: MemberBody, rev: string | undefined): Promise<void> {

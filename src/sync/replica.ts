@@ -13,6 +13,8 @@ export interface ReplicaDoc {
 export interface ReplicaChange {
   id: string;
   seq: number | string;
+  /** The leaf revisions (all of them with style "all_docs"). */
+  changes?: { rev: string }[];
   deleted?: boolean;
   doc?: ReplicaDoc;
 }
@@ -29,7 +31,7 @@ export interface ReplicaPutResult {
 export interface ReplicationEvents {
   on(
     event: 'change',
-    listener: (info: { direction?: 'push' | 'pull'; change?: { docs_written?: number } }) => void,
+    listener: (info: { direction?: 'push' | 'pull'; change?: { docs_written?: number; docs?: ReplicaDoc[] } }) => void,
   ): this;
   on(event: 'paused' | 'active' | 'complete', listener: (info?: unknown) => void): this;
   on(event: 'denied' | 'error', listener: (error: unknown) => void): this;
@@ -44,10 +46,31 @@ export interface DirectionEvents {
   on(event: 'active' | 'paused' | 'requestError', listener: (error?: unknown) => void): unknown;
 }
 
+/** A one-off replication: done when it resolves; each batch written is told on the way. */
+export interface Replication extends Promise<unknown> {
+  on(event: 'change', listener: (info: { docs?: ReplicaDoc[] }) => void): this;
+}
+
 export interface SyncOptions {
   live?: boolean;
   retry?: boolean;
   back_off_function?: (delay: number) => number;
+  /** Documents per request of the replication, and requests under way at once. */
+  batch_size?: number;
+  batches_limit?: number;
+  /** Documents the replication leaves out (of the push; it runs here, on the local side). */
+  filter?: (doc: ReplicaDoc) => boolean;
+  /** Options for one direction of a two-way sync only. */
+  push?: SyncOptions;
+  pull?: SyncOptions;
+}
+
+export interface ReplicaAllDocsRow {
+  key: string;
+  id?: string;
+  value?: { rev: string; deleted?: boolean };
+  doc?: ReplicaDoc | null;
+  error?: string;
 }
 
 export interface Replica {
@@ -59,12 +82,18 @@ export interface Replica {
     include_docs?: boolean;
     conflicts?: boolean;
     limit?: number;
+    style?: 'main_only' | 'all_docs';
   }): Promise<{ results: ReplicaChange[]; last_seq: number | string }>;
+  allDocs(options: {
+    keys: string[];
+    include_docs?: boolean;
+    conflicts?: boolean;
+  }): Promise<{ rows: ReplicaAllDocsRow[] }>;
   info(): Promise<{ update_seq: number | string; doc_count: number }>;
   sync(remote: Replica, options?: SyncOptions): ReplicationEvents;
   replicate: {
-    from(remote: Replica, options?: SyncOptions): Promise<unknown>;
-    to(remote: Replica, options?: SyncOptions): Promise<unknown>;
+    from(remote: Replica, options?: SyncOptions): Replication;
+    to(remote: Replica, options?: SyncOptions): Replication;
   };
   close(): Promise<void>;
   destroy(): Promise<void>;

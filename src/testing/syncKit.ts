@@ -136,6 +136,11 @@ export class Phone {
 
   async close(): Promise<void> {
     await this.engine?.close();
+    // The replica's memory store goes with the phone (benchmarks make many).
+    await this.replicas
+      .local('tarvo-family')
+      .destroy()
+      .catch(() => {});
     await this.db.close();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
