@@ -1,10 +1,17 @@
 import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
 import type { Replica, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
-import { createFamilyKey, type FamilyKeys, type KeyParams, openFamilyKey, WrongPassphraseError } from './SyncCrypto';
+import {
+  createFamilyKey,
+  type FamilyKeys,
+  type KeyParams,
+  keyedId,
+  openFamilyKey,
+  WrongPassphraseError,
+} from './SyncCrypto';
 import { type AskJoin, JoinCancelledError, type JoinMapping, joinFamily } from './SyncJoin';
 import { type FamilyPort, SyncMirror } from './SyncMirror';
-import { uninstallSyncTriggers } from './SyncTables';
+import { FAMILY_META, filledForOtherFamily, SYNC_LEAVE_FAMILY, uninstallSyncTriggers, writeMeta } from './SyncTables';
 import { KEY_DOC_ID } from './syncDocs';
 
 export interface SyncAccount {
@@ -192,7 +199,16 @@ export class SyncEngine {
     } catch (error) {
       throw error instanceof SyncError ? error : new SyncError(problemOf(error));
     }
-    const local = options.replicas.local('tarvo-family');
+    // Another family's state (a start against another database or passphrase after a stop) is left behind:
+    // its documents would go to the new server sealed with the old key, and its member ids map nothing there.
+    const family = await keyedId(keys, `family:${url}`);
+    let local = options.replicas.local('tarvo-family');
+    if (await filledForOtherFamily(options.db, family)) {
+      debugLog('sync: another family than before, starting afresh with it');
+      await local.destroy();
+      await options.db.batch(SYNC_LEAVE_FAMILY.map((sql) => ({ sql })));
+      local = options.replicas.local('tarvo-family');
+    }
     let join: JoinMapping | undefined;
     try {
       join = await joinFamily({ db: options.db, family: options.family, local, remote, keys, ask: options.join });
@@ -207,6 +223,7 @@ export class SyncEngine {
       editLost: () => engine?._set({ editLost: true }),
     });
     await mirror.open(join);
+    await options.db.batch([writeMeta(FAMILY_META, family)]);
     engine = new SyncEngine(options, keys, local, remote, mirror, pulled);
     return engine;
   }

@@ -156,4 +156,24 @@ describe('no joining question', () => {
     expect([first.asked.length, again.asked.length]).toEqual([1, 0]);
     expect(b.sharedFamily()).toEqual(a.sharedFamily());
   });
+
+  it('stopped and started with another family: asked again, and nothing of the old family reaches the new one', async () => {
+    const a = await family();
+    await a.engine?.stop();
+    await server.createDatabase('other');
+    const c = await phone('c', [member(1, 'Cleo')]);
+    await c.store(1, 58, 1_800_000_200);
+    await c.connect(server, 'another family passphrase', 'other');
+    await c.engine?.settle();
+    const asked = answer();
+    await a.connect(server, 'another family passphrase', 'other', asked.ask);
+    await converge(a, c);
+    await converge(a, c);
+    expect(asked.asked.map((q) => q.family.map((m) => m.name))).toEqual([['Cleo']]);
+    // Every document on the new server is the new family's: none sealed with the old key.
+    expect(c.status?.problem).toBeUndefined();
+    expect(c.sharedFamily()).toEqual(a.sharedFamily());
+    expect(await c.measurements()).toEqual(await a.measurements());
+    expect(await c.measurements()).toHaveLength(3);
+  });
 });

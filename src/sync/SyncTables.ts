@@ -76,3 +76,28 @@ export function writeMeta(key: string, value: string): SqlStatement {
 export function originStatement(origin: string): SqlStatement {
   return { sql: 'INSERT OR REPLACE INTO sync_origin (row_id, origin) VALUES (last_insert_rowid(), ?)', args: [origin] };
 }
+
+/** Which family and server the sync tables were filled for: a keyed hash of the database address. */
+export const FAMILY_META = 'family';
+
+/**
+ * Forgets what was exchanged with another family: its documents, member ids, position and what waits, so
+ * this phone joins the new family as a phone new to it and every row goes out to it. This phone's id stays.
+ */
+export const SYNC_LEAVE_FAMILY: readonly string[] = [
+  'DELETE FROM sync_rows',
+  'DELETE FROM sync_members',
+  'DELETE FROM sync_pending',
+  'DELETE FROM sync_outbox',
+  "DELETE FROM sync_meta WHERE key <> 'phone'",
+  ...SYNC_RESCAN,
+];
+
+/** Whether the sync tables hold the state of a family other than `family` (see `FAMILY_META`). */
+export async function filledForOtherFamily(db: SqlDatabase, family: string): Promise<boolean> {
+  const [table] = await db.rawQuery("SELECT 1 AS k FROM sqlite_master WHERE type = 'table' AND name = 'sync_meta'");
+  if (!table) return false;
+  const recorded = await readMeta(db, FAMILY_META);
+  // Tables filled before the family was recorded belong to the family this phone synced with then.
+  return recorded !== undefined && recorded !== family;
+}
