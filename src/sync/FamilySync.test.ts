@@ -1,30 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { member, Phone } from '../testing/syncKit';
-import { SyncServer } from '../testing/syncServer';
+import { describe, expect, it } from 'vitest';
+import { member, Phone, syncRig } from '../testing/syncKit';
 import { keyedId, seal } from './SyncCrypto';
 import { checkServerUrl, SyncError } from './SyncEngine';
 import { sealDoc } from './syncDocs';
 
 const PASS = 'correct horse battery staple';
-let server: SyncServer;
-let phones: Phone[] = [];
-
-beforeEach(async () => {
-  server = await SyncServer.start();
-  await server.createDatabase();
-});
-afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-  await server.stop();
-});
+const rig = syncRig();
 
 async function twoPhones(): Promise<[Phone, Phone]> {
   const a = await Phone.make('a', [member(1, 'Anna'), member(2, 'Ben')]);
   const b = await Phone.make('b', [member(1, 'Ben')]);
-  phones.push(a, b);
-  await a.connect(server, PASS);
-  await b.connect(server, PASS);
+  rig.phones.push(a, b);
+  await a.connect(rig.server, PASS);
+  await b.connect(rig.server, PASS);
   await converge(a, b);
   return [a, b];
 }
@@ -71,7 +59,7 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     await b.store(b.idOf('Ben'), 70.2, 1_800_000_000, 'adv:AA:BB:CC:DD:EE:FF:7');
     await b.engine?.settle();
     await a.store(a.idOf('Anna'), 70.2, 1_800_000_002, 'adv:AA:BB:CC:DD:EE:FF:7');
-    await a.connect(server, PASS);
+    await a.connect(rig.server, PASS);
     await expectSame(a, b);
     expect(await a.measurements()).toEqual([`Ben ${JSON.stringify({ w: 70.2, bm: null })} @1800000000`]);
   });
@@ -82,8 +70,8 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     await b.engine?.close();
     await a.store(a.idOf('Anna'), 70.2, 1_800_000_000, 'adv:AA:BB:CC:DD:EE:FF:99');
     await b.store(b.idOf('Ben'), 70.2, 1_800_000_002, 'adv:AA:BB:CC:DD:EE:FF:99');
-    await a.connect(server, PASS);
-    await b.connect(server, PASS);
+    await a.connect(rig.server, PASS);
+    await b.connect(rig.server, PASS);
     await expectSame(a, b);
     expect(await a.measurements()).toEqual([`Anna ${JSON.stringify({ w: 70.2, bm: null })} @1800000000`]);
   });
@@ -103,8 +91,8 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     await b.db.execute('UPDATE history SET user_id = ? WHERE id = ?', [b.idOf('Anna'), gone?.['id'] ?? 0]);
     a.family.list = a.family.list.map((m) => (m.name === 'Anna' ? { ...m, height: 165 } : m));
     b.family.list = b.family.list.map((m) => (m.name === 'Ben' ? { ...m, target: 78 } : m));
-    await a.connect(server, PASS);
-    await b.connect(server, PASS);
+    await a.connect(rig.server, PASS);
+    await b.connect(rig.server, PASS);
     await expectSame(a, b);
     // The deletion won over the concurrent move; the other move and both member edits went through.
     expect(await a.measurements()).toEqual([`Anna ${JSON.stringify({ w: 82, bm: null })} @1800000500`]);
@@ -118,8 +106,8 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     await b.engine?.close();
     a.family.list = a.family.list.map((m) => (m.name === 'Ben' ? { ...m, height: 181, target: 75 } : m));
     b.family.list = b.family.list.map((m) => (m.name === 'Ben' ? { ...m, height: 179, target: 77 } : m));
-    await a.connect(server, PASS);
-    await b.connect(server, PASS);
+    await a.connect(rig.server, PASS);
+    await b.connect(rig.server, PASS);
     await expectSame(a, b);
     const ben = a.family.list.find((m) => m.name === 'Ben');
     expect([ben?.height, ben?.target]).toEqual(ben?.height === 181 ? [181, 75] : [179, 77]);
@@ -132,7 +120,7 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     for (let i = 0; i < 5; i++) await a.store(a.idOf('Anna'), 60 + i / 10, 1_800_000_000 + i * 3600);
     for (let i = 0; i < 3; i++) await b.store(b.idOf('Ben'), 80 + i / 10, 1_800_100_000 + i * 3600);
     expect(b.engine?.status.running).toBe(false);
-    await b.connect(server, PASS);
+    await b.connect(rig.server, PASS);
     await expectSame(a, b);
     expect(await a.measurements()).toHaveLength(8);
   });
@@ -140,10 +128,10 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
   it('refuses a wrong passphrase at once and writes nothing', async () => {
     const a = await Phone.make('a', [member(1, 'Anna')]);
     const b = await Phone.make('b', [member(1, 'Ben')]);
-    phones.push(a, b);
-    await a.connect(server, PASS);
+    rig.phones.push(a, b);
+    await a.connect(rig.server, PASS);
     await a.engine?.settle();
-    await expect(b.connect(server, 'not the passphrase')).rejects.toMatchObject({ problem: 'wrong-passphrase' });
+    await expect(b.connect(rig.server, 'not the passphrase')).rejects.toMatchObject({ problem: 'wrong-passphrase' });
     const tables = await b.db.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE 'sync%'");
     expect(tables).toEqual([]);
     expect(b.family.writes).toBe(1);
@@ -151,12 +139,12 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
 
   it('goes on through a server that was stopped and started again', async () => {
     const [a, b] = await twoPhones();
-    await server.stop();
+    await rig.server.stop();
     await a.store(a.idOf('Anna'), 59.9, 1_800_000_000);
     await a.engine?.changed();
     await expect(a.engine?.settle()).rejects.toBeTruthy();
     expect(a.engine?.status.waiting).toBe(0);
-    await server.start();
+    await rig.server.start();
     await a.engine?.syncNow();
     await b.engine?.syncNow();
     await expectSame(a, b);
@@ -172,7 +160,7 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     ['an oversized document', async () => ({ _id: 'd'.repeat(40), v: 1, iv: 'x', ct: 'A'.repeat(70_000) })],
   ])('applies nothing from %s and says so', async (_name, hostile) => {
     const [a, b] = await twoPhones();
-    await server.database().put(await hostile());
+    await rig.server.database().put(await hostile());
     await converge(a, b);
     expect(a.status?.problem).toBe('bad-document');
     expect(a.family.list).toHaveLength(2);
@@ -185,7 +173,7 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     if (!keys) throw new Error('not connected');
     const id = await keyedId(keys, 'm:planted');
     const sealed = await seal(keys, id, JSON.stringify({ t: 'm', member: 'x', time: 'soon' }));
-    await server.database().put({ _id: id, v: 1, ...sealed });
+    await rig.server.database().put({ _id: id, v: 1, ...sealed });
     for (let n = 3; n <= 9; n++) {
       const sid = `planted-${n}`;
       const doc = await sealDoc(keys, await keyedId(keys, `p:${sid}`), {
@@ -201,7 +189,7 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
         by: 'elsewhere',
         ed: 'elsewhere',
       });
-      await server.database().put(doc);
+      await rig.server.database().put(doc);
     }
     await expectSame(a, b);
     expect(a.family.list).toHaveLength(8);

@@ -1,29 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ImportTarget } from '../measurement/MeasurementCsv';
-import { member, Phone } from '../testing/syncKit';
-import { SyncServer } from '../testing/syncServer';
+import { member, type Phone, syncRig } from '../testing/syncKit';
 import type { AskJoin, JoinQuestion } from './SyncJoin';
 import type { LocalMember } from './SyncMirror';
 
 const PASS = 'correct horse battery staple';
-let server: SyncServer;
-let phones: Phone[] = [];
+const rig = syncRig();
 
-beforeEach(async () => {
-  server = await SyncServer.start();
-  await server.createDatabase();
-});
-afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-  await server.stop();
-});
-
-async function phone(name: string, members: LocalMember[]): Promise<Phone> {
-  const made = await Phone.make(name, members);
-  phones.push(made);
-  return made;
-}
+const phone = (name: string, members: LocalMember[]) => rig.phone(name, members);
 
 async function converge(a: Phone, b: Phone): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -37,7 +21,7 @@ async function family(): Promise<Phone> {
   const a = await phone('a', [member(1, 'Anna'), { ...member(2, 'Ben'), height: 182 }]);
   await a.store(1, 61, 1_800_000_000);
   await a.store(2, 83, 1_800_000_100);
-  await a.connect(server, PASS);
+  await a.connect(rig.server, PASS);
   await a.engine?.settle();
   return a;
 }
@@ -63,7 +47,7 @@ describe('a phone joining a family with members of its own', () => {
     await b.store(1, 84, 1_800_000_200);
     await b.store(2, 55, 1_800_000_300);
     const { asked, ask } = answer();
-    await b.connect(server, PASS, 'family', ask);
+    await b.connect(rig.server, PASS, 'family', ask);
     await converge(a, b);
 
     expect(asked).toHaveLength(1);
@@ -88,7 +72,7 @@ describe('a phone joining a family with members of its own', () => {
       targets.set(sidOf(q, 'Anna'), { kind: 'member', userId: 1 });
       targets.set(sidOf(q, 'Ben'), { kind: 'new' });
     });
-    await b.connect(server, PASS, 'family', ask);
+    await b.connect(rig.server, PASS, 'family', ask);
     await converge(a, b);
 
     // Annie is Anna now, with her own weighing among Anna's; the family's Ben was added beside b's own.
@@ -102,18 +86,18 @@ describe('a phone joining a family with members of its own', () => {
 
   it('writes nothing when the person cancels, and can join later', async () => {
     const a = await family();
-    const before = await server.database().info();
+    const before = await rig.server.database().info();
     const b = await phone('b', [member(1, 'Ben')]);
     await b.store(1, 84, 1_800_000_200);
-    await expect(b.connect(server, PASS, 'family', async () => undefined)).rejects.toMatchObject({
+    await expect(b.connect(rig.server, PASS, 'family', async () => undefined)).rejects.toMatchObject({
       name: 'JoinCancelledError',
     });
     expect(await b.db.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE 'sync%'")).toEqual([]);
     expect(b.family.writes).toBe(1);
     expect(await b.measurements()).toEqual([`Ben ${JSON.stringify({ w: 84, bm: null })} @1800000200`]);
-    expect((await server.database().info()).update_seq).toEqual(before.update_seq);
+    expect((await rig.server.database().info()).update_seq).toEqual(before.update_seq);
 
-    await b.connect(server, PASS, 'family', answer().ask);
+    await b.connect(rig.server, PASS, 'family', answer().ask);
     await converge(a, b);
     expect(await b.measurements()).toHaveLength(3);
     expect(b.sharedFamily()).toEqual(a.sharedFamily());
@@ -128,7 +112,7 @@ describe('no joining question', () => {
     const a = joining ? await family() : undefined;
     const b = await phone('b', [member(1, joining ? ' ' : 'Dana')]);
     const { asked, ask } = answer();
-    await b.connect(server, PASS, 'family', ask);
+    await b.connect(rig.server, PASS, 'family', ask);
     if (a) await converge(a, b);
     else await b.engine?.settle();
     expect(asked).toEqual([]);
@@ -147,11 +131,11 @@ describe('no joining question', () => {
     const a = await family();
     const b = await phone('b', [member(1, 'Ben')]);
     const first = answer();
-    await b.connect(server, PASS, 'family', first.ask);
+    await b.connect(rig.server, PASS, 'family', first.ask);
     await converge(a, b);
     await b.engine?.stop();
     const again = answer();
-    await b.connect(server, PASS, 'family', again.ask);
+    await b.connect(rig.server, PASS, 'family', again.ask);
     await converge(a, b);
     expect([first.asked.length, again.asked.length]).toEqual([1, 0]);
     expect(b.sharedFamily()).toEqual(a.sharedFamily());
@@ -160,13 +144,13 @@ describe('no joining question', () => {
   it('stopped and started with another family: asked again, and nothing of the old family reaches the new one', async () => {
     const a = await family();
     await a.engine?.stop();
-    await server.createDatabase('other');
+    await rig.server.createDatabase('other');
     const c = await phone('c', [member(1, 'Cleo')]);
     await c.store(1, 58, 1_800_000_200);
-    await c.connect(server, 'another family passphrase', 'other');
+    await c.connect(rig.server, 'another family passphrase', 'other');
     await c.engine?.settle();
     const asked = answer();
-    await a.connect(server, 'another family passphrase', 'other', asked.ask);
+    await a.connect(rig.server, 'another family passphrase', 'other', asked.ask);
     await converge(a, c);
     await converge(a, c);
     expect(asked.asked.map((q) => q.family.map((m) => m.name))).toEqual([['Cleo']]);

@@ -1,27 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { member, Phone } from '../testing/syncKit';
-import { SyncServer } from '../testing/syncServer';
+import { describe, expect, it } from 'vitest';
+import { member, type Phone, syncRig } from '../testing/syncKit';
 import { keyedId, seal } from './SyncCrypto';
 
 const PASS = 'chunks of the family history';
-let server: SyncServer;
-let phones: Phone[] = [];
+const rig = syncRig();
 
-beforeEach(async () => {
-  server = await SyncServer.start();
-  await server.createDatabase();
-});
-afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-  await server.stop();
-});
-
-async function phone(name: string): Promise<Phone> {
-  const made = await Phone.make(name, [member(1, 'Anna')]);
-  phones.push(made);
-  return made;
-}
+const phone = (name: string) => rig.phone(name, [member(1, 'Anna')]);
 
 async function converge(...all: Phone[]): Promise<void> {
   for (let i = 0; i < 3; i++) for (const p of all) await p.engine?.settle();
@@ -43,19 +27,21 @@ async function breakAt(p: Phone, table: string, column: string, time: number): P
 describe('the mirror in chunks', () => {
   it('applies the good documents of a chunk around hostile ones, and none of the hostile', async () => {
     const a = await phone('a');
-    await a.connect(server, PASS);
+    await a.connect(rig.server, PASS);
     await storeSome(a, 3);
     await a.engine?.settle();
     const keys = a.engine?.keys;
     if (!keys) throw new Error('not connected');
     const planted = await keyedId(keys, 'm:planted');
-    await server.database().put({ _id: planted, v: 1, ...(await seal(keys, planted, '{"t":"m","time":"soon"}')) });
-    await server.database().put({ _id: 'c'.repeat(40), v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAAAAAAAAAAAAAAAAAAAA==' });
+    await rig.server.database().put({ _id: planted, v: 1, ...(await seal(keys, planted, '{"t":"m","time":"soon"}')) });
+    await rig.server
+      .database()
+      .put({ _id: 'c'.repeat(40), v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAAAAAAAAAAAAAAAAAAAA==' });
     await storeSome(a, 3, 1_900_000_000);
     await a.engine?.settle();
     // b takes all of them in one chunk.
     const b = await phone('b');
-    await b.connect(server, PASS);
+    await b.connect(rig.server, PASS);
     await converge(a, b);
     expect(await b.measurements()).toEqual(await a.measurements());
     expect(await b.measurements()).toHaveLength(6);
@@ -65,12 +51,12 @@ describe('the mirror in chunks', () => {
 
   it('applies nothing of an incoming chunk cut short, and all of it once when run again', async () => {
     const a = await phone('a');
-    await a.connect(server, PASS);
+    await a.connect(rig.server, PASS);
     await storeSome(a, 6);
     await a.engine?.settle();
     const b = await phone('b');
     const mend = await breakAt(b, 'history', 'user_time', 1_800_000_000 + 4 * 3600);
-    await b.connect(server, PASS);
+    await b.connect(rig.server, PASS);
     await b.engine?.settle();
     // The whole chunk went back, its position with it.
     expect(await b.measurements()).toEqual([]);
@@ -82,29 +68,29 @@ describe('the mirror in chunks', () => {
 
   it('sends a drained chunk cut short after the replica took it as the same documents again, not new ones', async () => {
     const a = await phone('a');
-    await a.connect(server, PASS);
+    await a.connect(rig.server, PASS);
     const mend = await breakAt(a, 'sync_rows', 'time', 1_800_000_000 + 2 * 3600);
     await storeSome(a, 4);
     await a.engine?.settle();
     // The documents went out, but this phone did not note them all.
     expect(await a.engine?.mirror.waiting()).toBeGreaterThan(0);
-    expect((await server.database().info()).doc_count).toBe(6);
+    expect((await rig.server.database().info()).doc_count).toBe(6);
     await mend();
     const b = await phone('b');
-    await b.connect(server, PASS);
+    await b.connect(rig.server, PASS);
     await converge(a, b);
     expect(await a.engine?.mirror.waiting()).toBe(0);
     expect(await b.measurements()).toEqual(await a.measurements());
     expect(await b.measurements()).toHaveLength(4);
     // Four measurements, one member, the key: nothing sent twice under another id.
-    expect((await server.database().info()).doc_count).toBe(6);
+    expect((await rig.server.database().info()).doc_count).toBe(6);
   });
 
   it('keeps a row changed while its chunk was going out in the outbox, so the change follows', async () => {
     const a = await phone('a');
     const b = await phone('b');
-    await a.connect(server, PASS);
-    await b.connect(server, PASS);
+    await a.connect(rig.server, PASS);
+    await b.connect(rig.server, PASS);
     await storeSome(a, 3);
     const [first] = await a.db.rawQuery('SELECT id FROM history ORDER BY id LIMIT 1');
     // The move lands between the drain reading the chunk and noting what it sent.

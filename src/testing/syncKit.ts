@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { SqlDatabase } from '../platform/index';
 import { NodeSqlDatabaseFactory } from '../platform/node/NodeSqlDatabaseFactory';
 import { SyncEngine, type SyncStatus } from '../sync/SyncEngine';
 import type { AskJoin } from '../sync/SyncJoin';
 import type { FamilyEdit, FamilyPort, LocalMember } from '../sync/SyncMirror';
 import { originStatement } from '../sync/SyncTables';
-import { nodeReplicas, type SyncServer } from './syncServer';
+import { nodeReplicas, SyncServer } from './syncServer';
 
 /** The history's own tables, as the app creates them. */
 const HISTORY_SCHEMA = [
@@ -144,4 +145,39 @@ export class Phone {
     await this.db.close();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A server of its own for each test of a file, with its database made, and every phone made through
+ * `phone` closed after the test.
+ */
+export function syncRig(): {
+  readonly server: SyncServer;
+  phones: Phone[];
+  phone(name: string, members: LocalMember[]): Promise<Phone>;
+} {
+  let current: SyncServer | undefined;
+  const rig = {
+    get server(): SyncServer {
+      if (!current) throw new Error('the sync server starts before each test');
+      return current;
+    },
+    phones: [] as Phone[],
+    async phone(name: string, members: LocalMember[]): Promise<Phone> {
+      const made = await Phone.make(name, members);
+      rig.phones.push(made);
+      return made;
+    },
+  };
+  beforeEach(async () => {
+    current = await SyncServer.start();
+    await current.createDatabase();
+  });
+  afterEach(async () => {
+    for (const phone of rig.phones) await phone.close();
+    rig.phones = [];
+    await current?.stop();
+    current = undefined;
+  });
+  return rig;
 }
