@@ -520,8 +520,8 @@ try {
         { id: 1, name: 'Alex', heightCm: 178, lastWeightKg: 80.2, age: 35 },
         { id: 2, name: 'Sam', heightCm: 162, lastWeightKg: 59.5, age: 31, female: true },
       ];
-      const database = `${sync.url}family`;
-      await fetch(database, { method: 'PUT' });
+      // A family of its own per locale and colour scheme: the syncing scene makes it, the later ones meet it.
+      let database = '';
       const syncPage = async (page) => {
         await page.getByRole('tab').nth(2).click();
         await page.locator('.me__setting').click();
@@ -557,6 +557,15 @@ try {
           },
         },
         {
+          // Another phone with members of its own joins: who is who, proposed by name.
+          name: 'sync-join',
+          act: async (page) => {
+            await syncPage(page);
+            await fill(page, 'our family passphrase');
+            await page.locator('.choice-sheet').waitFor({ timeout: 30_000 });
+          },
+        },
+        {
           name: 'sync-wrong-passphrase',
           act: async (page) => {
             await syncPage(page);
@@ -567,6 +576,8 @@ try {
       ];
       for (const locale of locales) {
         for (const colorScheme of ['light', 'dark']) {
+          database = `${sync.url}family-${locale.toLowerCase()}-${colorScheme}`;
+          await fetch(database, { method: 'PUT' });
           for (const scene of scenes) {
             const context = await phoneContext({ locale, colorScheme });
             const page = await context.newPage();
