@@ -59,17 +59,25 @@ async function boot(members: number, rowsPerMember: number, otherRows = 0) {
 }
 
 /**
- * What a locked reading needs from SQLite alone, as durable as the app must be: one insert committed
- * with full sync (the WAL is flushed to the disk at every commit) and the member's 300-row page, read as
- * the app's cache reload reads it (three columns as value arrays).
+ * What a locked reading needs from SQLite alone, as durable as the app must be: the row and its kind with
+ * the impedance it was worked out from (the columns the app writes), committed in one transaction with full
+ * sync (the WAL is flushed to the disk at every commit), and the member's 300-row page, read as the app's
+ * cache reload reads it (three columns as value arrays).
  */
 function bareInsertAndSelect(raw: Database.Database) {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   const insert = raw.prepare(INSERT);
+  const extra = raw.prepare(
+    "INSERT OR REPLACE INTO history_extra (row_id, kind, impedance, scale_values) VALUES (last_insert_rowid(), 'locked', 500, NULL)",
+  );
+  const write = raw.transaction(() => {
+    insert.run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
+    extra.run();
+  });
   const select = raw.prepare(PAGE_SELECT).raw(true);
   return () => {
-    insert.run(1_800_000_000, 1, 1, '0A:1B:2C:3D:4E:5F', INFO);
+    write();
     select.all(1, 1);
   };
 }
@@ -137,7 +145,7 @@ describe('measurement pipeline', () => {
     record({
       name: 'locked reading → stored, cached, screen told (300 rows)',
       value: pipeline,
-      baselineName: 'insert (full sync) + select 300',
+      baselineName: 'insert + kind (full sync) + select 300',
       baselineValue: bare,
       aims: [{ ratio: 1.5 }],
     });
