@@ -105,6 +105,8 @@ class Pulled {
       changes: (options) => replica.changes(options),
       allDocs: (options) => replica.allDocs(options),
       info: () => replica.info(),
+      revsDiff: (revs) => replica.revsDiff(revs),
+      bulkGet: (options) => replica.bulkGet(options),
       sync: (remote, options) => replica.sync(remote, options),
       replicate: replica.replicate,
       close: () => replica.close(),
@@ -230,9 +232,61 @@ export class SyncEngine {
     } catch (error) {
       this._set({ problem: problemOf(error) });
     }
+    const before = await this.local.info().then(
+      (info) => info.update_seq,
+      () => undefined,
+    );
     await this.changed();
+    if (before !== undefined && !this._stopped) {
+      await this._sendWritten(before).catch((error: unknown) =>
+        debugLog('sync: first push left to the replication: ', error),
+      );
+    }
     // Stopped while the first pull ran: no live replication for an engine that was closed.
     if (!this._stopped) this._live();
+  }
+
+  /**
+   * Sends what the mirror wrote into the replica since `since` in full requests of 500. The replication
+   * itself sends what its changes feed has read whenever a request returns, which for a first sync of years
+   * of weighings is hundreds of small requests. Documents the server took are noted as held there, so the
+   * replication passes over them; anything this leaves (a failure, concurrent revisions) it still sends.
+   */
+  private async _sendWritten(since: number | string): Promise<void> {
+    for (;;) {
+      const page = await this.local.changes({ since, limit: BATCHES.batch_size, style: 'all_docs' });
+      if (page.results.length === 0) return;
+      const leaves: Record<string, string[]> = {};
+      for (const change of page.results) {
+        const revs = (change.changes ?? []).map((c) => c.rev);
+        if (revs.length > 0) leaves[change.id] = revs;
+      }
+      const diff = await this.remote.revsDiff(leaves);
+      const missing = Object.entries(diff).flatMap(([id, d]) => (d.missing ?? []).map((rev) => ({ id, rev })));
+      const refused = new Set<string>();
+      if (missing.length > 0) {
+        const { results } = await this.local.bulkGet({ docs: missing, revs: true });
+        const docs: ReplicaDoc[] = [];
+        for (const result of results) {
+          for (const found of result.docs) {
+            if (found.ok) docs.push(found.ok);
+            else refused.add(result.id);
+          }
+        }
+        const written = await this.remote.bulkDocs(docs, { new_edits: false });
+        for (const w of written) if (w.error) refused.add(w.id);
+      }
+      // Only a document with one revision is noted: its revision is the one the replication would send.
+      const held: ReplicaDoc[] = [];
+      for (const change of page.results) {
+        const revs = change.changes ?? [];
+        const rev = revs[0]?.rev;
+        if (revs.length === 1 && rev && !refused.has(change.id)) held.push({ _id: change.id, _rev: rev });
+      }
+      this.pulled.note(held);
+      since = page.last_seq;
+      if (page.results.length < BATCHES.batch_size || this._stopped) return;
+    }
   }
 
   private _live(): void {
