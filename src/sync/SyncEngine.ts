@@ -108,7 +108,12 @@ class Pulled {
       revsDiff: (revs) => replica.revsDiff(revs),
       bulkGet: (options) => replica.bulkGet(options),
       sync: (remote, options) => replica.sync(remote, options),
-      replicate: replica.replicate,
+      // A pull here (the join's) goes in the same large requests, and what it brings is noted as pulled.
+      replicate: {
+        from: (remote, options) =>
+          replica.replicate.from(remote, { ...BATCHES, ...options }).on('change', (info) => this.note(info.docs)),
+        to: (remote, options) => replica.replicate.to(remote, options),
+      },
       close: () => replica.close(),
       destroy: () => replica.destroy(),
     };
@@ -195,15 +200,23 @@ export class SyncEngine {
       throw error instanceof SyncError ? error : new SyncError(problemOf(error));
     }
     const local = options.replicas.local('tarvo-family');
+    const pulled = new Pulled();
+    const replica = pulled.writing(local);
     let join: JoinMapping | undefined;
     try {
-      join = await joinFamily({ db: options.db, family: options.family, local, remote, keys, ask: options.join });
+      join = await joinFamily({
+        db: options.db,
+        family: options.family,
+        local: replica,
+        remote,
+        keys,
+        ask: options.join,
+      });
     } catch (error) {
       throw error instanceof SyncError || error instanceof JoinCancelledError ? error : new SyncError(problemOf(error));
     }
-    const pulled = new Pulled();
     let engine: SyncEngine | undefined;
-    const mirror = new SyncMirror(options.db, pulled.writing(local), keys, options.family, {
+    const mirror = new SyncMirror(options.db, replica, keys, options.family, {
       rowsApplied: (ids) => options.onRowsApplied?.(ids),
       refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
       editLost: () => engine?._set({ editLost: true }),
