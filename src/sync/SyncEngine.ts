@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
-import type { Replica, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
+import type { Replica, ReplicaChange, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
 import { createFamilyKey, type FamilyKeys, type KeyParams, openFamilyKey, WrongPassphraseError } from './SyncCrypto';
 import { type AskJoin, JoinCancelledError, type JoinMapping, joinFamily } from './SyncJoin';
 import { type FamilyPort, SyncMirror } from './SyncMirror';
@@ -87,6 +87,23 @@ class Pulled {
     for (const id of ids) this._revs.delete(id);
   }
 
+  private _wrote: (() => void)[] = [];
+
+  /** Resolves once the mirror's next write into the replica is done (or failed). */
+  nextWrite(): Promise<void> {
+    return new Promise((resolve) => this._wrote.push(resolve));
+  }
+
+  private _written<T>(write: Promise<T>): Promise<T> {
+    const settled = () => {
+      const waiting = this._wrote;
+      this._wrote = [];
+      for (const resolve of waiting) resolve();
+    };
+    write.then(settled, settled);
+    return write;
+  }
+
   /** The push filter; its text names the replication, so it stays the same function for every push. */
   readonly push: SyncOptions = { ...BATCHES, filter: (doc) => this._revs.get(doc._id) !== doc._rev };
 
@@ -96,11 +113,11 @@ class Pulled {
       get: (id, options) => replica.get(id, options),
       put: (doc) => {
         this.forget([doc._id]);
-        return replica.put(doc);
+        return this._written(replica.put(doc));
       },
       bulkDocs: (docs, options) => {
         this.forget(docs.map((d) => d._id));
-        return replica.bulkDocs(docs, options);
+        return this._written(replica.bulkDocs(docs, options));
       },
       changes: (options) => replica.changes(options),
       allDocs: (options) => replica.allDocs(options),
@@ -249,57 +266,92 @@ export class SyncEngine {
       (info) => info.update_seq,
       () => undefined,
     );
-    await this.changed();
+    const draining = this.changed();
+    // What the mirror writes goes out while it goes on writing.
     if (before !== undefined && !this._stopped) {
-      await this._sendWritten(before).catch((error: unknown) =>
+      await this._sendWritten(before, draining).catch((error: unknown) =>
         debugLog('sync: first push left to the replication: ', error),
       );
     }
+    await draining;
     // Stopped while the first pull ran: no live replication for an engine that was closed.
     if (!this._stopped) this._live();
   }
 
   /**
-   * Sends what the mirror wrote into the replica since `since` in full requests of 500. The replication
-   * itself sends what its changes feed has read whenever a request returns, which for a first sync of years
-   * of weighings is hundreds of small requests. Documents the server took are noted as held there, so the
-   * replication passes over them; anything this leaves (a failure, concurrent revisions) it still sends.
+   * Sends what the mirror writes into the replica from `since` until `draining` is over, in full requests of
+   * 500. The replication itself sends what its changes feed has read whenever a request returns, which for a
+   * first sync of years of weighings is hundreds of small requests. Documents the server took are noted as
+   * held there, so the replication passes over them; anything this leaves (a failure, concurrent revisions)
+   * it still sends.
    */
-  private async _sendWritten(since: number | string): Promise<void> {
+  private async _sendWritten(since: number | string, draining: Promise<void>): Promise<void> {
+    let drained = false;
+    void draining.finally(() => {
+      drained = true;
+    });
     for (;;) {
-      const page = await this.local.changes({ since, limit: BATCHES.batch_size, style: 'all_docs' });
-      if (page.results.length === 0) return;
-      const leaves: Record<string, string[]> = {};
-      for (const change of page.results) {
-        const revs = (change.changes ?? []).map((c) => c.rev);
-        if (revs.length > 0) leaves[change.id] = revs;
-      }
-      const diff = await this.remote.revsDiff(leaves);
-      const missing = Object.entries(diff).flatMap(([id, d]) => (d.missing ?? []).map((rev) => ({ id, rev })));
-      const refused = new Set<string>();
-      if (missing.length > 0) {
-        const { results } = await this.local.bulkGet({ docs: missing, revs: true });
-        const docs: ReplicaDoc[] = [];
-        for (const result of results) {
-          for (const found of result.docs) {
-            if (found.ok) docs.push(found.ok);
-            else refused.add(result.id);
-          }
-        }
-        const written = await this.remote.bulkDocs(docs, { new_edits: false });
-        for (const w of written) if (w.error) refused.add(w.id);
-      }
-      // Only a document with one revision is noted: its revision is the one the replication would send.
-      const held: ReplicaDoc[] = [];
-      for (const change of page.results) {
-        const revs = change.changes ?? [];
-        const rev = revs[0]?.rev;
-        if (revs.length === 1 && rev && !refused.has(change.id)) held.push({ _id: change.id, _rev: rev });
-      }
-      this.pulled.note(held);
+      // Read before the page: once the mirror was done, the page holds the last it wrote.
+      const last = drained;
+      const wrote = this.pulled.nextWrite();
+      const page = await this.local.changes({
+        since,
+        limit: BATCHES.batch_size,
+        style: 'all_docs',
+        include_docs: true,
+      });
+      if (page.results.length > 0) await this._send(page.results);
       since = page.last_seq;
-      if (page.results.length < BATCHES.batch_size || this._stopped) return;
+      if (this._stopped) return;
+      if (page.results.length < BATCHES.batch_size) {
+        if (last) return;
+        await Promise.race([draining, wrote]);
+      }
     }
+  }
+
+  private async _send(changes: readonly ReplicaChange[]): Promise<void> {
+    const leaves: Record<string, string[]> = {};
+    for (const change of changes) {
+      const revs = (change.changes ?? []).map((c) => c.rev);
+      if (revs.length > 0) leaves[change.id] = revs;
+    }
+    const diff = await this.remote.revsDiff(leaves);
+    const byId = new Map(changes.map((c) => [c.id, c]));
+    const docs: ReplicaDoc[] = [];
+    const fetch: { id: string; rev: string }[] = [];
+    for (const [id, d] of Object.entries(diff)) {
+      for (const rev of d.missing ?? []) {
+        const doc = byId.get(id)?.doc;
+        // A first revision has no history but itself; any other is read with its history.
+        if (doc && doc._rev === rev && rev.startsWith('1-')) {
+          const { _conflicts, ...body } = doc;
+          docs.push({ ...body, _revisions: { start: 1, ids: [rev.slice(2)] } });
+        } else fetch.push({ id, rev });
+      }
+    }
+    const refused = new Set<string>();
+    if (fetch.length > 0) {
+      const { results } = await this.local.bulkGet({ docs: fetch, revs: true });
+      for (const result of results) {
+        for (const found of result.docs) {
+          if (found.ok) docs.push(found.ok);
+          else refused.add(result.id);
+        }
+      }
+    }
+    if (docs.length > 0) {
+      const written = await this.remote.bulkDocs(docs, { new_edits: false });
+      for (const w of written) if (w.error) refused.add(w.id);
+    }
+    // Only a document with one revision is noted: its revision is the one the replication would send.
+    const held: ReplicaDoc[] = [];
+    for (const change of changes) {
+      const revs = change.changes ?? [];
+      const rev = revs[0]?.rev;
+      if (revs.length === 1 && rev && !refused.has(change.id)) held.push({ _id: change.id, _rev: rev });
+    }
+    this.pulled.note(held);
   }
 
   private _live(): void {
