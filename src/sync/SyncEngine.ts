@@ -316,7 +316,14 @@ export class SyncEngine {
       const revs = (change.changes ?? []).map((c) => c.rev);
       if (revs.length > 0) leaves[change.id] = revs;
     }
-    const diff = await this.remote.revsDiff(leaves);
+    // First revisions written here since the start: the server cannot hold them unless they went before, and
+    // then taking them again changes nothing there. Anything else is asked about first.
+    const fresh = changes.every(
+      (c) => c.changes?.length === 1 && c.doc?._rev?.startsWith('1-') && c.doc._rev === c.changes[0]?.rev,
+    );
+    const diff = fresh
+      ? Object.fromEntries(Object.entries(leaves).map(([id, missing]) => [id, { missing }]))
+      : await this.remote.revsDiff(leaves);
     const byId = new Map(changes.map((c) => [c.id, c]));
     const docs: ReplicaDoc[] = [];
     const fetch: { id: string; rev: string }[] = [];
