@@ -287,9 +287,10 @@ export class SyncEngine {
    */
   private async _sendWritten(since: number | string, draining: Promise<void>): Promise<void> {
     let drained = false;
-    void draining.finally(() => {
+    const over = () => {
       drained = true;
-    });
+    };
+    draining.then(over, over);
     for (;;) {
       // Read before the page: once the mirror was done, the page holds the last it wrote.
       const last = drained;
