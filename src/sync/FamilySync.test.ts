@@ -125,6 +125,29 @@ describe('family sync between two phones through a CouchDB-protocol server', () 
     expect(await a.measurements()).toHaveLength(8);
   });
 
+  it('sends a first sync of more rows than one request holds as it starts, and rows changed or deleted next follow', async () => {
+    const a = await Phone.make('a', [member(1, 'Anna')]);
+    const b = await Phone.make('b', [member(1, 'Anna')]);
+    rig.phones.push(a, b);
+    const rows: number[] = [];
+    for (let i = 0; i < 1203; i++) rows.push(await a.store(1, 60 + (i % 100) / 10, 1_700_000_000 + i * 3600));
+    await a.connect(rig.server, PASS);
+    await a.engine?.close();
+    // Every row's document is on the server once the start is over, not only after the replication's rounds.
+    expect((await rig.server.database().info()).doc_count).toBeGreaterThan(1203);
+    await a.db.execute('UPDATE history SET weight_info = ? WHERE id = ?', [
+      JSON.stringify({ w: 99, bm: null }),
+      rows[5] ?? 0,
+    ]);
+    await a.db.execute('DELETE FROM history WHERE id = ?', [rows[700] ?? 0]);
+    await a.engine?.start();
+    await b.connect(rig.server, PASS);
+    await expectSame(a, b);
+    const got = await b.measurements();
+    expect(got).toHaveLength(1202);
+    expect(got).toContain(`Anna ${JSON.stringify({ w: 99, bm: null })} @${1_700_000_000 + 5 * 3600}`);
+  });
+
   it('refuses a wrong passphrase at once and writes nothing', async () => {
     const a = await Phone.make('a', [member(1, 'Anna')]);
     const b = await Phone.make('b', [member(1, 'Ben')]);

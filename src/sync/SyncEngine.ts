@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
-import type { Replica, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
+import type { Replica, ReplicaChange, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
 import {
   createFamilyKey,
   type FamilyKeys,
@@ -94,6 +94,23 @@ class Pulled {
     for (const id of ids) this._revs.delete(id);
   }
 
+  private _wrote: (() => void)[] = [];
+
+  /** Resolves once the mirror's next write into the replica is done (or failed). */
+  nextWrite(): Promise<void> {
+    return new Promise((resolve) => this._wrote.push(resolve));
+  }
+
+  private _written<T>(write: Promise<T>): Promise<T> {
+    const settled = () => {
+      const waiting = this._wrote;
+      this._wrote = [];
+      for (const resolve of waiting) resolve();
+    };
+    write.then(settled, settled);
+    return write;
+  }
+
   /** The push filter; its text names the replication, so it stays the same function for every push. */
   readonly push: SyncOptions = { ...BATCHES, filter: (doc) => this._revs.get(doc._id) !== doc._rev };
 
@@ -103,17 +120,24 @@ class Pulled {
       get: (id, options) => replica.get(id, options),
       put: (doc) => {
         this.forget([doc._id]);
-        return replica.put(doc);
+        return this._written(replica.put(doc));
       },
       bulkDocs: (docs, options) => {
         this.forget(docs.map((d) => d._id));
-        return replica.bulkDocs(docs, options);
+        return this._written(replica.bulkDocs(docs, options));
       },
       changes: (options) => replica.changes(options),
       allDocs: (options) => replica.allDocs(options),
       info: () => replica.info(),
+      revsDiff: (revs) => replica.revsDiff(revs),
+      bulkGet: (options) => replica.bulkGet(options),
       sync: (remote, options) => replica.sync(remote, options),
-      replicate: replica.replicate,
+      // A pull here (the join's) goes in the same large requests, and what it brings is noted as pulled.
+      replicate: {
+        from: (remote, options) =>
+          replica.replicate.from(remote, { ...BATCHES, ...options }).on('change', (info) => this.note(info.docs)),
+        to: (remote, options) => replica.replicate.to(remote, options),
+      },
       close: () => replica.close(),
       destroy: () => replica.destroy(),
     };
@@ -209,15 +233,23 @@ export class SyncEngine {
       await options.db.batch(SYNC_LEAVE_FAMILY.map((sql) => ({ sql })));
       local = options.replicas.local('tarvo-family');
     }
+    const pulled = new Pulled();
+    const replica = pulled.writing(local);
     let join: JoinMapping | undefined;
     try {
-      join = await joinFamily({ db: options.db, family: options.family, local, remote, keys, ask: options.join });
+      join = await joinFamily({
+        db: options.db,
+        family: options.family,
+        local: replica,
+        remote,
+        keys,
+        ask: options.join,
+      });
     } catch (error) {
       throw error instanceof SyncError || error instanceof JoinCancelledError ? error : new SyncError(problemOf(error));
     }
-    const pulled = new Pulled();
     let engine: SyncEngine | undefined;
-    const mirror = new SyncMirror(options.db, pulled.writing(local), keys, options.family, {
+    const mirror = new SyncMirror(options.db, replica, keys, options.family, {
       rowsApplied: (ids) => options.onRowsApplied?.(ids),
       refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
       editLost: () => engine?._set({ editLost: true }),
@@ -247,9 +279,104 @@ export class SyncEngine {
     } catch (error) {
       this._set({ problem: problemOf(error) });
     }
-    await this.changed();
+    const before = await this.local.info().then(
+      (info) => info.update_seq,
+      () => undefined,
+    );
+    const draining = this.changed();
+    // What the mirror writes goes out while it goes on writing.
+    if (before !== undefined && !this._stopped) {
+      await this._sendWritten(before, draining).catch((error: unknown) =>
+        debugLog('sync: first push left to the replication: ', error),
+      );
+    }
+    await draining;
     // Stopped while the first pull ran: no live replication for an engine that was closed.
     if (!this._stopped) this._live();
+  }
+
+  /**
+   * Sends what the mirror writes into the replica from `since` until `draining` is over, in full requests of
+   * 500. The replication itself sends what its changes feed has read whenever a request returns, which for a
+   * first sync of years of weighings is hundreds of small requests. Documents the server took are noted as
+   * held there, so the replication passes over them; anything this leaves (a failure, concurrent revisions)
+   * it still sends.
+   */
+  private async _sendWritten(since: number | string, draining: Promise<void>): Promise<void> {
+    let drained = false;
+    const over = () => {
+      drained = true;
+    };
+    draining.then(over, over);
+    for (;;) {
+      // Read before the page: once the mirror was done, the page holds the last it wrote.
+      const last = drained;
+      const wrote = this.pulled.nextWrite();
+      const page = await this.local.changes({
+        since,
+        limit: BATCHES.batch_size,
+        style: 'all_docs',
+        include_docs: true,
+      });
+      if (page.results.length > 0) await this._send(page.results);
+      since = page.last_seq;
+      if (this._stopped) return;
+      if (page.results.length < BATCHES.batch_size) {
+        if (last) return;
+        await Promise.race([draining, wrote]);
+      }
+    }
+  }
+
+  private async _send(changes: readonly ReplicaChange[]): Promise<void> {
+    const leaves: Record<string, string[]> = {};
+    for (const change of changes) {
+      const revs = (change.changes ?? []).map((c) => c.rev);
+      if (revs.length > 0) leaves[change.id] = revs;
+    }
+    // First revisions written here since the start: the server cannot hold them unless they went before, and
+    // then taking them again changes nothing there. Anything else is asked about first.
+    const fresh = changes.every(
+      (c) => c.changes?.length === 1 && c.doc?._rev?.startsWith('1-') && c.doc._rev === c.changes[0]?.rev,
+    );
+    const diff = fresh
+      ? Object.fromEntries(Object.entries(leaves).map(([id, missing]) => [id, { missing }]))
+      : await this.remote.revsDiff(leaves);
+    const byId = new Map(changes.map((c) => [c.id, c]));
+    const docs: ReplicaDoc[] = [];
+    const fetch: { id: string; rev: string }[] = [];
+    for (const [id, d] of Object.entries(diff)) {
+      for (const rev of d.missing ?? []) {
+        const doc = byId.get(id)?.doc;
+        // A first revision has no history but itself; any other is read with its history.
+        if (doc && doc._rev === rev && rev.startsWith('1-')) {
+          const { _conflicts, ...body } = doc;
+          docs.push({ ...body, _revisions: { start: 1, ids: [rev.slice(2)] } });
+        } else fetch.push({ id, rev });
+      }
+    }
+    const refused = new Set<string>();
+    if (fetch.length > 0) {
+      const { results } = await this.local.bulkGet({ docs: fetch, revs: true });
+      for (const result of results) {
+        for (const found of result.docs) {
+          if (found.ok) docs.push(found.ok);
+          else refused.add(result.id);
+        }
+      }
+    }
+    if (docs.length > 0) {
+      const written = await this.remote.bulkDocs(docs, { new_edits: false });
+      for (const w of written) if (w.error) refused.add(w.id);
+    }
+    // Only a document with one revision is noted: its revision is the one the replication would send.
+    const held: ReplicaDoc[] = [];
+    for (const change of changes) {
+      const revs = change.changes ?? [];
+      const rev = revs[0]?.rev;
+      if (revs.length === 1 && rev && !refused.has(change.id)) held.push({ _id: change.id, _rev: rev });
+    }
+    this.pulled.note(held);
   }
 
   private _live(): void {

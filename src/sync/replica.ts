@@ -90,6 +90,12 @@ export interface Replica {
     conflicts?: boolean;
   }): Promise<{ rows: ReplicaAllDocsRow[] }>;
   info(): Promise<{ update_seq: number | string; doc_count: number }>;
+  /** Of the given revisions by document id, those this database does not hold. */
+  revsDiff(revs: Record<string, string[]>): Promise<Record<string, { missing?: string[] }>>;
+  /** The given revisions, each with its history (`_revisions`) when `revs` is set. */
+  bulkGet(options: { docs: { id: string; rev?: string }[]; revs?: boolean }): Promise<{
+    results: { id: string; docs: { ok?: ReplicaDoc; error?: unknown }[] }[];
+  }>;
   sync(remote: Replica, options?: SyncOptions): ReplicationEvents;
   replicate: {
     from(remote: Replica, options?: SyncOptions): Replication;
