@@ -1,10 +1,6 @@
-import { type GoalForecast, goalForecast, trendAt } from '../../measurement/GoalForecast';
+import { type GoalForecast, goalForecast } from '../../measurement/GoalForecast';
 import { WeightHelper } from '../../measurement/WeightHelper';
-import { UnitCode } from '../../profile/UnitModel';
-import { WeightModel } from '../../profile/WeightModel';
-import { Global } from '../../storage/Global';
 import { PersonDataHelper } from '../../storage/PersonDataHelper';
-import type { TrendAt } from '../trend/chartGeometry';
 
 let last:
   | { list: readonly unknown[] | undefined; target: number | undefined; minute: number; forecast: GoalForecast }
@@ -29,19 +25,4 @@ export function memberForecast(index: number, nowMs = Date.now()): GoalForecast 
   const forecast = goalForecast(points, target, nowSec);
   last = { list, target, minute, forecast };
   return forecast;
-}
-
-/** The fitted line in the shown weight unit, over the times it was fitted on only. */
-export function forecastTrendAt(forecast: GoalForecast): TrendAt | undefined {
-  if (forecast.kind === 'tooFew') return undefined;
-  const fit = forecast.fit;
-  const unit = Global.getSysUnit().weightUnit;
-  // Finer than the shown tenths, so the line stays straight between the points.
-  const inUnit = (kg: number) => {
-    const weight = new WeightModel(kg);
-    if (unit === UnitCode.LB || unit === UnitCode.ST_LB) return weight.getLb({ dots: 3 });
-    if (unit === UnitCode.JIN) return weight.getJin({ dots: 3 });
-    return weight.getKg({ dots: 3 });
-  };
-  return (time) => (time >= fit.fromTime && time <= fit.toTime ? inUnit(trendAt(fit, time)) : undefined);
 }

@@ -40,9 +40,6 @@ export interface ChartLayout {
   trend: string;
 }
 
-/** The trend's value in the chart's unit at a point's time; undefined for points it was not fitted on. */
-export type TrendAt = (timeSec: number) => number | undefined;
-
 /** A fitted straight trend in the chart's unit, and the times it may be drawn over. */
 export interface ChartTrend {
   valueAt(timeSec: number): number;
