@@ -67,6 +67,11 @@ interface ApplyContext {
   owner: number;
 }
 
+/** What a drained row says of its measurement: its member's stable id, time and record. */
+function rowState(row: SqlRow): { member: string; time: number; info: string } {
+  return { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+}
+
 function text(v: SqlValue | undefined): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -305,7 +310,7 @@ export class SyncMirror {
         continue;
       }
       if (row['sid'] === null || docId === undefined) continue;
-      const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+      const state = rowState(row);
       if (mapped) {
         if (
           !int(mapped['gone']) &&
@@ -325,16 +330,7 @@ export class SyncMirror {
         sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
         continue;
       }
-      const body: MeasurementBody = {
-        t: 'm',
-        ...state,
-        mac: text(row['device_mac']),
-        kind: text(row['kind']) || 'locked',
-        // When the row was stored here: a live weighing's time is this phone's time of saving.
-        created: state.time * 1000,
-        by: this._phone,
-        edited: now,
-      };
+      const body = this._firstBody(row, now);
       sends.push({ row, docId, body, after: [this._mappingUpsert(docId, rowId, body), this._sent(row)] });
     }
 
@@ -369,6 +365,21 @@ export class SyncMirror {
     }
   }
 
+  /** The first document of a row stored on this phone. */
+  private _firstBody(row: SqlRow, now: number): MeasurementBody {
+    const state = rowState(row);
+    return {
+      t: 'm',
+      ...state,
+      mac: text(row['device_mac']),
+      kind: text(row['kind']) || 'locked',
+      // When the row was stored here: a live weighing's time is this phone's time of saving.
+      created: state.time * 1000,
+      by: this._phone,
+      edited: now,
+    };
+  }
+
   /** A row whose own document an earlier drain wrote, cut short before it noted so. */
   private async _drainAgain(row: SqlRow, docId: string): Promise<void> {
     const rowId = int(row['row_id']);
@@ -384,19 +395,8 @@ export class SyncMirror {
       ]);
       return;
     }
-    const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
     const body: MeasurementBody =
-      earlier?.t === 'm'
-        ? { ...earlier, ...state, edited: Date.now() }
-        : {
-            t: 'm',
-            ...state,
-            mac: text(row['device_mac']),
-            kind: text(row['kind']) || 'locked',
-            created: state.time * 1000,
-            by: this._phone,
-            edited: Date.now(),
-          };
+      earlier?.t === 'm' ? { ...earlier, ...rowState(row), edited: Date.now() } : this._firstBody(row, Date.now());
     await this._put(docId, body);
     await this.db.batch([this._mappingUpsert(docId, rowId, body), this._sent(row)]);
   }
@@ -425,7 +425,7 @@ export class SyncMirror {
   private async _drainHeard(row: SqlRow, docId: string): Promise<void> {
     const rowId = int(row['row_id']);
     const done = this._sent(row);
-    const state = { member: text(row['sid']), time: int(row['user_time']), info: text(row['weight_info']) };
+    const state = rowState(row);
     const existing = await this._winner(docId);
     const storedAt = state.time * 1000;
     if (existing?.t !== 'm' || existing.gone) {
