@@ -10,7 +10,7 @@ import { SpUtil } from '../../storage/SpUtil';
 import { StorageNotice } from '../../storage/storageNotice';
 import { bootLogic } from '../../testing/bootLogic';
 import { family, fats } from '../../testing/fixtures';
-import { button, type Mounted, mount, settle, tap } from '../../testing/kit';
+import { button, type Mounted, mount, settle, tap, until } from '../../testing/kit';
 import { AppLayout, AppThemeHelper } from '../../theme/AppThemeHelper';
 import { AppMessage } from '../../util/appMessages';
 import { WeightAnimateHelper } from '../controls/WeightAnimateHelper';
@@ -45,9 +45,12 @@ describe('Home', () => {
       await render();
       expect(SpUtil.getBool(PrefKey.PROFILE_HAVE_NOTIC)).toBe(true);
       expect(platform.preferences.entries.get(PrefKey.PROFILE_HAVE_NOTIC)).toBe(true);
+      // The pages come in chunks of their own: each opens once its chunk is in.
+      await until(() => openPages().length > 0);
       expect(openPages().map((p) => p.type)).toEqual([SetUnit]);
 
       act(() => NavigatorUtil.pop());
+      await until(() => openPages().length > 0);
       expect(openPages().map((p) => p.type)).toEqual([UserInfoEdit]);
       expect(openPages()[0]?.props).toMatchObject({ position: 0, firstSetup: true });
 
