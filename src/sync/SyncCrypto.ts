@@ -42,8 +42,38 @@ const subtle = () => globalThis.crypto.subtle;
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
+  // In slices: one call with many arguments is the fast way, within every engine's argument limit.
+  for (let i = 0; i < bytes.length; i += 4096) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
+  }
   return btoa(text);
+}
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+export function toHex(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += HEX[b];
+  return text;
+}
+
+// Random bytes are drawn from the system's generator a few kilobytes at a time and each byte handed out
+// once: a first sync asks for two nonces and ids per measurement, and one call each costs more than the
+// sealing itself.
+let pool = new Uint8Array(0);
+let pooled = 0;
+
+/** `n` fresh random bytes, never handed out before. */
+export function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  if (n > 1024) return crypto.getRandomValues(new Uint8Array(n));
+  if (pooled + n > pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(8192));
+    pooled = 0;
+  }
+  const bytes = pool.slice(pooled, pooled + n);
+  pool.fill(0, pooled, pooled + n);
+  pooled += n;
+  return bytes;
 }
 
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -88,7 +118,7 @@ export async function openFamilyKey(passphrase: string, params: KeyParams): Prom
 
 /** Seals `text` bound to `docId`, so a ciphertext moved under another id does not open. */
 export async function seal(keys: FamilyKeys, docId: string, text: string): Promise<Sealed> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const iv = randomBytes(12);
   const ct = await subtle().encrypt(
     { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(docId) },
     keys.encrypt,
@@ -110,7 +140,7 @@ export async function open(keys: FamilyKeys, docId: string, sealed: Sealed): Pro
 /** A document id the server cannot read back: the keyed hash of a stable id, as hex. */
 export async function keyedId(keys: FamilyKeys, stableId: string): Promise<string> {
   const mac = new Uint8Array(await subtle().sign('HMAC', keys.ids, new TextEncoder().encode(stableId)));
-  return Array.from(mac.slice(0, 20), (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(mac.subarray(0, 20));
 }
 
 /** The keys as raw bytes, for the protected store; never the passphrase. */

@@ -12,7 +12,7 @@ import {
 import { type AskJoin, JoinCancelledError, type JoinMapping, joinFamily } from './SyncJoin';
 import { type FamilyPort, SyncMirror } from './SyncMirror';
 import { FAMILY_META, filledForOtherFamily, SYNC_LEAVE_FAMILY, uninstallSyncTriggers, writeMeta } from './SyncTables';
-import { KEY_DOC_ID } from './syncDocs';
+import { KEY_DOC_ID, type OpenedBodies } from './syncDocs';
 
 export interface SyncAccount {
   /** A CouchDB 3.x database URL. */
@@ -236,6 +236,7 @@ export class SyncEngine {
     const pulled = new Pulled();
     const replica = pulled.writing(local);
     let join: JoinMapping | undefined;
+    const opened: OpenedBodies = new Map();
     try {
       join = await joinFamily({
         db: options.db,
@@ -244,6 +245,7 @@ export class SyncEngine {
         remote,
         keys,
         ask: options.join,
+        opened,
       });
     } catch (error) {
       throw error instanceof SyncError || error instanceof JoinCancelledError ? error : new SyncError(problemOf(error));
@@ -254,7 +256,7 @@ export class SyncEngine {
       refused: (reason) => engine?._set({ problem: reason === 'ninth-member' ? 'ninth-member' : 'bad-document' }),
       editLost: () => engine?._set({ editLost: true }),
     });
-    await mirror.open(join);
+    await mirror.open(join, opened);
     await options.db.batch([writeMeta(FAMILY_META, family)]);
     engine = new SyncEngine(options, keys, local, remote, mirror, pulled);
     return engine;

@@ -3,7 +3,16 @@ import type { SqlDatabase } from '../platform/index';
 import type { Replica } from './replica';
 import { type FamilyKeys, keyedId } from './SyncCrypto';
 import type { FamilyPort, LocalMember } from './SyncMirror';
-import { KEY_DOC_ID, MEMBER_LIMIT, type MemberBody, openDoc, type SharedMember, sharedOf } from './syncDocs';
+import {
+  type Body,
+  KEY_DOC_ID,
+  MEMBER_LIMIT,
+  type MemberBody,
+  type OpenedBodies,
+  openDoc,
+  type SharedMember,
+  sharedOf,
+} from './syncDocs';
 
 /** A member of the family on the server, as a joining phone shows it. */
 export interface FamilyMember extends SharedMember {
@@ -45,22 +54,40 @@ async function hasJoined(db: SqlDatabase): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The family's live members with a place, ordered as the mirror admits them. Reads only. */
-export async function familyMembers(replica: Replica, keys: FamilyKeys): Promise<FamilyMember[]> {
+/** Documents being opened as the pull brings them, by id with their revision. */
+type Opening = Map<string, { rev: string; body: Promise<Body | undefined> }>;
+
+/**
+ * The family's live members with a place, ordered as the mirror admits them. Reads only; every document
+ * opened without concurrent revisions goes into `opened`, for the mirror's first run. A document in
+ * `opening` at the revision read is not opened again.
+ */
+export async function familyMembers(
+  replica: Replica,
+  keys: FamilyKeys,
+  opened?: OpenedBodies,
+  opening?: Opening,
+): Promise<FamilyMember[]> {
   const found = new Map<string, MemberBody>();
   let since: number | string = 0;
   for (;;) {
-    const page = await replica.changes({ since, include_docs: true, limit: PAGE });
+    const page = await replica.changes({ since, include_docs: true, conflicts: true, limit: PAGE });
     // Every document has to be opened to tell a member from a measurement: a page's at once.
-    const opened = await Promise.all(
+    const members = await Promise.all(
       page.results.map(async ({ id, doc }) => {
         if (!doc || doc._deleted || id.startsWith('_') || id === KEY_DOC_ID) return undefined;
+        const single = doc._rev !== undefined && !doc._conflicts?.length;
+        const early = opening?.get(id);
+        opening?.delete(id);
         // What does not open is refused by the mirror later, and says so there.
-        const body = await openDoc(keys, doc).catch(() => undefined);
+        const body = await (single && early && early.rev === doc._rev
+          ? early.body
+          : openDoc(keys, doc).catch(() => undefined));
+        if (body && single && doc._rev) opened?.set(id, { rev: doc._rev, body });
         return body?.t === 'p' && (await keyedId(keys, `p:${body.sid}`)) === id ? body : undefined;
       }),
     );
-    for (const body of opened) if (body) found.set(body.sid, body);
+    for (const body of members) if (body) found.set(body.sid, body);
     since = page.last_seq;
     if (page.results.length < PAGE) break;
   }
@@ -124,13 +151,24 @@ export async function joinFamily(options: {
   remote: Replica;
   keys: FamilyKeys;
   ask?: AskJoin;
+  /** Filled with the documents the join opened. */
+  opened?: OpenedBodies;
 }): Promise<JoinMapping | undefined> {
   const { db, local } = options;
   if (await hasJoined(db)) return undefined;
   const fresh = (await local.info()).doc_count === 0;
   try {
-    await local.replicate.from(options.remote);
-    const family = await familyMembers(local, options.keys);
+    // Each batch pulled is opened while the next one is on its way.
+    const opening: Opening = new Map();
+    await local.replicate.from(options.remote).on('change', ({ docs }) => {
+      for (const doc of docs ?? []) {
+        if (!doc._rev || doc._deleted || doc._id.startsWith('_') || doc._id === KEY_DOC_ID) continue;
+        // As the replica keeps it: without the revision history the pull writes with it.
+        const { _revisions, ...kept } = doc;
+        opening.set(doc._id, { rev: doc._rev, body: openDoc(options.keys, kept).catch(() => undefined) });
+      }
+    });
+    const family = await familyMembers(local, options.keys, options.opened, opening);
     if (family.length === 0) return undefined;
     const own = options.family.read();
     if (!(await hasOwnMembers(db, own))) {

@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/in
 import { AsyncLock } from '../util/AsyncLock';
 import { debugLog } from '../util/log';
 import type { Replica, ReplicaDoc } from './replica';
-import { type FamilyKeys, keyedId } from './SyncCrypto';
+import { type FamilyKeys, keyedId, randomBytes, toHex } from './SyncCrypto';
 import { APPLYING_OFF, APPLYING_ON, installSyncTables, readMeta, writeMeta } from './SyncTables';
 import {
   BadDocumentError,
@@ -11,6 +11,7 @@ import {
   MEMBER_LIMIT,
   type MeasurementBody,
   type MemberBody,
+  type OpenedBodies,
   openDoc,
   pickMeasurement,
   type SharedMember,
@@ -79,7 +80,7 @@ function int(v: SqlValue | undefined): number {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : Number(v ?? 0) || 0;
 }
 function randomId(bytes = 16): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(randomBytes(bytes));
 }
 
 /**
@@ -95,6 +96,8 @@ export class SyncMirror {
   private _joining = false;
   /** Revisions this phone's drain wrote, until the changes feed shows them: nothing there to apply here. */
   private readonly _sentRevs = new Map<string, string>();
+  /** Documents a join opened, until the first run has applied them. */
+  private _opened: OpenedBodies | undefined;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -108,8 +111,10 @@ export class SyncMirror {
    * The tables, this phone's id, and a family file write that a crash interrupted. `join` is how a phone
    * joining a family maps its members onto the family's (family member's stable id → local id, or null for
    * one added here); it is kept until a run has applied it, so a crash before that does not lose it.
+   * `opened` are the documents the join opened: the first run takes their bodies instead of opening again.
    */
-  async open(join?: ReadonlyMap<string, number | null>): Promise<void> {
+  async open(join?: ReadonlyMap<string, number | null>, opened?: OpenedBodies): Promise<void> {
+    this._opened = opened?.size ? opened : undefined;
     await installSyncTables(this.db);
     if (join) await this.db.batch([writeMeta(JOIN, JSON.stringify([...join]))]);
     this._joining = (await readMeta(this.db, JOIN)) !== undefined;
@@ -608,6 +613,7 @@ export class SyncMirror {
       await this._applyChunk(docs, touched, writeMeta(CHECKPOINT, String(since)));
       if (page.results.length < CHUNK) break;
     }
+    this._opened = undefined;
     // Rows that waited for a member now known, or for a local change that has gone out since.
     const waiting = (await this.db.rawQuery('SELECT doc_id FROM sync_pending')).map((p) => text(p['doc_id']));
     for (let i = 0; i < waiting.length; i += CHUNK) {
@@ -639,7 +645,12 @@ export class SyncMirror {
     const open = async (docId: string, doc: ReplicaDoc | undefined, resolve: boolean): Promise<Opened> => {
       if (docId.startsWith('_') || docId === KEY_DOC_ID || !doc || doc._deleted) return { docId };
       try {
-        if (!resolve) return { docId, body: await openDoc(this.keys, doc), rev: doc._rev };
+        if (!resolve) {
+          const known = this._opened?.get(docId);
+          this._opened?.delete(docId);
+          const body = known && known.rev === doc._rev ? known.body : await openDoc(this.keys, doc);
+          return { docId, body, rev: doc._rev };
+        }
         const body = await this._winner(docId);
         return { docId, body, rev: this._lastRev };
       } catch (error) {

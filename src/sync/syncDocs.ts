@@ -48,6 +48,9 @@ export interface MeasurementBody {
 
 export type Body = MemberBody | MeasurementBody;
 
+/** Documents opened already (a join reads every one), by id with the revision opened: not opened twice. */
+export type OpenedBodies = Map<string, { rev: string; body: Body }>;
+
 export class BadDocumentError extends Error {
   constructor(
     readonly reason: 'oversized' | 'undecryptable' | 'unparsable',
