@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../platform/index';
 import { debugLog } from '../util/log';
+import { pagedPull } from './pagedPull';
 import type { Replica, ReplicaChange, ReplicaDoc, ReplicaFactory, ReplicationEvents, SyncOptions } from './replica';
 import {
   createFamilyKey,
@@ -132,10 +133,10 @@ class Pulled {
       revsDiff: (revs) => replica.revsDiff(revs),
       bulkGet: (options) => replica.bulkGet(options),
       sync: (remote, options) => replica.sync(remote, options),
-      // A pull here (the join's) goes in the same large requests, and what it brings is noted as pulled.
+      // A pull here (the join's, of the whole family) goes in pages, and what it brings is noted as pulled.
       replicate: {
         from: (remote, options) =>
-          replica.replicate.from(remote, { ...BATCHES, ...options }).on('change', (info) => this.note(info.docs)),
+          pagedPull(replica, remote, { ...BATCHES, ...options }).on('change', (info) => this.note(info.docs)),
         to: (remote, options) => replica.replicate.to(remote, options),
       },
       close: () => replica.close(),

@@ -60,6 +60,8 @@ export interface SyncOptions {
   batches_limit?: number;
   /** Documents the replication leaves out (of the push; it runs here, on the local side). */
   filter?: (doc: ReplicaDoc) => boolean;
+  /** Where a one-off replication starts, kept as its position before it starts. */
+  since?: number | string;
   /** Options for one direction of a two-way sync only. */
   push?: SyncOptions;
   pull?: SyncOptions;
@@ -82,6 +84,8 @@ export interface Replica {
     include_docs?: boolean;
     conflicts?: boolean;
     limit?: number;
+    /** Changes per request to a server (the HTTP adapter's own default is 25). */
+    batch_size?: number;
     style?: 'main_only' | 'all_docs';
   }): Promise<{ results: ReplicaChange[]; last_seq: number | string }>;
   allDocs(options: {
