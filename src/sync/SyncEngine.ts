@@ -78,6 +78,8 @@ function problemOf(error: unknown): SyncProblem {
 
 /** Larger requests than PouchDB's default of 100 documents: a first sync of years of weighings is thousands. */
 const BATCHES = { batch_size: 500, batches_limit: 10 };
+/** Requests of a first push under way at once. */
+const IN_FLIGHT = 3;
 
 /**
  * The documents whose revision here is the one pulled from the server, not written here since. The push leaves
@@ -276,8 +278,11 @@ export class SyncEngine {
   async start(): Promise<void> {
     this._stopped = false;
     this._set({ running: true });
+    // Where the server's changes are all here: the first push comes back after it.
+    let pulledTo: number | string | undefined;
     try {
-      await this._pull();
+      const pulled = (await this._pull()) as { last_seq?: number | string; doc_write_failures?: number } | undefined;
+      if (!pulled?.doc_write_failures) pulledTo = pulled?.last_seq;
       this._set({ problem: undefined, lastSynced: Date.now() });
     } catch (error) {
       this._set({ problem: problemOf(error) });
@@ -288,14 +293,35 @@ export class SyncEngine {
     );
     const draining = this.changed();
     // What the mirror writes goes out while it goes on writing.
+    let sent = 0;
     if (before !== undefined && !this._stopped) {
-      await this._sendWritten(before, draining).catch((error: unknown) =>
-        debugLog('sync: first push left to the replication: ', error),
-      );
+      sent = await this._sendWritten(before, draining).catch((error: unknown) => {
+        debugLog('sync: first push left to the replication: ', error);
+        return 0;
+      });
     }
     await draining;
+    if (sent > 0 && pulledTo !== undefined && !this._stopped) {
+      await this._catchUp(pulledTo).catch((error: unknown) =>
+        debugLog('sync: catching up left to the replication: ', error),
+      );
+    }
     // Stopped while the first pull ran: no live replication for an engine that was closed.
     if (!this._stopped) this._live();
+  }
+
+  /**
+   * The server's changes after `since`, which hold what the first push has just sent: read as revisions
+   * only, in large pages, instead of by the replication page after page of 500; what another phone sent
+   * meanwhile is taken and applied.
+   */
+  private async _catchUp(since: number | string): Promise<void> {
+    let came = false;
+    await pagedPull(this.local, this.remote, BATCHES, { since, docs: false }).on('change', (info) => {
+      if (info.docs?.length) came = true;
+      this.pulled.note(info.docs);
+    });
+    if (came) await this.changed();
   }
 
   /**
@@ -303,14 +329,22 @@ export class SyncEngine {
    * 500. The replication itself sends what its changes feed has read whenever a request returns, which for a
    * first sync of years of weighings is hundreds of small requests. Documents the server took are noted as
    * held there, so the replication passes over them; anything this leaves (a failure, concurrent revisions)
-   * it still sends.
+   * it still sends. Says how many changes it read.
    */
-  private async _sendWritten(since: number | string, draining: Promise<void>): Promise<void> {
+  private async _sendWritten(since: number | string, draining: Promise<void>): Promise<number> {
     let drained = false;
     const over = () => {
       drained = true;
     };
     draining.then(over, over);
+    // A few requests under way at once: the server takes one while the next is read and sealed here.
+    const sending: Promise<void>[] = [];
+    let sent = 0;
+    let failure: { error: unknown } | undefined;
+    const settled = async (count: number) => {
+      while (sending.length > count) await sending.shift();
+      if (failure) throw failure.error;
+    };
     for (;;) {
       // Read before the page: once the mirror was done, the page holds the last it wrote.
       const last = drained;
@@ -321,14 +355,24 @@ export class SyncEngine {
         style: 'all_docs',
         include_docs: true,
       });
-      if (page.results.length > 0) await this._send(page.results);
+      if (page.results.length > 0) {
+        sent += page.results.length;
+        sending.push(
+          this._send(page.results).catch((error: unknown) => {
+            failure ??= { error };
+          }),
+        );
+        await settled(IN_FLIGHT - 1);
+      }
       since = page.last_seq;
-      if (this._stopped) return;
+      if (this._stopped) break;
       if (page.results.length < BATCHES.batch_size) {
-        if (last) return;
+        if (last) break;
         await Promise.race([draining, wrote]);
       }
     }
+    await settled(0);
+    return sent;
   }
 
   private async _send(changes: readonly ReplicaChange[]): Promise<void> {

@@ -96,6 +96,9 @@ export class SyncMirror {
   private _joining = false;
   /** Revisions this phone's drain wrote, until the changes feed shows them: nothing there to apply here. */
   private readonly _sentRevs = new Map<string, string>();
+  /** Writes into the replica: the drain's chunks, and any other (those may need deciding when read back). */
+  private _chunkWrites = 0;
+  private _otherWrites = 0;
   /** Documents a join opened, until the first run has applied them. */
   private _opened: OpenedBodies | undefined;
 
@@ -145,13 +148,39 @@ export class SyncMirror {
       await this._applyIncoming();
       // Members of this phone that the family does not have yet: only now, after the family was read, so a
       // joining phone's own members are mapped onto the family's first.
+      const other = this._otherWrites;
       await this._drainMembers(true);
+      // This phone's new members are read back at once, so that what the drain writes next can be passed over.
+      if (this._otherWrites !== other) await this._applyIncoming();
+      const at = await this._position();
       await this._drainRows();
+      if (at) await this._passOwnWrites(at);
       if (this._joining) {
         await this.db.batch([{ sql: 'DELETE FROM sync_meta WHERE key = ?', args: [JOIN] }]);
         this._joining = false;
       }
     });
+  }
+
+  /** The replica's position and the writes so far, when everything up to it has been applied. */
+  private async _position(): Promise<{ seq: number; chunks: number; other: number } | undefined> {
+    const seq = (await this.replica.info()).update_seq;
+    if (typeof seq !== 'number' || (await readMeta(this.db, CHECKPOINT)) !== String(seq)) return undefined;
+    return { seq, chunks: this._chunkWrites, other: this._otherWrites };
+  }
+
+  /**
+   * When every change in the replica since `at` is one of the drain's own writes (nothing else wrote there
+   * meanwhile: as many new changes as documents written), the position moves past them without reading
+   * them back: they say what their rows say already. Years of weighings are then not read twice.
+   */
+  private async _passOwnWrites(at: { seq: number; chunks: number; other: number }): Promise<void> {
+    const mine = this._chunkWrites - at.chunks;
+    if (mine === 0 || this._otherWrites !== at.other) return;
+    const seq = (await this.replica.info()).update_seq;
+    if (typeof seq !== 'number' || seq - at.seq !== mine) return;
+    await this.db.batch([writeMeta(CHECKPOINT, String(seq))]);
+    this._sentRevs.clear();
   }
 
   // ---- out: family ----
@@ -353,6 +382,7 @@ export class SyncMirror {
       for (const [i, s] of sends.entries()) {
         const result = results[i];
         if (result?.ok) {
+          this._chunkWrites++;
           done.push(...s.after);
           if (result.rev) this._sentRevs.set(s.docId, result.rev);
         } else if (result?.status === 409 && !mappedBy.has(int(s.row['row_id']))) {
@@ -523,6 +553,7 @@ export class SyncMirror {
 
   /** Writes a body on the document's current winning revision. */
   private async _put(docId: string, body: Body, basedOn?: string): Promise<string> {
+    this._otherWrites++;
     const current = await this.replica.get(docId).catch(() => undefined);
     const doc = await sealDoc(this.keys, docId, body);
     if (basedOn && current?._rev && current._rev !== basedOn) {
@@ -576,6 +607,7 @@ export class SyncMirror {
       losers.push({ ...sealed, _rev: doc._rev ?? '' });
     }
     if (losers.length === 0) return kept;
+    this._otherWrites++;
     await this.replica.bulkDocs(losers);
     return kept;
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { member, type Phone, syncRig } from '../testing/syncKit';
+import type { Replica, ReplicaFactory } from './replica';
 import { keyedId, seal } from './SyncCrypto';
+import { sealDoc } from './syncDocs';
 
 const PASS = 'chunks of the family history';
 const rig = syncRig();
@@ -109,5 +111,80 @@ describe('the mirror in chunks', () => {
     expect(moved).toBe(true);
     expect(await b.measurements()).toEqual(await a.measurements());
     expect(await b.measurements()).toContain(`Anna ${JSON.stringify({ w: 60, bm: null })} @${1_800_000_060}`);
+  });
+
+  it('applies a document that reached the replica while this phone was writing its own into it', async () => {
+    const a = await phone('a');
+    await a.connect(rig.server, PASS);
+    await a.engine?.settle();
+    const keys = a.engine?.keys;
+    const [anna] = await a.db.rawQuery('SELECT sid FROM sync_members');
+    if (!keys || !anna) throw new Error('not connected');
+    // As a pull landing in the middle of the drain: another phone's weighing, in before the chunk.
+    const mirror = a.engine?.mirror as unknown as {
+      replica: { bulkDocs: (...args: unknown[]) => Promise<unknown>; put: (doc: unknown) => Promise<unknown> };
+    };
+    const bulkDocs = mirror.replica.bulkDocs;
+    let landed = false;
+    mirror.replica.bulkDocs = async (...args: unknown[]) => {
+      if (!landed) {
+        landed = true;
+        const id = await keyedId(keys, 'm:11:22:33:44:55:66#7');
+        const body = {
+          t: 'm' as const,
+          member: String(anna['sid']),
+          time: 1_700_000_000,
+          mac: '11:22:33:44:55:66',
+          info: JSON.stringify({ w: 70, bm: null }),
+          kind: 'locked',
+          created: 1_700_000_000_000,
+          by: 'another phone',
+          edited: 1_700_000_000_000,
+        };
+        await mirror.replica.put(await sealDoc(keys, id, body));
+      }
+      return bulkDocs(...args);
+    };
+    // Rows of a member new to the family: they go out in the run's last drain, after the member.
+    a.family.list.push(member(2, 'Ben'));
+    a.family.save();
+    for (let i = 0; i < 3; i++) await a.store(2, 80 + i, 1_800_000_000 + i * 3600);
+    await a.engine?.changed();
+    await a.engine?.changed();
+    expect(landed).toBe(true);
+    expect(await a.measurements()).toContain(`Anna ${JSON.stringify({ w: 70, bm: null })} @1700000000`);
+    expect(await a.measurements()).toHaveLength(4);
+  });
+
+  it('takes what another phone sent while this one made its first push, as it reads the push back', async () => {
+    const b = await phone('b');
+    await b.connect(rig.server, PASS);
+    await b.engine?.settle();
+    const a = await phone('a');
+    await storeSome(a, 3);
+    // The first request of a's first push goes to the server after a weighing of b's.
+    const replicas = (a as unknown as { replicas: ReplicaFactory }).replicas;
+    const remote = replicas.remote.bind(replicas);
+    let sentBefore = false;
+    replicas.remote = (url, auth) => {
+      const server = remote(url, auth);
+      const bulkDocs = server.bulkDocs.bind(server);
+      server.bulkDocs = async (docs, options) => {
+        if (!sentBefore && options?.new_edits === false) {
+          sentBefore = true;
+          await b.store(1, 90, 1_900_000_000);
+          await b.engine?.settle();
+        }
+        return bulkDocs(docs, options);
+      };
+      return server;
+    };
+    await a.connect(rig.server, PASS);
+    expect(sentBefore).toBe(true);
+    const local = (a.engine as unknown as { local: Replica }).local;
+    expect((await local.info()).doc_count).toBe((await rig.server.database().info()).doc_count);
+    await converge(a, b);
+    expect(await a.measurements()).toEqual(await b.measurements());
+    expect(await a.measurements()).toHaveLength(4);
   });
 });

@@ -3,20 +3,38 @@ import type { Replica, ReplicaDoc, Replication, SyncOptions } from './replica';
 
 /** Documents per request: a family's years of weighings in tens of requests rather than hundreds. */
 const PAGE = 500;
+/** Changes per request when only their revisions are read (they are mostly here already). */
+const REVISIONS_PAGE = 2000;
+
+/** Where a paged pull starts, and whether its pages carry the documents or only their revisions. */
+export interface PullFrom {
+  since: number | string;
+  docs: boolean;
+}
 
 /**
- * Takes what the server holds into the replica, page after page of its changes with their documents, each
- * page one request there and one write here; undefined when a page was not taken whole (the replication
- * then goes over all of it again). Otherwise the position of the last page: everything before it is here.
+ * Takes what the server holds into the replica, page after page of its changes (with their documents when
+ * `from.docs`), each page one request there and one write here; undefined when a page was not taken whole
+ * (the replication then goes over it again). Otherwise the position of the last page: all before it is here.
  */
 async function pages(
   local: Replica,
   remote: Replica,
   tell: (docs: ReplicaDoc[]) => void,
+  from: PullFrom,
 ): Promise<number | string | undefined> {
-  let since: number | string = 0;
+  const size = from.docs ? PAGE : REVISIONS_PAGE;
+  const read = (since: number | string) => {
+    const page = remote.changes({ since, limit: size, batch_size: size, style: 'all_docs', include_docs: from.docs });
+    page.catch(() => {});
+    return page;
+  };
+  let next = read(from.since);
   for (;;) {
-    const page = await remote.changes({ since, limit: PAGE, batch_size: PAGE, style: 'all_docs', include_docs: true });
+    const page = await next;
+    const more = page.results.length >= size;
+    // The next page is on its way while this one is written.
+    if (more) next = read(page.last_seq);
     const leaves: Record<string, string[]> = {};
     for (const change of page.results) {
       const revs = (change.changes ?? []).map((c) => c.rev);
@@ -50,23 +68,27 @@ async function pages(
       if (written.some((w) => w.error)) return undefined;
       tell(docs);
     }
-    since = page.last_seq;
-    if (page.results.length < PAGE) return since;
+    if (!more) return page.last_seq;
   }
 }
 
 /**
- * A one-off pull of everything the server holds: in pages first, then the replication itself from where
- * they ended (it keeps that position for the next pull, and takes what came meanwhile). Each batch written
- * is told as the replication tells it.
+ * A one-off pull of what the server holds after `from.since` (all of it by default): in pages first, then the
+ * replication itself from where they ended (it keeps that position for the next pull, and takes what came
+ * meanwhile). Each batch written is told as the replication tells it.
  */
-export function pagedPull(local: Replica, remote: Replica, options: SyncOptions): Replication {
+export function pagedPull(
+  local: Replica,
+  remote: Replica,
+  options: SyncOptions,
+  from: PullFrom = { since: 0, docs: true },
+): Replication {
   const listeners: ((info: { docs?: ReplicaDoc[] }) => void)[] = [];
   const tell = (docs: ReplicaDoc[] | undefined) => {
     for (const listener of listeners) listener({ docs });
   };
   const run = async (): Promise<unknown> => {
-    const last = await pages(local, remote, tell).catch((error: unknown) => {
+    const last = await pages(local, remote, tell, from).catch((error: unknown) => {
       debugLog('sync: the paged pull is left to the replication: ', error);
       return undefined;
     });
