@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { member, Phone } from '../src/testing/syncKit';
-import { SyncServer } from '../src/testing/syncServer';
 import { printTable, record, timeInTurn } from './harness';
+import { ServerProcess } from './serverProcess';
 
-let server: SyncServer;
+// In a process of its own, as the family's server is: its work is not the phones', and runs beside theirs.
+let server: ServerProcess;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  server = await SyncServer.start();
+  server = await ServerProcess.start();
 });
 
 afterAll(async () => {
@@ -90,7 +91,7 @@ describe('family sync', () => {
       await a.close();
       await b.close();
       // The server's copy goes too: three rounds of it would crowd the memory.
-      await server.database(db).destroy();
+      await server.deleteDatabase(db);
       return ms;
     };
     const [insertMs = Number.NaN, syncMs = Number.NaN] = await timeInTurn([insert, sync], ROUNDS, 0);

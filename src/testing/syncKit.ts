@@ -74,7 +74,12 @@ export class Phone {
     return new Phone(name, dir, db, new FileFamily(path.join(dir, 'persondata.json'), members));
   }
 
-  async connect(server: Pick<SyncServer, 'url'>, passphrase: string, db = 'family', join?: AskJoin): Promise<SyncEngine> {
+  async connect(
+    server: Pick<SyncServer, 'url'>,
+    passphrase: string,
+    db = 'family',
+    join?: AskJoin,
+  ): Promise<SyncEngine> {
     const engine = await SyncEngine.connect({
       ...(join ? { join } : {}),
       db: this.db,
