@@ -33,9 +33,26 @@ function isRow(value: unknown): value is HistoryPageRow {
   );
 }
 
+/** The copy as last read, by its text: a start-up stages every member and would parse it once for each. */
+let lastRead: { text: string; kept: Kept | undefined } | undefined;
+
+function sameRows(kept: readonly HistoryPageRow[] | undefined, rows: readonly HistoryPageRow[]): boolean {
+  return (
+    kept !== undefined &&
+    kept.length === rows.length &&
+    kept.every((row, i) => row[0] === rows[i]?.[0] && row[1] === rows[i]?.[1] && row[2] === rows[i]?.[2])
+  );
+}
+
 function read(): Kept | undefined {
   const text = SpUtil.getString(FIRST_PAGE_ROWS_KEY);
   if (!text) return undefined;
+  if (lastRead?.text !== text) lastRead = { text, kept: parse(text) };
+  return lastRead.kept;
+}
+
+/** Frozen, since the same copy is handed to every caller until the text changes. */
+function parse(text: string): Kept | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
@@ -45,8 +62,11 @@ function read(): Kept | undefined {
     }
     for (const rows of Object.values(kept.members)) {
       if (!Array.isArray(rows) || !rows.every(isRow)) return undefined;
+      for (const row of rows) Object.freeze(row);
+      Object.freeze(rows);
     }
-    return kept as Kept;
+    Object.freeze(kept.members);
+    return Object.freeze(kept) as Kept;
   } catch {
     return undefined;
   }
@@ -67,6 +87,16 @@ export const FirstPageRows = {
    */
   remember(owner: number, userId: number, rows: readonly HistoryPageRow[], memberIds: readonly number[]): void {
     const before = read();
+    const newest = rows.slice(0, ROWS_KEPT);
+    // Kept as it is already (every start reads each member's page again): nothing to write.
+    if (
+      before &&
+      before.owner === owner &&
+      sameRows(before.members[String(userId)], newest) &&
+      Object.keys(before.members).every((id) => memberIds.includes(Number(id)))
+    ) {
+      return;
+    }
     const members: Record<string, HistoryPageRow[]> = {};
     if (before && before.owner === owner) {
       for (const id of memberIds) {
@@ -74,7 +104,7 @@ export const FirstPageRows = {
         if (kept) members[String(id)] = kept;
       }
     }
-    members[String(userId)] = rows.slice(0, ROWS_KEPT).map(([id, time, info]) => [id, time, info]);
+    members[String(userId)] = newest.map(([id, time, info]) => [id, time, info]);
     const text = JSON.stringify({ v: 1, owner, members } satisfies Kept);
     if (text === SpUtil.getString(FIRST_PAGE_ROWS_KEY)) return;
     SpUtil.putString(FIRST_PAGE_ROWS_KEY, text)?.catch((error: unknown) =>

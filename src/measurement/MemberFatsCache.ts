@@ -29,12 +29,25 @@ export class MemberFatsCache extends Map<number, FatsModel[]> {
     this.#changed = changed;
   }
 
+  /** One opaque identity per list or staged rows, so a snapshot holding it holds (and freezes) neither. */
+  readonly #identities = new WeakMap<object, object>();
+
   /**
-   * Each member's entry as it stands, without reading staged rows: the list, or the staged rows. A list is
-   * replaced, never changed in place, so these identities change exactly when a member's measurements do.
+   * Each member's entry as it stands, without reading staged rows: an identity of the list, or of the staged
+   * rows. A list is replaced, never changed in place, so these change exactly when a member's measurements do.
    */
   identities(): (readonly [number, unknown])[] {
-    return [...super.keys()].map((key) => [key, this.#tokens.get(key)] as const);
+    return [...super.keys()].map((key) => [key, this.#identityOf(this.#tokens.get(key))] as const);
+  }
+
+  #identityOf(token: unknown): unknown {
+    if (typeof token !== 'object' || token === null) return token;
+    let identity = this.#identities.get(token);
+    if (!identity) {
+      identity = Object.freeze({});
+      this.#identities.set(token, identity);
+    }
+    return identity;
   }
 
   /** Keeps the member's rows to be read when the list is first asked for. */

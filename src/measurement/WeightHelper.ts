@@ -357,13 +357,15 @@ export class WeightHelper {
       debugLog('newer history rows not re-applied: ', error);
     }
     const current = PersonDataHelper.instance.getCurrentUserIndex();
+    // The offline ledger's file is read while the member's page is (it never fails: unreadable is empty).
+    const ledger = HisInfoHelper.instance.init();
     try {
       // The first page shows the current member alone: the others need not hold it up.
       await WeightHelper._stageMember(current);
-      await HisInfoHelper.instance.init();
     } catch (error) {
       debugLog('measurement start-up incomplete: ', error);
     }
+    await ledger;
     BleHelper.instance.setLockWeightListener(WeightHelper.onLockedWeightListenner);
     BleHelper.instance.setHistoryListener(WeightHelper.onHistoryData);
     if (!othersAfter) {
