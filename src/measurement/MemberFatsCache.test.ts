@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryDb, HistoryDbModel } from '../storage/HistoryDb';
 import { fakeClock, NOW_SEC, OWNER, PARTNER, start, WeightHelper } from '../testing/pipelineKit';
+import { sameContent } from '../util/store';
 import { FatsModel } from './FatsModel';
 
 beforeEach(() => fakeClock());
@@ -45,6 +46,19 @@ describe('the members’ lists after the start-up', () => {
     const count = await WeightHelper.reLoadCurrentUserFats();
     expect(count).toBe(2);
     expect(cache().get(0)).toEqual(lazy);
+  });
+
+  it('tell screens that compare by content when a member’s list changed, and only then', async () => {
+    await startedWithRows();
+    const members = () => WeightHelper.getSnapshot().members;
+    const staged = members();
+    cache().get(0);
+    // Reading staged rows changes nothing anyone sees.
+    expect(sameContent(members(), staged)).toBe(true);
+    WeightHelper._updateUserFatsModel(0, [Object.assign(new FatsModel(), { weightKg: 70 })]);
+    expect(sameContent(members(), staged)).toBe(false);
+    // The cache's own lists are not frozen by the snapshot that names them.
+    expect(Object.isFrozen(cache().get(0))).toBe(false);
   });
 
   it('give way to a list set before they were read', async () => {

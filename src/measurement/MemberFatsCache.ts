@@ -29,8 +29,11 @@ export class MemberFatsCache extends Map<number, FatsModel[]> {
     this.#changed = changed;
   }
 
-  /** One opaque identity per list or staged rows, so a snapshot holding it holds (and freezes) neither. */
-  readonly #identities = new WeakMap<object, object>();
+  /**
+   * One identity per list or staged rows, so a snapshot holding it holds (and freezes) neither. A symbol: it
+   * compares by identity alone, also where snapshots are compared by content.
+   */
+  readonly #identities = new WeakMap<object, symbol>();
 
   /**
    * Each member's entry as it stands, without reading staged rows: an identity of the list, or of the staged
@@ -44,7 +47,7 @@ export class MemberFatsCache extends Map<number, FatsModel[]> {
     if (typeof token !== 'object' || token === null) return token;
     let identity = this.#identities.get(token);
     if (!identity) {
-      identity = Object.freeze({});
+      identity = Symbol('member measurements');
       this.#identities.set(token, identity);
     }
     return identity;
