@@ -18,6 +18,14 @@ async function phoneContext({ locale, colorScheme, width = 390, height = 844, si
   if (simulator) await context.addInitScript(() => localStorage.setItem('tarvo.simulator', 'on'));
   return context;
 }
+
+/** Lets the scene settle, saves its picture under `file`, and closes its context. */
+async function shoot(context, page, file, settle = 700) {
+  await page.waitForTimeout(settle);
+  await page.screenshot({ path: file });
+  console.log(file);
+  await context.close();
+}
 try {
   for (const locale of locales) {
     for (const colorScheme of ['light', 'dark']) {
@@ -27,11 +35,7 @@ try {
         await page.goto(url);
         // The start-up (database, family file) can take longer than the pause on a busy machine.
         await page.waitForSelector('.tarvo-app', { timeout: 30_000 });
-        await page.waitForTimeout(800);
-        const file = `screenshots/dev-${locale}-${colorScheme}-${width}.png`;
-        await page.screenshot({ path: file });
-        console.log(file);
-        await context.close();
+        await shoot(context, page, `screenshots/dev-${locale}-${colorScheme}-${width}.png`, 800);
       }
     }
   }
@@ -59,11 +63,12 @@ try {
           await page.goto(url);
           await page.waitForSelector('[role="tab"]');
           if (scene.tab !== undefined) await page.getByRole('tab').nth(scene.tab).click();
-          await page.waitForTimeout(scene.wait ?? 800);
-          const file = `screenshots/shell-${scene.name}-${locale}-${colorScheme}-${width}.png`;
-          await page.screenshot({ path: file });
-          console.log(file);
-          await context.close();
+          await shoot(
+            context,
+            page,
+            `screenshots/shell-${scene.name}-${locale}-${colorScheme}-${width}.png`,
+            scene.wait ?? 800,
+          );
         }
       }
     }
@@ -168,11 +173,7 @@ try {
             await page.waitForFunction(() => window.__tarvoSeed !== undefined);
             await page.waitForSelector('[role="tab"]');
             await scene.act(page);
-            await page.waitForTimeout(700);
-            const file = `screenshots/${scene.name}-${locale}-${colorScheme}-${width}.png`;
-            await page.screenshot({ path: file });
-            console.log(file);
-            await context.close();
+            await shoot(context, page, `screenshots/${scene.name}-${locale}-${colorScheme}-${width}.png`);
           }
         }
       }
@@ -287,11 +288,7 @@ try {
           await page.waitForFunction(() => window.__tarvoSeed !== undefined);
           await page.waitForSelector('[role="tab"]');
           await scene.act(page);
-          await page.waitForTimeout(700);
-          const file = `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`;
-          await page.screenshot({ path: file });
-          console.log(file);
-          await context.close();
+          await shoot(context, page, `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`);
         }
       }
     }
@@ -374,11 +371,7 @@ try {
             if (ios) window.__tarvoSim.native.set({ platform: 'ios', healthKitAvailable: true });
           }, scene.ios ?? false);
           await scene.go(page);
-          await page.waitForTimeout(700);
-          const file = `screenshots/settings-${scene.name}-${locale}-${colorScheme}-${width}.png`;
-          await page.screenshot({ path: file });
-          console.log(file);
-          await context.close();
+          await shoot(context, page, `screenshots/settings-${scene.name}-${locale}-${colorScheme}-${width}.png`);
         }
       }
     }
@@ -393,11 +386,7 @@ try {
         await page.goto(url);
         await page.waitForFunction(() => window.__tarvoSeed !== undefined);
         await page.evaluate(() => window.__tarvoSeed.noteDatabaseReset('/tarvo-kept/font.damaged-20261220-134500.ttf'));
-        await page.waitForTimeout(600);
-        const file = `screenshots/notice-${locale}-${colorScheme}-390.png`;
-        await page.screenshot({ path: file });
-        console.log(file);
-        await context.close();
+        await shoot(context, page, `screenshots/notice-${locale}-${colorScheme}-390.png`, 600);
       }
     }
   }
@@ -435,11 +424,7 @@ try {
           await page.locator('[role="dialog"] button').last().click();
           await page.locator('.member-edit__rows button').nth(scene.row).click();
           await page.locator('.tarvo-select').waitFor();
-          await page.waitForTimeout(700);
-          const file = `screenshots/${scene.name}-${locale}-${colorScheme}.png`;
-          await page.screenshot({ path: file });
-          console.log(file);
-          await context.close();
+          await shoot(context, page, `screenshots/${scene.name}-${locale}-${colorScheme}.png`);
         }
       }
     }
@@ -502,11 +487,7 @@ try {
           }
           await page.waitForSelector('[role="tab"]');
           if (scene.act) await scene.act(page);
-          await page.waitForTimeout(800);
-          const file = `screenshots/webapp-${scene.name}-${locale}-${colorScheme}.png`;
-          await page.screenshot({ path: file });
-          console.log(file);
-          await context.close();
+          await shoot(context, page, `screenshots/webapp-${scene.name}-${locale}-${colorScheme}.png`, 800);
         }
       }
     }
@@ -591,11 +572,7 @@ try {
             await page.waitForFunction(() => window.__tarvoSeed !== undefined);
             await page.waitForSelector('[role="tab"]');
             await scene.act(page);
-            await page.waitForTimeout(700);
-            const file = `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`;
-            await page.screenshot({ path: file });
-            console.log(file);
-            await context.close();
+            await shoot(context, page, `screenshots/${scene.name}-${locale}-${colorScheme}-390.png`);
           }
         }
       }
